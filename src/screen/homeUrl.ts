@@ -1,0 +1,34 @@
+import { parseUrl } from './origin';
+
+/** The build's environment variable that names the site. */
+export const HOME_URL_VARIABLE = 'KORVELA_HOME_URL';
+
+/** The site when the build names none: the documentation domain, always up. */
+export const DEFAULT_HOME_URL = 'https://example.com/';
+
+export interface HomeUrlOptions {
+  /**
+   * Also accept plain http on the loopback address 127.0.0.1, a secure context
+   * for Chromium: the desktop preview serves its demo site that way. Device
+   * builds never set it.
+   */
+  allowLoopbackHttp?: boolean;
+}
+
+/**
+ * Returns the home URL when it is an absolute https URL of a site's root (path
+ * "/" and nothing after it), and throws an error that says what is wrong otherwise.
+ */
+export function checkHomeUrl(text: unknown, { allowLoopbackHttp = false }: HomeUrlOptions = {}) {
+  const fail = (why: string): never => {
+    throw new Error(`${HOME_URL_VARIABLE} must be an https URL of a site's root, like "${DEFAULT_HOME_URL}": ${why}`);
+  };
+  if (typeof text !== 'string') return fail(`got ${text === undefined ? 'nothing' : typeof text}`);
+  const parsed = parseUrl(text);
+  if (!parsed) return fail(`"${text}" is not an absolute URL with a host (and without credentials)`);
+  const { scheme, host } = parsed.origin;
+  const loopback = allowLoopbackHttp && scheme === 'http' && host === '127.0.0.1';
+  if (scheme !== 'https' && !loopback) return fail(`"${text}" uses ${scheme}, not https`);
+  if (parsed.rest !== '/') return fail(`"${text}" has to end at the path "/", with nothing after it`);
+  return text;
+}
