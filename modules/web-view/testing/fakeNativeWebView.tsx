@@ -1,0 +1,72 @@
+/**
+ * A stand-in for the native view under Jest. It records what it was given,
+ * counts how often a native view was created, lets a test fire the view's
+ * events, and answers the view's commands with jest mocks.
+ *
+ *   jest.mock('<path>/modules/web-view/src/NativeWebView', () =>
+ *     require('<path>/modules/web-view/testing/fakeNativeWebView'));
+ */
+import { act, useEffect, useImperativeHandle } from 'react';
+import { View } from 'react-native';
+
+import type { NativeWebViewComponentProps } from '../src/NativeWebView';
+import type { NativeWebViewCommands, NativeWebViewEvents } from '../src/NativeWebView.types';
+
+type Commands = { [K in keyof NativeWebViewCommands]: jest.Mock };
+
+function makeCommands(): Commands {
+  return {
+    reload: jest.fn(async () => {}),
+    evaluateJavascript: jest.fn(async () => 'null'),
+    postBridgeReply: jest.fn(async () => {}),
+    answerPermissionRequest: jest.fn(async () => {}),
+    answerGeolocationPrompt: jest.fn(async () => {}),
+    answerHttpAuthRequest: jest.fn(async () => {}),
+    endRefreshing: jest.fn(async () => {}),
+  };
+}
+
+export const fakeWebView = {
+  /** Native views created so far. */
+  creations: 0,
+  /** The props of the latest render. */
+  props: null as NativeWebViewComponentProps | null,
+  commands: makeCommands(),
+
+  reset(): void {
+    this.creations = 0;
+    this.props = null;
+    this.commands = makeCommands();
+  },
+
+  /** Delivers a native event, as the platform would, and lets React settle. */
+  async emit<K extends keyof NativeWebViewEvents>(
+    name: K,
+    payload: NativeWebViewEvents[K],
+  ): Promise<void> {
+    const handler = this.props?.[name];
+    if (!handler) throw new Error(`The fake web view is not mounted, so it cannot emit ${name}`);
+    await act(async () => {
+      handler({ nativeEvent: payload } as Parameters<typeof handler>[0] & never);
+    });
+  },
+
+  /** Posts a page message to the bridge and resolves with the decoded reply. */
+  async callBridge(message: string, sourceOrigin = 'https://site.example'): Promise<unknown> {
+    const replyId = this.commands.postBridgeReply.mock.calls.length + 1000;
+    await this.emit('onBridgeMessage', { replyId, message, sourceOrigin, isMainFrame: true });
+    await act(async () => {});
+    const reply = this.commands.postBridgeReply.mock.calls.find(([id]) => id === replyId);
+    if (!reply) throw new Error('The bridge sent no reply');
+    return JSON.parse(reply[1] as string);
+  },
+};
+
+export function NativeWebView(props: NativeWebViewComponentProps) {
+  fakeWebView.props = props;
+  useImperativeHandle(props.ref, () => fakeWebView.commands as unknown as NativeWebViewCommands);
+  useEffect(() => {
+    fakeWebView.creations += 1;
+  }, []);
+  return <View testID={props.testID} style={props.style} />;
+}

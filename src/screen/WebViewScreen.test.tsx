@@ -1,0 +1,196 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { fakeWebView } from '../../modules/web-view/testing/fakeNativeWebView';
+import { BRAND_COLOR } from '../app/theme';
+import { render } from '../test/render';
+import { BANNER_COLOR, OFFLINE_TEXT } from './OfflineBanner';
+import { CONNECTIVITY_HANDLER } from './scripts/offlineDetector';
+import { webViewSettings } from './settings';
+import { WebViewScreen } from './WebViewScreen';
+
+jest.mock('../../modules/web-view/src/NativeWebView', () =>
+  require('../../modules/web-view/testing/fakeNativeWebView'),
+);
+jest.mock('./buildConfig', () => ({ homeUrl: 'https://site.example/' }));
+
+const report = (online: unknown[]) =>
+  fakeWebView.callBridge(JSON.stringify({ id: 1, name: CONNECTIVITY_HANDLER, args: online }));
+
+async function renderCreated() {
+  render(<WebViewScreen />);
+  await fakeWebView.emit('onCreated', {});
+}
+
+beforeEach(() => fakeWebView.reset());
+
+describe('WebViewScreen', () => {
+  it('first shows the progress bar and no banner, and hands the view the site and its settings', () => {
+    render(<WebViewScreen />);
+
+    expect(screen.getByTestId('progress-bar')).toBeOnTheScreen();
+    expect(screen.queryByTestId('offline-banner')).toBeNull();
+    expect(fakeWebView.props).toMatchObject({
+      initialUrl: 'https://site.example/',
+      settings: webViewSettings,
+      refreshEnabled: true,
+      refreshColor: BRAND_COLOR,
+    });
+  });
+
+  it('shows the bar from load start to load stop', async () => {
+    render(<WebViewScreen />);
+    await fakeWebView.emit('onLoadStop', { url: 'https://site.example/' });
+    expect(screen.queryByTestId('progress-bar')).toBeNull();
+
+    await fakeWebView.emit('onLoadStart', { url: 'https://site.example/a' });
+    expect(screen.getByTestId('progress-bar')).toBeOnTheScreen();
+  });
+
+  it('asks for the service worker after every load stop, and ends the spinner each time', async () => {
+    render(<WebViewScreen />);
+    await fakeWebView.emit('onLoadStop', {});
+    await fakeWebView.emit('onLoadStop', {});
+
+    const scripts = fakeWebView.commands.evaluateJavascript.mock.calls.map(([script]) => script);
+    expect(scripts).toHaveLength(2);
+    for (const script of scripts) {
+      expect(script).toContain("navigator.serviceWorker.register('/service-worker.js')");
+    }
+    expect(fakeWebView.commands.endRefreshing).toHaveBeenCalledTimes(2);
+  });
+
+  it('registers the connectivity handler and starts the detector when the view is created', async () => {
+    await renderCreated();
+    const [script] = fakeWebView.commands.evaluateJavascript.mock.calls[0];
+    expect(script).toContain(`'${CONNECTIVITY_HANDLER}', navigator.onLine`);
+    expect(await report([true])).toEqual({ id: 1, ok: true, value: null });
+  });
+
+  it('shows the banner while the page reports offline, and only the reports move it', async () => {
+    await renderCreated();
+    await report([false]);
+
+    const banner = screen.getByTestId('offline-banner');
+    expect(screen.getByText(OFFLINE_TEXT)).toBeOnTheScreen();
+    expect(banner).toHaveStyle({
+      backgroundColor: BANNER_COLOR,
+      paddingHorizontal: 16,
+      paddingVertical: 8,
+    });
+
+    await report([true, false]);
+    expect(screen.queryByTestId('offline-banner')).toBeNull();
+  });
+
+  it.each([
+    ['no argument', []],
+    ['the text "false"', ['false']],
+    ['the number 0', [0]],
+    ['null', [null]],
+    ['a list', [[false]]],
+  ])('fails a report with %s and leaves the banner as it was', async (_, args) => {
+    await renderCreated();
+    await report([false]);
+
+    const reply = (await report(args)) as { ok: boolean; error: string };
+
+    expect(reply).toMatchObject({ id: 1, ok: false });
+    expect(reply.error).toMatch(/boolean/);
+    expect(screen.getByTestId('offline-banner')).toBeOnTheScreen();
+  });
+
+  it('keeps one native view, loaded once, across many rebuilds', async () => {
+    await renderCreated();
+    for (let i = 0; i < 50; i += 1) {
+      await report([i % 2 === 0]);
+      await fakeWebView.emit(i % 2 === 0 ? 'onLoadStart' : 'onLoadStop', {});
+    }
+    expect(fakeWebView.creations).toBe(1);
+    expect(fakeWebView.props?.initialUrl).toBe('https://site.example/');
+    expect(fakeWebView.commands.reload).not.toHaveBeenCalled();
+  });
+
+  it('reloads on pull-down only once the view has reported its creation', async () => {
+    render(<WebViewScreen />);
+    await fakeWebView.emit('onRefresh', {});
+    expect(fakeWebView.commands.reload).not.toHaveBeenCalled();
+
+    await fakeWebView.emit('onCreated', {});
+    await fakeWebView.emit('onRefresh', {});
+    expect(fakeWebView.commands.reload).toHaveBeenCalledTimes(1);
+    // The refresh itself leaves the spinner to the next load stop.
+    expect(fakeWebView.commands.endRefreshing).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the site', 'https://site.example/', 1],
+    ['the site with its port written out', 'https://SITE.example:443', 1],
+    ['another origin', 'https://other.example/', 0],
+    ['the site over http', 'http://site.example/', 0],
+  ])('answers a permission request from %s', async (_, origin, action) => {
+    render(<WebViewScreen />);
+    const resources = ['android.webkit.resource.VIDEO_CAPTURE', 'android.webkit.resource.AUDIO_CAPTURE'];
+    await fakeWebView.emit('onPermissionRequest', { requestId: 7, origin, resources });
+    expect(fakeWebView.commands.answerPermissionRequest).toHaveBeenCalledWith(7, action, []);
+  });
+
+  it('answers position prompts with the prompt’s own origin and never keeps the decision', async () => {
+    render(<WebViewScreen />);
+    await fakeWebView.emit('onGeolocationPrompt', { requestId: 1, origin: 'https://site.example/' });
+    await fakeWebView.emit('onGeolocationPrompt', { requestId: 2, origin: 'https://Other.example' });
+    expect(fakeWebView.commands.answerGeolocationPrompt.mock.calls).toEqual([
+      [1, 'https://site.example/', true, false],
+      [2, 'https://Other.example', false, false],
+    ]);
+  });
+
+  it('cancels every authentication challenge', async () => {
+    render(<WebViewScreen />);
+    await fakeWebView.emit('onHttpAuthRequest', { requestId: 3, host: 'site.example', realm: 'r' });
+    await fakeWebView.emit('onHttpAuthRequest', {
+      requestId: 4,
+      host: 'site.example',
+      previousFailureCount: 1,
+    });
+    expect(fakeWebView.commands.answerHttpAuthRequest.mock.calls).toEqual([
+      [3, null, null],
+      [4, null, null],
+    ]);
+  });
+
+  it.each([
+    ['net::ERR_NAME_NOT_RESOLVED', 'WebView error: net::ERR_NAME_NOT_RESOLVED'],
+    ['', 'WebView error: '],
+  ])('logs a failed load with the description %j and changes nothing on screen', async (description, line) => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    await renderCreated();
+    await report([false]);
+
+    await fakeWebView.emit('onLoadError', {
+      url: 'https://site.example/img.png',
+      isForMainFrame: false,
+      description,
+      errorCode: -2,
+      errorType: 'HOST_LOOKUP',
+    });
+
+    expect(log.mock.calls).toEqual([[line]]);
+    expect(screen.getByTestId('progress-bar')).toBeOnTheScreen();
+    expect(screen.getByTestId('offline-banner')).toBeOnTheScreen();
+    log.mockRestore();
+  });
+
+  it('draws the bar in the brand colour on a transparent track', () => {
+    render(<WebViewScreen />);
+    const bar = screen.getByTestId('progress-bar');
+    fireEvent(bar, 'layout', { nativeEvent: { layout: { width: 360, height: 4 } } });
+
+    expect(screen.getByTestId('progress-bar-fill')).toHaveStyle({ backgroundColor: BRAND_COLOR });
+    const trackColours = bar
+      .findAll((node) => typeof node.type === 'string')
+      .map((node) => StyleSheet.flatten(node.props.style)?.backgroundColor)
+      .filter(Boolean);
+    expect(trackColours).toEqual(['transparent', BRAND_COLOR]);
+  });
+});

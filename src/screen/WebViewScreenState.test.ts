@@ -1,0 +1,111 @@
+import type { WebViewController } from '../../modules/web-view';
+import { CONNECTIVITY_HANDLER } from './scripts/offlineDetector';
+import { _WebViewScreenState } from './WebViewScreenState';
+
+jest.mock('./buildConfig', () => ({ homeUrl: 'https://site.example/' }));
+
+/** A state with a recorder of everything it asks of the outside, in order. */
+function setUp({ attached = true } = {}) {
+  const calls: string[] = [];
+  const state = new _WebViewScreenState();
+  state.initState();
+  const refresh = state._refreshController!;
+  jest.spyOn(refresh, 'endRefreshing').mockImplementation(async () => {
+    calls.push('endRefreshing');
+  });
+  const rebuild = jest.fn(() => calls.push(`rebuild loading=${state._isLoading} offline=${state._isOffline}`));
+  if (attached) state.attach({ requestRebuild: rebuild });
+  let finishEvaluation: (() => void) | undefined;
+  const controller: WebViewController = {
+    reload: jest.fn(async () => {
+      calls.push('reload');
+    }),
+    evaluateJavascript: jest.fn((script: string) => {
+      calls.push(script.includes('serviceWorker') ? 'evaluate service worker' : 'evaluate detector');
+      return new Promise((resolve) => {
+        finishEvaluation = () => resolve(null);
+      });
+    }),
+    addJavaScriptHandler: jest.fn((name: string) => calls.push(`register ${name}`)),
+  };
+  return { state, controller, calls, rebuild, finishEvaluation: () => finishEvaluation?.() };
+}
+
+describe('_WebViewScreenState', () => {
+  it('starts loading, online, with its spinner controller and no web view yet', () => {
+    const { state } = setUp();
+    expect(state._isLoading).toBe(true);
+    expect(state._isOffline).toBe(false);
+    expect(state._webViewController).toBeNull();
+    expect(state._refreshController?.settings).toEqual({ color: '#6366f1', enabled: true });
+  });
+
+  it('at load stop ends the spinner, clears the flag with a rebuild, then waits for the service worker script', async () => {
+    const { state, controller, calls, finishEvaluation } = setUp();
+    let done = false;
+    const stop = state.onLoadStop(controller, undefined).then(() => {
+      done = true;
+    });
+
+    expect(calls).toEqual(['endRefreshing', 'rebuild loading=false offline=false', 'evaluate service worker']);
+    await Promise.resolve();
+    expect(done).toBe(false);
+    finishEvaluation();
+    await stop;
+    expect(done).toBe(true);
+  });
+
+  it('while detached, load stop still ends the spinner and evaluates, but leaves the flag', () => {
+    const { state, controller, calls } = setUp({ attached: false });
+    void state.onLoadStop(controller, undefined);
+    state.onLoadStart(controller, undefined);
+    expect(calls).toEqual(['endRefreshing', 'evaluate service worker']);
+    expect(state._isLoading).toBe(true);
+  });
+
+  it('fails load stop when the evaluation fails, after the spinner and the flag', async () => {
+    const { state, controller, calls } = setUp();
+    jest.mocked(controller.evaluateJavascript).mockRejectedValueOnce(new Error('page gone'));
+    await expect(state.onLoadStop(controller, undefined)).rejects.toThrow('page gone');
+    expect(calls).toEqual(['endRefreshing', 'rebuild loading=false offline=false']);
+  });
+
+  it('rebuilds on every report, also when the flag keeps its value', () => {
+    const { state, rebuild } = setUp();
+    state.onConnectivityChanged([true]);
+    state.onConnectivityChanged([true]);
+    expect(rebuild).toHaveBeenCalledTimes(2);
+    expect(state._isOffline).toBe(false);
+  });
+
+  it('checks the report before it checks attachment', () => {
+    const { state, rebuild } = setUp({ attached: false });
+    expect(() => state.onConnectivityChanged(['true'])).toThrow(TypeError);
+    state.onConnectivityChanged([false]);
+    expect(state._isOffline).toBe(false);
+    expect(rebuild).not.toHaveBeenCalled();
+  });
+
+  it('on creation stores the controller before it registers the handler and starts the detector', () => {
+    const { state, controller, calls } = setUp();
+    state.onWebViewCreated(controller);
+    expect(state._webViewController).toBe(controller);
+    expect(calls).toEqual([`register ${CONNECTIVITY_HANDLER}`, 'evaluate detector']);
+  });
+
+  it('refreshes through the stored controller, and does nothing without one', async () => {
+    const { state, controller, calls } = setUp();
+    await state.refresh();
+    expect(calls).toEqual([]);
+    state.onWebViewCreated(controller);
+    await state.refresh();
+    expect(calls).toContain('reload');
+  });
+
+  it('passes a failed reload on to the caller', async () => {
+    const { state, controller } = setUp();
+    jest.mocked(controller.reload).mockRejectedValueOnce(new Error('no view'));
+    state.onWebViewCreated(controller);
+    await expect(state.refresh()).rejects.toThrow('no view');
+  });
+});

@@ -1,0 +1,18 @@
+import { render as renderNative } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { theme } from '../app/theme';
+
+const FRAME = { x: 0, y: 0, width: 360, height: 640 };
+const INSETS = { top: 24, left: 0, right: 0, bottom: 16 };
+
+/** Renders with the app's providers and a phone-sized safe area. */
+export function render(element: ReactElement) {
+  return renderNative(
+    <SafeAreaProvider initialMetrics={{ frame: FRAME, insets: INSETS }}>
+      <PaperProvider theme={theme}>{element}</PaperProvider>
+    </SafeAreaProvider>,
+  );
+}
