@@ -16,6 +16,8 @@ export interface NativeWebViewProps {
   refreshEnabled: boolean;
   /** Spinner colour, `#RRGGBB`; empty keeps the platform's. */
   refreshColor: string;
+  /** The page side of the bridge, run at document start in every frame. */
+  bridgeScript: string;
 }
 
 export type LoadEventPayload = { url?: string };

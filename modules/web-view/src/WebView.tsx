@@ -1,6 +1,7 @@
 import { useEffect, useInsertionEffect, useRef, useState } from 'react';
 import type { NativeSyntheticEvent } from 'react-native';
 
+import { bridgePageScript } from './bridge/pageScript';
 import { NativeWebView, type NativeWebViewRef } from './NativeWebView';
 import { checkInitialRequest } from './request';
 import type { WebViewProps } from './WebView.types';
@@ -59,6 +60,7 @@ export function WebView(props: WebViewProps) {
       settings={initial.settings}
       refreshEnabled={refresh?.settings.enabled ?? false}
       refreshColor={refresh?.settings.color ?? ''}
+      bridgeScript={bridgePageScript}
       {...events}
     />
   );
