@@ -1,5 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 
 import { fakeWebView } from '../../modules/web-view/testing/fakeNativeWebView';
 import { BRAND_COLOR } from '../app/theme';
@@ -10,7 +10,7 @@ import { webViewSettings } from './settings';
 import { WebViewScreen } from './WebViewScreen';
 
 jest.mock('../../modules/web-view/src/NativeWebView', () =>
-  require('../../modules/web-view/testing/fakeNativeWebView'),
+  jest.requireActual('../../modules/web-view/testing/fakeNativeWebView'),
 );
 jest.mock('./buildConfig', () => ({ homeUrl: 'https://site.example/' }));
 
@@ -21,6 +21,9 @@ async function renderCreated() {
   render(<WebViewScreen />);
   await fakeWebView.emit('onCreated', {});
 }
+
+/** What the test reads of an element of the rendered tree. */
+type RenderedNode = { type: unknown; props: { style?: StyleProp<ViewStyle> } };
 
 beforeEach(() => fakeWebView.reset());
 
@@ -130,15 +133,24 @@ describe('WebViewScreen', () => {
     ['the site over http', 'http://site.example/', 0],
   ])('answers a permission request from %s', async (_, origin, action) => {
     render(<WebViewScreen />);
-    const resources = ['android.webkit.resource.VIDEO_CAPTURE', 'android.webkit.resource.AUDIO_CAPTURE'];
+    const resources = [
+      'android.webkit.resource.VIDEO_CAPTURE',
+      'android.webkit.resource.AUDIO_CAPTURE',
+    ];
     await fakeWebView.emit('onPermissionRequest', { requestId: 7, origin, resources });
     expect(fakeWebView.commands.answerPermissionRequest).toHaveBeenCalledWith(7, action, []);
   });
 
   it('answers position prompts with the prompt’s own origin and never keeps the decision', async () => {
     render(<WebViewScreen />);
-    await fakeWebView.emit('onGeolocationPrompt', { requestId: 1, origin: 'https://site.example/' });
-    await fakeWebView.emit('onGeolocationPrompt', { requestId: 2, origin: 'https://Other.example' });
+    await fakeWebView.emit('onGeolocationPrompt', {
+      requestId: 1,
+      origin: 'https://site.example/',
+    });
+    await fakeWebView.emit('onGeolocationPrompt', {
+      requestId: 2,
+      origin: 'https://Other.example',
+    });
     expect(fakeWebView.commands.answerGeolocationPrompt.mock.calls).toEqual([
       [1, 'https://site.example/', true, false],
       [2, 'https://Other.example', false, false],
@@ -162,24 +174,27 @@ describe('WebViewScreen', () => {
   it.each([
     ['net::ERR_NAME_NOT_RESOLVED', 'WebView error: net::ERR_NAME_NOT_RESOLVED'],
     ['', 'WebView error: '],
-  ])('logs a failed load with the description %j and changes nothing on screen', async (description, line) => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-    await renderCreated();
-    await report([false]);
+  ])(
+    'logs a failed load with the description %j and changes nothing on screen',
+    async (description, line) => {
+      const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+      await renderCreated();
+      await report([false]);
 
-    await fakeWebView.emit('onLoadError', {
-      url: 'https://site.example/img.png',
-      isForMainFrame: false,
-      description,
-      errorCode: -2,
-      errorType: 'HOST_LOOKUP',
-    });
+      await fakeWebView.emit('onLoadError', {
+        url: 'https://site.example/img.png',
+        isForMainFrame: false,
+        description,
+        errorCode: -2,
+        errorType: 'HOST_LOOKUP',
+      });
 
-    expect(log.mock.calls).toEqual([[line]]);
-    expect(screen.getByTestId('progress-bar')).toBeOnTheScreen();
-    expect(screen.getByTestId('offline-banner')).toBeOnTheScreen();
-    log.mockRestore();
-  });
+      expect(log.mock.calls).toEqual([[line]]);
+      expect(screen.getByTestId('progress-bar')).toBeOnTheScreen();
+      expect(screen.getByTestId('offline-banner')).toBeOnTheScreen();
+      log.mockRestore();
+    },
+  );
 
   it('draws the bar in the brand colour on a transparent track', () => {
     render(<WebViewScreen />);
@@ -188,8 +203,8 @@ describe('WebViewScreen', () => {
 
     expect(screen.getByTestId('progress-bar-fill')).toHaveStyle({ backgroundColor: BRAND_COLOR });
     const trackColours = bar
-      .findAll((node) => typeof node.type === 'string')
-      .map((node) => StyleSheet.flatten(node.props.style)?.backgroundColor)
+      .findAll((node: RenderedNode) => typeof node.type === 'string')
+      .map((node: RenderedNode) => StyleSheet.flatten(node.props.style)?.backgroundColor)
       .filter(Boolean);
     expect(trackColours).toEqual(['transparent', BRAND_COLOR]);
   });

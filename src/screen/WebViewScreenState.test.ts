@@ -13,7 +13,9 @@ function setUp({ attached = true } = {}) {
   jest.spyOn(refresh, 'endRefreshing').mockImplementation(async () => {
     calls.push('endRefreshing');
   });
-  const rebuild = jest.fn(() => calls.push(`rebuild loading=${state._isLoading} offline=${state._isOffline}`));
+  const rebuild = jest.fn(() =>
+    calls.push(`rebuild loading=${state._isLoading} offline=${state._isOffline}`),
+  );
   if (attached) state.attach({ requestRebuild: rebuild });
   let finishEvaluation: (() => void) | undefined;
   const controller: WebViewController = {
@@ -21,7 +23,9 @@ function setUp({ attached = true } = {}) {
       calls.push('reload');
     }),
     evaluateJavascript: jest.fn((script: string) => {
-      calls.push(script.includes('serviceWorker') ? 'evaluate service worker' : 'evaluate detector');
+      calls.push(
+        script.includes('serviceWorker') ? 'evaluate service worker' : 'evaluate detector',
+      );
       return new Promise((resolve) => {
         finishEvaluation = () => resolve(null);
       });
@@ -47,7 +51,11 @@ describe('_WebViewScreenState', () => {
       done = true;
     });
 
-    expect(calls).toEqual(['endRefreshing', 'rebuild loading=false offline=false', 'evaluate service worker']);
+    expect(calls).toEqual([
+      'endRefreshing',
+      'rebuild loading=false offline=false',
+      'evaluate service worker',
+    ]);
     await Promise.resolve();
     expect(done).toBe(false);
     finishEvaluation();

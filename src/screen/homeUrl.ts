@@ -21,14 +21,18 @@ export interface HomeUrlOptions {
  */
 export function checkHomeUrl(text: unknown, { allowLoopbackHttp = false }: HomeUrlOptions = {}) {
   const fail = (why: string): never => {
-    throw new Error(`${HOME_URL_VARIABLE} must be an https URL of a site's root, like "${DEFAULT_HOME_URL}": ${why}`);
+    throw new Error(
+      `${HOME_URL_VARIABLE} must be an https URL of a site's root, like "${DEFAULT_HOME_URL}": ${why}`,
+    );
   };
   if (typeof text !== 'string') return fail(`got ${text === undefined ? 'nothing' : typeof text}`);
   const parsed = parseUrl(text);
-  if (!parsed) return fail(`"${text}" is not an absolute URL with a host (and without credentials)`);
+  if (!parsed)
+    return fail(`"${text}" is not an absolute URL with a host (and without credentials)`);
   const { scheme, host } = parsed.origin;
   const loopback = allowLoopbackHttp && scheme === 'http' && host === '127.0.0.1';
   if (scheme !== 'https' && !loopback) return fail(`"${text}" uses ${scheme}, not https`);
-  if (parsed.rest !== '/') return fail(`"${text}" has to end at the path "/", with nothing after it`);
+  if (parsed.rest !== '/')
+    return fail(`"${text}" has to end at the path "/", with nothing after it`);
   return text;
 }

@@ -19,4 +19,5 @@ export type NativeWebViewComponentProps = NativeWebViewProps &
   Pick<ViewProps, 'style' | 'testID'> & { ref?: Ref<NativeWebViewRef> };
 
 /** The Kotlin view registered by `WebViewModule`. */
-export const NativeWebView: ComponentType<NativeWebViewComponentProps> = requireNativeView('WebView');
+export const NativeWebView: ComponentType<NativeWebViewComponentProps> =
+  requireNativeView('WebView');

@@ -3,6 +3,7 @@
  * hands back. Every platform implementation (Android, desktop Chromium) speaks
  * exactly these types.
  */
+/* eslint-disable @typescript-eslint/no-redeclare -- each enumeration is a value and a type of one name */
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import type { PullToRefreshController } from './PullToRefreshController';
@@ -299,7 +300,8 @@ export interface HttpAuthResponse {
 }
 
 /** A value a page script can send and receive: anything JSON can carry. */
-export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+export type JsonValue =
+  null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 
 /** Where a page-to-host call came from. */
 export interface BridgeCallSource {

@@ -31,7 +31,9 @@ export function decodeEvaluationResult(json: string | null | undefined): JsonVal
   try {
     value = JSON.parse(json) as JsonValue;
   } catch {
-    throw new ScriptEvaluationError(`The engine returned a result that is not JSON: ${json.slice(0, 80)}`);
+    throw new ScriptEvaluationError(
+      `The engine returned a result that is not JSON: ${json.slice(0, 80)}`,
+    );
   }
   if (typeof value === 'object' && value !== null && !Array.isArray(value) && ERROR_KEY in value) {
     throw new ScriptEvaluationError(String(value[ERROR_KEY]));

@@ -4,7 +4,9 @@ import type { WebViewRequest } from './WebView.types';
 export function checkInitialRequest(request: WebViewRequest): WebViewRequest {
   const url: unknown = request?.url;
   if (typeof url !== 'string' || !URL.canParse(url)) {
-    throw new TypeError(`The web view's initial request needs an absolute URL, not ${JSON.stringify(url)}`);
+    throw new TypeError(
+      `The web view's initial request needs an absolute URL, not ${JSON.stringify(url)}`,
+    );
   }
   return { url };
 }

@@ -4,7 +4,7 @@
  * events, and answers the view's commands with jest mocks.
  *
  *   jest.mock('<path>/modules/web-view/src/NativeWebView', () =>
- *     require('<path>/modules/web-view/testing/fakeNativeWebView'));
+ *     jest.requireActual('<path>/modules/web-view/testing/fakeNativeWebView'));
  */
 import { act, useEffect, useImperativeHandle } from 'react';
 import { View } from 'react-native';
@@ -32,6 +32,14 @@ export const fakeWebView = {
   /** The props of the latest render. */
   props: null as NativeWebViewComponentProps | null,
   commands: makeCommands(),
+
+  record(props: NativeWebViewComponentProps): void {
+    this.props = props;
+  },
+
+  created(): void {
+    this.creations += 1;
+  },
 
   reset(): void {
     this.creations = 0;
@@ -62,11 +70,9 @@ export const fakeWebView = {
   },
 };
 
-export function NativeWebView(props: NativeWebViewComponentProps) {
-  fakeWebView.props = props;
-  useImperativeHandle(props.ref, () => fakeWebView.commands as unknown as NativeWebViewCommands);
-  useEffect(() => {
-    fakeWebView.creations += 1;
-  }, []);
+export function NativeWebView({ ref, ...props }: NativeWebViewComponentProps) {
+  fakeWebView.record(props);
+  useImperativeHandle(ref, () => fakeWebView.commands as unknown as NativeWebViewCommands);
+  useEffect(() => fakeWebView.created(), []);
   return <View testID={props.testID} style={props.style} />;
 }

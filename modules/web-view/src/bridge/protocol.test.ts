@@ -1,0 +1,79 @@
+import { BridgeHost, MAX_MESSAGE_LENGTH } from './protocol';
+
+const source = { origin: 'https://site.example', isMainFrame: true };
+
+async function reply(host: BridgeHost, message: unknown) {
+  return JSON.parse(await host.handle(message, source));
+}
+
+describe('BridgeHost', () => {
+  const host = new BridgeHost();
+  host.register('echo', (args) => args);
+  host.register('fail', () => {
+    throw new TypeError('bad report');
+  });
+  host.register('failLater', async () => Promise.reject(new Error('later')));
+  host.register('cyclic', () => {
+    const value: Record<string, unknown> = {};
+    value.self = value;
+    return value;
+  });
+  host.register('nothing', () => undefined);
+
+  it('runs a call by name with its JSON arguments and returns the value', async () => {
+    await expect(reply(host, '{"id":3,"name":"echo","args":[true,{"a":[1]}]}')).resolves.toEqual({
+      id: 3,
+      ok: true,
+      value: [true, { a: [1] }],
+    });
+    await expect(reply(host, '{"id":4,"name":"nothing","args":[]}')).resolves.toEqual({
+      id: 4,
+      ok: true,
+      value: null,
+    });
+  });
+
+  it.each([
+    ['a throwing handler', 'fail', 'bad report'],
+    ['a rejecting handler', 'failLater', 'later'],
+    [
+      'an unknown name',
+      'missing',
+      'No page-to-host handler is registered under the name "missing"',
+    ],
+    ['a value JSON cannot carry', 'cyclic', 'returned a value JSON cannot carry'],
+  ])('turns %s into a failed call', async (_, name, error) => {
+    const answer = await reply(host, JSON.stringify({ id: 9, name, args: [] }));
+    expect(answer).toMatchObject({ id: 9, ok: false });
+    expect(answer.error).toContain(error);
+  });
+
+  it.each([
+    ['not text', 42, null, 'must be text'],
+    ['not JSON', '{id: 1', null, 'not JSON'],
+    ['a JSON list', '[1, "echo", []]', null, 'JSON object'],
+    ['JSON null', 'null', null, 'JSON object'],
+    ['no id', '{"name":"echo","args":[]}', null, '"id"'],
+    ['a fractional id', '{"id":1.5,"name":"echo","args":[]}', null, '"id"'],
+    ['a text id', '{"id":"1","name":"echo","args":[]}', null, '"id"'],
+    ['no name', '{"id":2,"args":[]}', 2, '"name"'],
+    ['a number as name', '{"id":2,"name":5,"args":[]}', 2, '"name"'],
+    ['arguments that are no list', '{"id":2,"name":"echo","args":true}', 2, '"args"'],
+    ['an oversized message', 'x'.repeat(MAX_MESSAGE_LENGTH + 1), null, 'the limit'],
+  ])('rejects a message that is %s with a clear error', async (_, message, id, error) => {
+    const answer = await reply(host, message);
+    expect(answer).toMatchObject({ id, ok: false });
+    expect(answer.error).toContain(error);
+  });
+
+  it('takes a long argument list under the size limit whole', async () => {
+    const args = Array.from({ length: 50_000 }, (_, i) => i);
+    const answer = await reply(host, JSON.stringify({ id: 1, name: 'echo', args }));
+    expect(answer.value).toEqual(args);
+  });
+
+  it('refuses to register nameless or non-function handlers', () => {
+    expect(() => host.register('', () => null)).toThrow(TypeError);
+    expect(() => host.register('x', 'not a function' as never)).toThrow(/must be a function/);
+  });
+});
