@@ -64,11 +64,11 @@ export class WebViewHost {
   }
 
   readonly onCreated = (): void => {
-    this.handlers().onWebViewCreated?.(this.controller);
+    this.run('the created handler', () => this.handlers().onWebViewCreated?.(this.controller));
   };
 
   readonly onLoadStart = ({ url }: LoadEventPayload): void => {
-    this.handlers().onLoadStart?.(this.controller, url);
+    this.run('the load-start handler', () => this.handlers().onLoadStart?.(this.controller, url));
   };
 
   readonly onLoadStop = ({ url }: LoadEventPayload): void => {
@@ -79,10 +79,12 @@ export class WebViewHost {
 
   readonly onLoadError = (payload: LoadErrorEventPayload): void => {
     const { url, isForMainFrame, method, description, errorType } = payload;
-    this.handlers().onReceivedError?.(
-      this.controller,
-      method === undefined ? { url, isForMainFrame } : { url, isForMainFrame, method },
-      { description, type: errorType },
+    this.run('the load-error handler', () =>
+      this.handlers().onReceivedError?.(
+        this.controller,
+        method === undefined ? { url, isForMainFrame } : { url, isForMainFrame, method },
+        { description, type: errorType },
+      ),
     );
   };
 
@@ -142,6 +144,15 @@ export class WebViewHost {
       .then((reply) => this.commands()?.postBridgeReply(replyId, reply))
       .catch(report('a bridge reply'));
   };
+
+  /** Runs a handler that answers nothing; its failure is reported, not thrown at the engine. */
+  private run(what: string, handler: () => void): void {
+    try {
+      handler();
+    } catch (error) {
+      report(what)(error);
+    }
+  }
 
   /**
    * Asks a handler and hands its checked answer to the view. A failed or
