@@ -1,0 +1,413 @@
+package app.korvela.webview
+
+import android.content.ActivityNotFoundException
+import android.content.Context
+import android.content.Intent
+import android.graphics.Color
+import android.net.Uri
+import android.util.Log
+import android.view.MotionEvent
+import android.view.ViewGroup
+import android.webkit.GeolocationPermissions
+import android.webkit.HttpAuthHandler
+import android.webkit.PermissionRequest
+import android.webkit.ValueCallback
+import android.webkit.WebChromeClient
+import android.webkit.WebResourceError
+import android.webkit.WebResourceRequest
+import android.webkit.WebView
+import androidx.swiperefreshlayout.widget.SwipeRefreshLayout
+import androidx.webkit.WebMessageCompat
+import androidx.webkit.WebViewCompat
+import androidx.webkit.WebViewFeature
+import app.korvela.webview.records.BridgeMessageEventPayload
+import app.korvela.webview.records.GeolocationPromptEventPayload
+import app.korvela.webview.records.HttpAuthRequestEventPayload
+import app.korvela.webview.records.LoadErrorEventPayload
+import app.korvela.webview.records.LoadEventPayload
+import app.korvela.webview.records.PermissionRequestEventPayload
+import app.korvela.webview.records.WebViewSettingsRecord
+import expo.modules.kotlin.AppContext
+import expo.modules.kotlin.Promise
+import expo.modules.kotlin.viewevent.EventDispatcher
+import expo.modules.kotlin.views.ExpoView
+import java.util.Collections
+import java.util.WeakHashMap
+
+/**
+ * One system web view inside a pull-to-refresh layout. The web view is made once, when the first
+ * props are complete, configured before it loads the initial URL, and made again only when its
+ * renderer dies. Every request the engine waits on stays pending under an id until TypeScript
+ * answers it, and is refused when the web view goes away.
+ */
+class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(context, appContext) {
+  override val shouldUseAndroidLayout = true
+
+  // Event names as in NativeWebViewEvents; the property name is the event name.
+  private val onCreated by EventDispatcher()
+  private val onLoadStart by EventDispatcher<LoadEventPayload>()
+  private val onLoadStop by EventDispatcher<LoadEventPayload>()
+  private val onLoadError by EventDispatcher<LoadErrorEventPayload>()
+  private val onPermissionRequest by EventDispatcher<PermissionRequestEventPayload>()
+  private val onGeolocationPrompt by EventDispatcher<GeolocationPromptEventPayload>()
+  private val onHttpAuthRequest by EventDispatcher<HttpAuthRequestEventPayload>()
+  private val onRefresh by EventDispatcher()
+  private val onBridgeMessage by EventDispatcher<BridgeMessageEventPayload>()
+
+  // Props, read when they are complete; the first complete set makes the web view.
+  var initialUrl: String? = null
+  var settings: WebViewSettingsRecord? = null
+  var bridgeScript: String? = null
+  var refreshEnabled: Boolean = false
+  var refreshColor: String = ""
+
+  private val refreshLayout = SwipeRefreshLayout(context)
+  private val pullGate = PullGate()
+  private val channels = BridgeChannels()
+
+  private val permissionRequests = PendingRequests<PermissionRequest> { it.deny() }
+  private val geolocationPrompts = PendingRequests<GeolocationPrompt> { it.callback.invoke(it.origin, false, false) }
+  private val httpAuthRequests = PendingRequests<HttpAuthHandler> { it.cancel() }
+  private val evaluations = PendingRequests<Promise> { it.reject(WebViewGoneException()) }
+  private var fileChooserCode: Int? = null
+
+  private var webView: WebView? = null
+  private var applied: WebViewSettingsRecord? = null
+  private var appliedBridgeScript: String? = null
+  private var destroyed = false
+  private var pausedInBackground = false
+  private var lastUrl: String? = null
+  private var recoveriesSinceLoad = 0
+
+  /** Changes whenever the web view's requests are refused wholesale, so late answers are dropped. */
+  private var generation = 0
+
+  private val bridgeListener = WebViewCompat.WebMessageListener { view, message, sourceOrigin, isMainFrame, replyProxy ->
+    if (view !== webView || message.type != WebMessageCompat.TYPE_STRING) return@WebMessageListener
+    onBridgeMessage(
+      BridgeMessageEventPayload(
+        replyId = channels.idFor(replyProxy),
+        message = message.data.orEmpty(),
+        sourceOrigin = sourceOrigin.toString(),
+        isMainFrame = isMainFrame
+      )
+    )
+  }
+
+  private val touchListener = WebViewCompat.WebMessageListener { view, message, _, _, _ ->
+    if (view === webView && message.type == WebMessageCompat.TYPE_STRING) pullGate.onPageReport(message.data)
+  }
+
+  init {
+    refreshLayout.isEnabled = false
+    refreshLayout.setOnRefreshListener { onRefresh(emptyMap()) }
+    refreshLayout.setOnChildScrollUpCallback { _, _ -> webView?.let { pullGate.blocksPull(it) } ?: true }
+    addView(refreshLayout, ViewGroup.LayoutParams(ViewGroup.LayoutParams.MATCH_PARENT, ViewGroup.LayoutParams.MATCH_PARENT))
+  }
+
+  override fun dispatchTouchEvent(event: MotionEvent): Boolean {
+    pullGate.onTouchEvent(event)
+    return super.dispatchTouchEvent(event)
+  }
+
+  /** After every props update: the refresh props follow; the web view is made once. */
+  fun onPropsUpdated() {
+    refreshLayout.isEnabled = refreshEnabled
+    if (refreshColor.isNotEmpty()) {
+      runCatching { Color.parseColor(refreshColor) }
+        .onSuccess { refreshLayout.setColorSchemeColors(it) }
+        .onFailure { Log.w(TAG, "Ignoring refresh colour \"$refreshColor\"") }
+    }
+    if (applied != null || destroyed) return
+    val url = initialUrl ?: return
+    val config = settings ?: return
+    val script = bridgeScript ?: return
+    applied = config
+    appliedBridgeScript = script
+    createWebView(config, script)
+    load(url)
+  }
+
+  private fun createWebView(config: WebViewSettingsRecord, script: String) {
+    val view = WebView(context)
+    applySettings(view, config)
+    installPageScripts(view, config, script)
+    view.setWebViewClient(PageClient(this))
+    view.setWebChromeClient(PageChromeClient(this))
+    refreshLayout.addView(view, ViewGroup.LayoutParams(ViewGroup.LayoutParams.MATCH_PARENT, ViewGroup.LayoutParams.MATCH_PARENT))
+    webView = view
+    live.add(this)
+    anyWebViewCreated = true
+    onCreated(emptyMap())
+  }
+
+  /** Message objects and document-start scripts apply to frames that load after this: before the first load. */
+  private fun installPageScripts(view: WebView, config: WebViewSettingsRecord, script: String) {
+    if (WebViewFeature.isFeatureSupported(WebViewFeature.WEB_MESSAGE_LISTENER)) {
+      WebViewCompat.addWebMessageListener(view, BRIDGE_PORT_NAME, ANY_ORIGIN, bridgeListener)
+      WebViewCompat.addWebMessageListener(view, PullGate.PORT_NAME, ANY_ORIGIN, touchListener)
+    } else {
+      Log.w(TAG, "WebView lacks WEB_MESSAGE_LISTENER: the page-to-host bridge is off")
+    }
+    if (WebViewFeature.isFeatureSupported(WebViewFeature.DOCUMENT_START_SCRIPT)) {
+      WebViewCompat.addDocumentStartJavaScript(view, script, ANY_ORIGIN)
+      WebViewCompat.addDocumentStartJavaScript(view, PullGate.TOUCH_SCRIPT, ANY_ORIGIN)
+      scrollLockScript(config)?.let { WebViewCompat.addDocumentStartJavaScript(view, it, ANY_ORIGIN) }
+    } else {
+      Log.w(TAG, "WebView lacks DOCUMENT_START_SCRIPT: the page-to-host bridge is off")
+    }
+  }
+
+  private fun load(url: String) {
+    lastUrl = url
+    webView?.loadUrl(url)
+  }
+
+  private fun requireWebView(): WebView = webView ?: throw WebViewNotReadyException()
+
+  // Page client callbacks
+
+  internal fun pageStarted(view: WebView, url: String?) {
+    if (view !== webView) return
+    if (url != null) lastUrl = url
+    onLoadStart(LoadEventPayload(url.orEmpty()))
+  }
+
+  internal fun pageFinished(view: WebView, url: String?) {
+    if (view !== webView) return
+    recoveriesSinceLoad = 0
+    onLoadStop(LoadEventPayload(url.orEmpty()))
+  }
+
+  internal fun loadFailed(view: WebView, request: WebResourceRequest, error: WebResourceError) {
+    if (view !== webView) return
+    onLoadError(
+      LoadErrorEventPayload(
+        url = request.url.toString(),
+        isForMainFrame = request.isForMainFrame,
+        method = request.method,
+        description = error.description?.toString().orEmpty(),
+        errorCode = error.errorCode,
+        errorType = errorTypeName(error.errorCode)
+      )
+    )
+    if (request.isForMainFrame && applied?.defaultErrorPageEnabled == false) {
+      view.loadDataWithBaseURL(null, BLANK_PAGE, "text/html", "UTF-8", request.url.toString())
+    }
+  }
+
+  internal fun httpAuthRequested(view: WebView, handler: HttpAuthHandler, host: String, realm: String) {
+    if (view !== webView) {
+      handler.cancel()
+      return
+    }
+    val id = httpAuthRequests.add(handler)
+    onHttpAuthRequest(HttpAuthRequestEventPayload(requestId = id, host = host, realm = realm))
+  }
+
+  /** The renderer died: drop the dead view, make a configured one, report it, load the last page. */
+  internal fun rendererGone(view: WebView) {
+    if (view !== webView) return
+    Log.w(TAG, "WebView renderer gone; recreating the web view")
+    refusePending()
+    webView = null
+    refreshLayout.removeView(view)
+    view.destroy()
+    refreshLayout.isRefreshing = false
+    val config = applied ?: return
+    val script = appliedBridgeScript ?: return
+    if (destroyed) return
+    createWebView(config, script)
+    recoveriesSinceLoad++
+    // A page that kills every renderer before it finishes loading is not loaded again and again.
+    if (recoveriesSinceLoad <= MAX_RECOVERIES_PER_LOAD) lastUrl?.let { load(it) }
+  }
+
+  // Chrome client callbacks
+
+  internal fun permissionRequested(request: PermissionRequest) {
+    val id = permissionRequests.add(request)
+    onPermissionRequest(
+      PermissionRequestEventPayload(
+        requestId = id,
+        origin = request.origin.toString(),
+        resources = request.resources.toList()
+      )
+    )
+  }
+
+  internal fun permissionRequestCanceled(request: PermissionRequest) {
+    permissionRequests.forget { it === request }
+  }
+
+  internal fun geolocationPrompted(origin: String, callback: GeolocationPermissions.Callback) {
+    val id = geolocationPrompts.add(GeolocationPrompt(origin, callback))
+    onGeolocationPrompt(GeolocationPromptEventPayload(requestId = id, origin = origin))
+  }
+
+  internal fun showFileChooser(
+    callback: ValueCallback<Array<Uri>>,
+    params: WebChromeClient.FileChooserParams
+  ): Boolean {
+    val activity = appContext.currentActivity ?: return false
+    fileChooserCode?.let { FileChooserResults.cancel(it) }
+    val intent = try {
+      params.createIntent()
+    } catch (error: Exception) {
+      Log.w(TAG, "No picker intent for this file input", error)
+      return false
+    }
+    if (params.mode == WebChromeClient.FileChooserParams.MODE_OPEN_MULTIPLE) {
+      intent.putExtra(Intent.EXTRA_ALLOW_MULTIPLE, true)
+    }
+    var code = 0
+    code = FileChooserResults.register { files ->
+      if (fileChooserCode == code) fileChooserCode = null
+      callback.onReceiveValue(files)
+    }
+    fileChooserCode = code
+    try {
+      activity.startActivityForResult(intent, code)
+    } catch (error: ActivityNotFoundException) {
+      Log.w(TAG, "No app can pick files", error)
+      FileChooserResults.cancel(code)
+    }
+    return true
+  }
+
+  // Commands (NativeWebViewCommands), on the UI thread
+
+  fun reload() {
+    requireWebView().reload()
+  }
+
+  fun evaluateJavascript(script: String, promise: Promise) {
+    val view = requireWebView()
+    val id = evaluations.add(promise)
+    // The engine's JSON text of the completion value; typed Any? so a null cannot hit a String overload.
+    view.evaluateJavascript(script) { result -> evaluations.take(id)?.resolve(result as Any?) }
+  }
+
+  fun postBridgeReply(replyId: Int, message: String) {
+    requireWebView()
+    val proxy = channels.proxy(replyId) ?: throw UnknownReplyChannelException(replyId)
+    proxy.postMessage(message)
+  }
+
+  /**
+   * GRANT with an empty list grants what was requested; a list narrows it, never widens it. Each
+   * resource also needs the app's own runtime permission, which the user is asked for if missing;
+   * Chromium refuses the request unless every requested resource is granted.
+   */
+  fun answerPermissionRequest(requestId: Int, action: Int, resources: List<String>) {
+    val request = permissionRequests.take(requestId) ?: return
+    if (action != ACTION_GRANT) {
+      request.deny()
+      return
+    }
+    val requested = request.resources.toList()
+    val wanted = if (resources.isEmpty()) requested else requested.filter { it in resources }
+    if (wanted.isEmpty()) {
+      request.deny()
+      return
+    }
+    val asked = generation
+    withRuntimePermissions(appContext, wanted.mapNotNull(::runtimePermissionFor).distinct()) { granted ->
+      if (asked != generation) return@withRuntimePermissions
+      val grantable = wanted.filter { resource -> runtimePermissionFor(resource)?.let { it in granted } ?: true }
+      if (grantable.isEmpty()) request.deny() else request.grant(grantable.toTypedArray())
+    }
+  }
+
+  fun answerGeolocationPrompt(requestId: Int, origin: String, allow: Boolean, retain: Boolean) {
+    val prompt = geolocationPrompts.take(requestId) ?: return
+    if (!allow) {
+      prompt.callback.invoke(origin, false, retain)
+      return
+    }
+    val asked = generation
+    withRuntimePermissions(appContext, LOCATION_PERMISSIONS) { granted ->
+      if (asked != generation) return@withRuntimePermissions
+      val allowed = granted.isNotEmpty()
+      // The user's refusal of the app permission is not the handler's decision to keep.
+      prompt.callback.invoke(origin, allowed, retain && allowed)
+    }
+  }
+
+  fun answerHttpAuthRequest(requestId: Int, username: String?, password: String?) {
+    val handler = httpAuthRequests.take(requestId) ?: return
+    if (username == null || password == null) handler.cancel() else handler.proceed(username, password)
+  }
+
+  fun endRefreshing() {
+    refreshLayout.isRefreshing = false
+  }
+
+  // App lifecycle, routed here by the module
+
+  internal fun onAppBackground() {
+    val view = webView ?: return
+    if (applied?.allowBackgroundAudioPlaying == false) {
+      // Pauses media and animations; page scripts keep running.
+      view.onPause()
+      pausedInBackground = true
+    }
+  }
+
+  internal fun onAppForeground() {
+    if (!pausedInBackground) return
+    pausedInBackground = false
+    webView?.onResume()
+  }
+
+  fun destroy() {
+    if (destroyed) return
+    destroyed = true
+    live.remove(this)
+    refusePending()
+    webView?.let { view ->
+      if (applied?.incognito == true) forgetSiteData(view)
+      refreshLayout.removeView(view)
+      view.destroy()
+    }
+    webView = null
+  }
+
+  private fun refusePending() {
+    generation++
+    permissionRequests.cancelAll()
+    geolocationPrompts.cancelAll()
+    httpAuthRequests.cancelAll()
+    evaluations.cancelAll()
+    fileChooserCode?.let { FileChooserResults.cancel(it) }
+    fileChooserCode = null
+    channels.clear()
+  }
+
+  private class GeolocationPrompt(val origin: String, val callback: GeolocationPermissions.Callback)
+
+  companion object {
+    private const val TAG = "KorvelaWebView"
+
+    /** The object the page-side bridge script talks to (BRIDGE_PORT in the TypeScript bridge). */
+    const val BRIDGE_PORT_NAME = "__hostBridgePort"
+
+    /** The bridge is offered to every page and frame; the TypeScript side sees each call's origin. */
+    private val ANY_ORIGIN = setOf("*")
+
+    private const val ACTION_GRANT = 1
+    private const val MAX_RECOVERIES_PER_LOAD = 3
+    private const val BLANK_PAGE = "<!DOCTYPE html><html><head></head><body></body></html>"
+
+    private val live: MutableSet<KorvelaWebViewView> = Collections.newSetFromMap(WeakHashMap())
+
+    /** Whether this process has made a web view, so the engine is loaded and has cookies to flush. */
+    @Volatile
+    var anyWebViewCreated = false
+      private set
+
+    internal fun forEachLive(action: (KorvelaWebViewView) -> Unit) {
+      live.toList().forEach(action)
+    }
+  }
+}
