@@ -7,35 +7,63 @@ const { checkHomeUrl, DEFAULT_HOME_URL, HOME_URL_VARIABLE } = requireTypeScript(
   __filename,
 ) as typeof import('./src/screen/homeUrl');
 
+const { withAppLocale } = requireTypeScript(
+  './plugins/withAppLocale.ts',
+  __filename,
+) as typeof import('./plugins/withAppLocale');
+const { withLightTheme } = requireTypeScript(
+  './plugins/withLightTheme.ts',
+  __filename,
+) as typeof import('./plugins/withLightTheme');
+
 /** Read and checked at build time: a bad value stops the build with a clear message. */
 const homeUrl = checkHomeUrl(process.env[HOME_URL_VARIABLE] ?? DEFAULT_HOME_URL);
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
-  ...config,
-  name: 'Korvela',
-  slug: 'korvela',
-  version: '1.0.0',
-  orientation: 'portrait',
-  icon: './assets/icon.png',
-  userInterfaceStyle: 'light',
-  android: {
-    package: 'app.korvela',
-    adaptiveIcon: {
-      backgroundColor: '#E6F4FE',
-      foregroundImage: './assets/android-icon-foreground.png',
-      backgroundImage: './assets/android-icon-background.png',
-      monochromeImage: './assets/android-icon-monochrome.png',
+/** Our own config plugins, applied directly: the config's plugin list names packages only. */
+const withAndroidApp = (config: ExpoConfig): ExpoConfig =>
+  withAppLocale(withLightTheme(config), { tag: 'en-US' });
+
+export default ({ config }: ConfigContext): ExpoConfig =>
+  withAndroidApp({
+    ...config,
+    name: 'Korvela',
+    slug: 'korvela',
+    version: '1.0.0',
+    orientation: 'portrait',
+    icon: './assets/icon.png',
+    userInterfaceStyle: 'light',
+    android: {
+      package: 'app.korvela',
+      adaptiveIcon: {
+        backgroundColor: '#E6F4FE',
+        foregroundImage: './assets/android-icon-foreground.png',
+        backgroundImage: './assets/android-icon-background.png',
+        monochromeImage: './assets/android-icon-monochrome.png',
+      },
+      predictiveBackGestureEnabled: false,
+      permissions: [
+        'android.permission.INTERNET',
+        'android.permission.ACCESS_NETWORK_STATE',
+        'android.permission.ACCESS_COARSE_LOCATION',
+        'android.permission.ACCESS_FINE_LOCATION',
+        'android.permission.CAMERA',
+        'android.permission.RECORD_AUDIO',
+      ],
+      // What the project template asks for beyond these; removed from the merged manifest.
+      blockedPermissions: [
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.VIBRATE',
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+      ],
     },
-    predictiveBackGestureEnabled: false,
-    permissions: [
-      'android.permission.INTERNET',
-      'android.permission.ACCESS_NETWORK_STATE',
-      'android.permission.ACCESS_COARSE_LOCATION',
-      'android.permission.ACCESS_FINE_LOCATION',
-      'android.permission.CAMERA',
-      'android.permission.RECORD_AUDIO',
+    plugins: [
+      // Release builds reach no http origin; the debug manifest re-allows it for the dev server.
+      [
+        'expo-build-properties',
+        { android: { usesCleartextTraffic: false, networkInspector: false } },
+      ],
     ],
-  },
-  web: { favicon: './assets/favicon.png' },
-  extra: { homeUrl },
-});
+    web: { favicon: './assets/favicon.png' },
+    extra: { homeUrl },
+  });
