@@ -23,5 +23,12 @@ module.exports = {
       testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { caller: { name: 'metro', platform: 'node' } }] },
     },
+    // Figures for `npm run bench` (bench/run.ts starts it); `npm test` leaves it out.
+    {
+      displayName: 'bench',
+      preset: 'jest-expo/android',
+      testMatch: ['<rootDir>/bench/**/*.bench.tsx'],
+      transformIgnorePatterns,
+    },
   ],
 };
