@@ -1,0 +1,133 @@
+/**
+ * Generates the Android project from the app config, as a release build would, and checks what
+ * the config and our plugins put into it. Runs in a temporary copy: prebuild rewrites package.json.
+ */
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { AndroidConfig } from 'expo/config-plugins';
+
+const ROOT = path.resolve(__dirname, '../..');
+const TEMPLATE = 'expo-template-bare-minimum@56.0.37';
+const PROJECT_FILES = ['package.json', 'app.config.ts', 'tsconfig.json', 'assets', 'plugins', 'src', 'modules'];
+
+/** The installed template when the project has it (no network needed), else the registry's. */
+function templateArgument(workDir: string): string {
+  const installed = path.join(ROOT, 'node_modules/expo-template-bare-minimum');
+  const manifest = path.join(installed, 'package.json');
+  if (!fs.existsSync(manifest)) return TEMPLATE;
+  const { version } = JSON.parse(fs.readFileSync(manifest, 'utf8')) as { version: string };
+  if (version !== TEMPLATE.split('@')[1]) return TEMPLATE;
+  const tarball = path.join(workDir, 'template.tgz');
+  execFileSync('tar', ['-czf', tarball, '-C', path.dirname(installed), path.basename(installed)]);
+  return tarball;
+}
+
+let project: string;
+let manifest: AndroidConfig.Manifest.AndroidManifest;
+const read = (relative: string) => fs.readFileSync(path.join(project, 'android', relative), 'utf8');
+
+beforeAll(async () => {
+  const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvela-prebuild-'));
+  project = path.join(workDir, 'app');
+  fs.mkdirSync(project);
+  for (const entry of PROJECT_FILES) {
+    fs.cpSync(path.join(ROOT, entry), path.join(project, entry), { recursive: true });
+  }
+  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(project, 'node_modules'), 'dir');
+  execFileSync(
+    path.join(ROOT, 'node_modules/.bin/expo'),
+    ['prebuild', '--platform', 'android', '--no-install', '--clean', '--template', templateArgument(workDir)],
+    { cwd: project, env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' }, stdio: 'pipe' },
+  );
+  manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+    path.join(project, 'android/app/src/main/AndroidManifest.xml'),
+  );
+}, 180_000);
+
+afterAll(() => {
+  if (project) fs.rmSync(path.dirname(project), { recursive: true, force: true });
+});
+
+describe('the generated Android app', () => {
+  test('is labelled Korvela and has the package id app.korvela', async () => {
+    const strings = await AndroidConfig.Resources.readResourcesXMLAsync({
+      path: path.join(project, 'android/app/src/main/res/values/strings.xml'),
+    });
+    const appName = strings.resources.string?.find((s) => s.$.name === 'app_name');
+    expect(appName?._).toBe('Korvela');
+    expect(manifest.manifest.application?.[0]?.$['android:label']).toBe('@string/app_name');
+
+    const gradle = read('app/build.gradle');
+    expect(gradle).toMatch(/applicationId 'app\.korvela'/);
+    expect(gradle).toMatch(/namespace 'app\.korvela'/);
+  });
+
+  test('asks for exactly the permissions the app uses and removes the template extras', () => {
+    const declared = Object.fromEntries(
+      (manifest.manifest['uses-permission'] ?? []).map((p) => [
+        p.$['android:name'],
+        (p.$ as Record<string, string>)['tools:node'] ?? 'kept',
+      ]),
+    );
+    expect(declared).toEqual({
+      'android.permission.INTERNET': 'kept',
+      'android.permission.ACCESS_NETWORK_STATE': 'kept',
+      'android.permission.ACCESS_COARSE_LOCATION': 'kept',
+      'android.permission.ACCESS_FINE_LOCATION': 'kept',
+      'android.permission.CAMERA': 'kept',
+      'android.permission.RECORD_AUDIO': 'kept',
+      'android.permission.SYSTEM_ALERT_WINDOW': 'remove',
+      'android.permission.VIBRATE': 'remove',
+      'android.permission.READ_EXTERNAL_STORAGE': 'remove',
+      'android.permission.WRITE_EXTERNAL_STORAGE': 'remove',
+    });
+  });
+
+  test.each([
+    ['android:usesCleartextTraffic', 'false'],
+    ['android:localeConfig', '@xml/locales_config'],
+    ['android:theme', '@style/AppTheme'],
+  ])('sets %s to %s on the application', (attribute, value) => {
+    const application = manifest.manifest.application?.[0]?.$ as Record<string, string>;
+    expect(application[attribute]).toBe(value);
+  });
+
+  test('offers en-US as its only locale and keeps no other language resources', () => {
+    const locales = [...read('app/src/main/res/xml/locales_config.xml').matchAll(/<locale\s[^>]*\/>/g)];
+    expect(locales.map(([tag]) => /android:name="([^"]+)"/.exec(tag)?.[1])).toEqual(['en-US']);
+    const filters = [...read('app/build.gradle').matchAll(/resourceConfigurations \+= \[(.*)\]/g)];
+    expect(filters.map(([, list]) => list)).toEqual(['"en-rUS"']);
+  });
+
+  test('has a light app theme that ignores the night mode', async () => {
+    const styles = await AndroidConfig.Resources.readResourcesXMLAsync({
+      path: path.join(project, 'android/app/src/main/res/values/styles.xml'),
+    });
+    const appTheme = styles.resources.style?.find((s) => s.$.name === 'AppTheme');
+    expect(appTheme?.$.parent).toMatch(/\.Light\./);
+    expect(appTheme?.$.parent).not.toMatch(/DayNight/);
+  });
+});
+
+describe('autolinking', () => {
+  test('links the local web view module with its Kotlin module class', () => {
+    const output = execFileSync(
+      path.join(ROOT, 'node_modules/.bin/expo-modules-autolinking'),
+      ['resolve', '--platform', 'android', '--json'],
+      { cwd: project, encoding: 'utf8', maxBuffer: 16 * 1024 * 1024 },
+    );
+    type Project = { sourceDir: string; modules: ({ classifier: string } | string)[] };
+    const { modules } = JSON.parse(output) as {
+      modules: { packageName: string; projects: Project[] }[];
+    };
+    const webView = modules.find((m) => m.packageName === 'web-view');
+    const classes = webView?.projects.flatMap((p) =>
+      p.modules.map((m) => (typeof m === 'string' ? m : m.classifier)),
+    );
+    expect(classes).toEqual(['app.korvela.webview.WebViewModule']);
+    expect(webView?.projects[0]?.sourceDir).toBe(path.join(project, 'modules/web-view/android'));
+  });
+});
