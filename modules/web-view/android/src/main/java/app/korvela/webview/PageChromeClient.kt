@@ -27,6 +27,6 @@ internal class PageChromeClient(private val host: KorvelaWebViewView) : WebChrom
   override fun onShowFileChooser(
     webView: WebView,
     filePathCallback: ValueCallback<Array<Uri>>,
-    fileChooserParams: FileChooserParams
+    fileChooserParams: WebChromeClient.FileChooserParams
   ): Boolean = host.showFileChooser(filePathCallback, fileChooserParams)
 }
