@@ -79,6 +79,13 @@ class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(co
   private var lastUrl: String? = null
   private var recoveriesSinceLoad = 0
 
+  /**
+   * Scripts asked for before the web view's first document exists (in the created handler, say)
+   * would run in the empty start page and be lost with it: they wait for the first page to commit.
+   */
+  private var documentCommitted = false
+  private val scriptsAwaitingDocument = mutableListOf<Pair<Int, String>>()
+
   /** Changes whenever the web view's requests are refused wholesale, so late answers are dropped. */
   private var generation = 0
 
@@ -136,6 +143,7 @@ class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(co
     view.setWebChromeClient(PageChromeClient(this))
     refreshLayout.addView(view, ViewGroup.LayoutParams(ViewGroup.LayoutParams.MATCH_PARENT, ViewGroup.LayoutParams.MATCH_PARENT))
     webView = view
+    documentCommitted = false
     live.add(this)
     anyWebViewCreated = true
     onCreated(emptyMap())
@@ -170,6 +178,13 @@ class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(co
   internal fun pageStarted(view: WebView, url: String?) {
     if (view !== webView) return
     if (url != null) lastUrl = url
+    // The web view reports a page as started once its document has committed.
+    if (!documentCommitted) {
+      documentCommitted = true
+      val waiting = scriptsAwaitingDocument.toList()
+      scriptsAwaitingDocument.clear()
+      waiting.forEach { (id, script) -> runEvaluation(view, id, script) }
+    }
     onLoadStart(LoadEventPayload(url.orEmpty()))
   }
 
@@ -284,6 +299,10 @@ class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(co
   fun evaluateJavascript(script: String, promise: Promise) {
     val view = requireWebView()
     val id = evaluations.add(promise)
+    if (documentCommitted) runEvaluation(view, id, script) else scriptsAwaitingDocument.add(id to script)
+  }
+
+  private fun runEvaluation(view: WebView, id: Int, script: String) {
     // The engine's JSON text of the completion value; typed Any? so a null cannot hit a String overload.
     view.evaluateJavascript(script) { result -> evaluations.take(id)?.resolve(result as Any?) }
   }
@@ -379,6 +398,7 @@ class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(co
     geolocationPrompts.cancelAll()
     httpAuthRequests.cancelAll()
     evaluations.cancelAll()
+    scriptsAwaitingDocument.clear()
     fileChooserCode?.let { FileChooserResults.cancel(it) }
     fileChooserCode = null
     channels.clear()
