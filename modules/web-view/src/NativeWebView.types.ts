@@ -5,7 +5,11 @@
  * reports raw events and carries out commands, and every request that needs an
  * answer waits under its `requestId` until the matching `answer…` command.
  */
-import type { PermissionResourceType, WebResourceErrorType, WebViewSettings } from './WebView.types';
+import type {
+  PermissionResourceType,
+  WebResourceErrorType,
+  WebViewSettings,
+} from './WebView.types';
 
 /** Props of the native view. */
 export interface NativeWebViewProps {
