@@ -1,0 +1,70 @@
+/**
+ * Starts the whole desktop preview: the demo site (unless another site is
+ * named), the app's web build on a loopback server, and the Chromium engine
+ * with the app page open. The runner and the end-to-end tests share it.
+ */
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+import { type DemoSite, startDemoSite } from '../demo/server';
+import {
+  type ConsoleLine,
+  DesktopWebViewEngine,
+  type EngineEvent,
+} from '../modules/web-view/desktop/engine';
+import { serveStatic, type StaticServer } from './staticServer';
+import { ensureWebExport } from './webExport';
+
+/** The repository's root. */
+export const ROOT = resolve(__dirname, '..');
+
+export interface KorvelaOptions {
+  /** Another site's home URL; without it the demo site is started and shown. */
+  url?: string;
+  /** @default `artifacts/profile` */
+  profileDir?: string;
+  headless?: boolean;
+  onEvent?: (event: EngineEvent) => void;
+  onConsole?: (line: ConsoleLine) => void;
+  onNote?: (note: string) => void;
+}
+
+export interface Korvela {
+  engine: DesktopWebViewEngine;
+  /** The demo site, when it is the one shown. */
+  demo: DemoSite | null;
+  homeUrl: string;
+  close(): Promise<void>;
+}
+
+export async function startKorvela(options: KorvelaOptions = {}): Promise<Korvela> {
+  const note = options.onNote ?? (() => {});
+  const opened: { close(): Promise<void> }[] = [];
+  const closeAll = async () => {
+    for (const item of opened.reverse()) await item.close().catch(() => {});
+  };
+  try {
+    const demo = options.url ? null : await startDemoSite();
+    if (demo) opened.push(demo);
+    const homeUrl = options.url ?? demo!.url;
+    const build = await ensureWebExport(ROOT, note);
+    const app: StaticServer = await serveStatic(build);
+    opened.push(app);
+    const profileDir = options.profileDir ?? join(ROOT, 'artifacts', 'profile');
+    mkdirSync(profileDir, { recursive: true });
+    const engine = await DesktopWebViewEngine.launch({
+      appUrl: app.url,
+      appInitScript: `globalThis.__KORVELA_HOME_URL__ = ${JSON.stringify(homeUrl)};`,
+      profileDir,
+      headless: options.headless,
+      onEvent: options.onEvent,
+      onConsole: options.onConsole,
+      onNote: note,
+    });
+    opened.push(engine);
+    return { engine, demo, homeUrl, close: closeAll };
+  } catch (error) {
+    await closeAll();
+    throw error;
+  }
+}

@@ -1,0 +1,80 @@
+/**
+ * The app's web build, made once by Expo and kept until its sources change:
+ * exporting takes several seconds, and every desktop run and test file
+ * needs the same bundle.
+ */
+import { execFile } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { mkdir, rename, rm } from 'node:fs/promises';
+import { join, relative } from 'node:path';
+import { promisify } from 'node:util';
+
+const run = promisify(execFile);
+
+/** What the bundle is made from: a change to any of these makes a new build. */
+const SOURCES = [
+  'index.ts',
+  'app.config.ts',
+  'babel.config.js',
+  'package-lock.json',
+  'src',
+  'modules/web-view/index.ts',
+  'modules/web-view/src',
+  'modules/web-view/desktop/protocol.ts',
+  'assets',
+];
+
+function files(root: string, path: string): string[] {
+  const full = join(root, path);
+  if (!existsSync(full)) return [];
+  if (!statSync(full).isDirectory()) return [path];
+  return readdirSync(full)
+    .sort()
+    .flatMap((name) => files(root, join(path, name)));
+}
+
+/** A hash of the build's sources, their paths and contents. */
+export function sourceHash(root: string): string {
+  const hash = createHash('sha256');
+  for (const file of SOURCES.flatMap((path) => files(root, path))) {
+    if (/\.test\.tsx?$/.test(file)) continue;
+    hash
+      .update(relative(root, join(root, file)))
+      .update('\0')
+      .update(readFileSync(join(root, file)));
+  }
+  return hash.digest('hex').slice(0, 16);
+}
+
+/**
+ * The folder of an up-to-date web build under `artifacts/web/`, exporting one
+ * when none matches the sources. Concurrent callers each export into a
+ * folder of their own, and the first to finish wins.
+ */
+export async function ensureWebExport(
+  root: string,
+  log: (line: string) => void = () => {},
+): Promise<string> {
+  const hash = sourceHash(root);
+  const target = join(root, 'artifacts', 'web', hash);
+  if (existsSync(join(target, 'index.html'))) return target;
+
+  const scratch = `${target}.${process.pid}.${Date.now()}`;
+  await mkdir(join(root, 'artifacts', 'web'), { recursive: true });
+  log(`exporting the app for the web (sources ${hash})…`);
+  const started = Date.now();
+  await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', scratch], {
+    cwd: root,
+    env: { ...process.env, CI: '1' },
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  if (existsSync(join(target, 'index.html'))) {
+    await rm(scratch, { recursive: true, force: true });
+  } else {
+    await rm(target, { recursive: true, force: true });
+    await rename(scratch, target);
+  }
+  log(`exported in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  return target;
+}

@@ -1,0 +1,45 @@
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+/** The setting that names the Chromium executable when PATH has none. */
+export const CHROMIUM_VARIABLE = 'KORVELA_CHROMIUM';
+
+const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+/** Flags for a quiet, reproducible run: no background traffic, fake media devices that need no prompt. */
+export const CHROMIUM_FLAGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+];
+
+function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The installed Chromium: the setting's value, else the first one on PATH. It is never downloaded. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+  const named = env[CHROMIUM_VARIABLE];
+  if (named) {
+    if (!isExecutable(named)) throw new Error(`${CHROMIUM_VARIABLE}=${named} is not an executable`);
+    return named;
+  }
+  for (const dir of (env.PATH ?? '').split(delimiter)) {
+    for (const name of NAMES) {
+      const candidate = join(dir, name);
+      if (dir && isExecutable(candidate)) return candidate;
+    }
+  }
+  throw new Error(
+    `No Chromium found on PATH (${NAMES.join(', ')}): install one (Debian: apt-get install chromium) or set ${CHROMIUM_VARIABLE}`,
+  );
+}

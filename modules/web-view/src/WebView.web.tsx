@@ -1,0 +1,171 @@
+/**
+ * The web view on the desktop: the site in an iframe at the view's place,
+ * driven by the Chromium engine (modules/web-view/desktop) through page
+ * bindings. It speaks the same platform contract as the Android view and
+ * shares its host, so the screen cannot tell the two apart.
+ */
+import { type CSSProperties, useEffect, useInsertionEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import {
+  COMMAND_BINDING,
+  type EngineCommandName,
+  type EngineCommands,
+  EVENT_RECEIVER,
+  type EventReceiver,
+  SITE_FRAME_NAME,
+} from '../desktop/protocol';
+import { bridgePageScript } from './bridge/pageScript';
+import type { NativeWebViewCommands, NativeWebViewEvents } from './NativeWebView.types';
+import { checkInitialRequest } from './request';
+import type { WebViewProps } from './WebView.types';
+import { WebViewHost } from './WebViewHost';
+
+type EngineBinding = <K extends EngineCommandName>(
+  name: K,
+  args: Parameters<EngineCommands[K]>,
+) => Promise<ReturnType<EngineCommands[K]>>;
+
+type EngineWindow = Record<string, unknown>;
+
+function engineBinding(): EngineBinding | null {
+  const binding = (globalThis as EngineWindow)[COMMAND_BINDING];
+  return typeof binding === 'function' ? (binding as EngineBinding) : null;
+}
+
+/** The frame fills the view; the page inside it scrolls, not the app. */
+const FRAME_STYLE: CSSProperties = {
+  border: 'none',
+  display: 'block',
+  width: '100%',
+  height: '100%',
+};
+
+/** What a frame of the site may use: the app answers each request itself. */
+const FRAME_ALLOW = 'geolocation; camera; microphone';
+
+/** The props of the latest render, which the host reads at each event. */
+class LatestProps {
+  constructor(public props: WebViewProps) {}
+
+  update(props: WebViewProps): void {
+    this.props = props;
+  }
+}
+
+/** The same contract as the Android view: one frame for the component's whole life. */
+export function WebView(props: WebViewProps) {
+  const [refreshing, setRefreshing] = useState(false);
+
+  const [initial] = useState(() => ({
+    url: checkInitialRequest(props.initialRequest).url,
+    settings: props.initialSettings,
+    engine: engineBinding(),
+  }));
+  const [commands] = useState((): NativeWebViewCommands | null => {
+    const engine = initial.engine;
+    if (!engine) return null;
+    return {
+      reload: () => engine('reload', []),
+      evaluateJavascript: (script) => engine('evaluateJavascript', [script]),
+      postBridgeReply: (replyId, message) => engine('postBridgeReply', [replyId, message]),
+      answerPermissionRequest: (requestId, action, resources) =>
+        engine('answerPermissionRequest', [requestId, action, resources]),
+      answerGeolocationPrompt: (requestId, origin, allow, retain) =>
+        engine('answerGeolocationPrompt', [requestId, origin, allow, retain]),
+      answerHttpAuthRequest: (requestId, username, password) =>
+        engine('answerHttpAuthRequest', [requestId, username, password]),
+      endRefreshing: async () => setRefreshing(false),
+    };
+  });
+  // Handlers are read afresh at each event, from the latest props.
+  const [{ latest, host }] = useState(() => {
+    const current = new LatestProps(props);
+    return {
+      latest: current,
+      host: new WebViewHost(
+        () => commands,
+        () => current.props,
+        () => current.props.pullToRefreshController,
+      ),
+    };
+  });
+  useInsertionEffect(() => latest.update(props));
+
+  const refresh = props.pullToRefreshController;
+  useEffect(() => refresh?.bind(() => commands), [refresh, commands]);
+
+  useEffect(() => {
+    const engine = initial.engine;
+    if (!engine) return undefined;
+    const handlers: {
+      [K in keyof NativeWebViewEvents]: (payload: NativeWebViewEvents[K]) => void;
+    } = {
+      onCreated: host.onCreated,
+      onLoadStart: host.onLoadStart,
+      onLoadStop: host.onLoadStop,
+      onLoadError: host.onLoadError,
+      onPermissionRequest: host.onPermissionRequest,
+      onGeolocationPrompt: host.onGeolocationPrompt,
+      onHttpAuthRequest: host.onHttpAuthRequest,
+      onRefresh: () => {
+        if (!(latest.props.pullToRefreshController?.settings.enabled ?? false)) return;
+        setRefreshing(true);
+        host.onRefresh();
+      },
+      onBridgeMessage: host.onBridgeMessage,
+    };
+    const receive: EventReceiver = (name, payload) => {
+      const handler = handlers[name] as ((data: typeof payload) => void) | undefined;
+      handler?.(payload);
+    };
+    const global = globalThis as EngineWindow;
+    global[EVENT_RECEIVER] = receive;
+    engine('mount', [
+      { initialUrl: initial.url, settings: initial.settings, bridgeScript: bridgePageScript },
+    ]).catch((error: unknown) => console.warn('WebView: the engine could not mount:', error));
+    return () => {
+      if (global[EVENT_RECEIVER] === receive) delete global[EVENT_RECEIVER];
+    };
+  }, [host, initial, latest]);
+
+  const spinnerColor = refresh?.settings.color || undefined;
+  return (
+    <View style={[styles.view, props.style]} testID={props.testID}>
+      <iframe
+        name={SITE_FRAME_NAME}
+        title="site"
+        allow={FRAME_ALLOW}
+        // Outside the engine (a plain browser) the frame loads the site by itself.
+        src={initial.engine ? undefined : initial.url}
+        style={FRAME_STYLE}
+      />
+      {refreshing && (
+        <View style={styles.spinner} pointerEvents="none">
+          <ActivityIndicator color={spinnerColor} testID="pull-to-refresh-spinner" />
+        </View>
+      )}
+    </View>
+  );
+}
+
+const SPINNER_SIZE = 40;
+const SPINNER_OFFSET = 16;
+const SPINNER_BACKGROUND = '#FFFFFF';
+const SPINNER_SHADOW = 'rgba(0, 0, 0, 0.25)';
+
+const styles = StyleSheet.create({
+  view: { overflow: 'hidden' },
+  spinner: {
+    position: 'absolute',
+    top: SPINNER_OFFSET,
+    alignSelf: 'center',
+    width: SPINNER_SIZE,
+    height: SPINNER_SIZE,
+    borderRadius: SPINNER_SIZE / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: SPINNER_BACKGROUND,
+    boxShadow: `0 1px 4px ${SPINNER_SHADOW}`,
+  },
+});
