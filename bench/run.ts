@@ -7,8 +7,9 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { measureBundles } from './bundle';
+import { measureDesktop, median } from './desktop';
 import { measureScreen } from './screen';
-import { formatFigure, note } from './stats';
+import { formatFigure, note, percentile } from './stats';
 
 const APP_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -53,6 +54,22 @@ async function main(): Promise<void> {
       );
     }
     expectFigure('view_creations_per_1000_rebuilds', screen.viewCreationsPer1000Rebuilds, 0);
+  }
+
+  // Timed figures come last and alone, so that no export competes with them for the CPU.
+  const desktop = await attempt('the desktop run', () => measureDesktop());
+  if (desktop) {
+    print('event_to_render_p50_ms', percentile(desktop.eventToRenderMs, 50), 2);
+    print('event_to_render_p99_ms', percentile(desktop.eventToRenderMs, 99), 2);
+    print('bridge_roundtrip_p50_ms', median(desktop.bridgeRoundTripMs), 2);
+    print(
+      'offline_cached_load_ratio',
+      median(desktop.cachedLoadOfflineMs) / median(desktop.firstLoadOnlineMs),
+    );
+    note(
+      `${desktop.toggles} toggles; offline event to banner in the document: p50 ${formatFigure(median(desktop.eventToDocumentMs), 2)} ms; ` +
+        `load stop: first online ${formatFigure(median(desktop.firstLoadOnlineMs), 2)} ms, cached offline ${formatFigure(median(desktop.cachedLoadOfflineMs), 2)} ms (medians)`,
+    );
   }
 
   if (failures.length > 0) process.exitCode = 1;
