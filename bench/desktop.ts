@@ -33,7 +33,7 @@ export interface DesktopFigures {
 export interface DesktopOptions {
   /** Offline and online toggles measured; at least 200 for the figures. */
   toggles: number;
-  /** Toggles before those, not counted: the first banner also loads its icon font. */
+  /** Toggles before those, not counted: the banner's first mount is a cold start. */
   warmUpToggles: number;
   bridgeCalls: number;
   /** Pages loaded first online and then offline. */
