@@ -3,7 +3,7 @@
  * Paper, with the recording fake of the native view. It counts the screen's
  * builds per connectivity report sent through the bridge, and the native views
  * created across 1000 rebuilds, and writes them as JSON to the file named by
- * KORVELA_BENCH_SCREEN_FIGURES. It asserts no figure: `bench/run.ts` prints them.
+ * KORVELA_BENCH_SCREEN_FIGURES (to the console when it is unset). It asserts no figure: `bench/run.ts` prints them.
  *
  * A build is one run of `WebViewScreen`'s body, counted by a wrapper that runs
  * it in its own place. React commits would count more: a child that updates
@@ -84,8 +84,6 @@ async function creationsAcrossRebuilds(): Promise<{ creations: number; rebuilds:
 it(
   'measures screen builds and native view creations',
   async () => {
-    const outputFile = screenFiguresFile();
-
     await renderCreatedScreen();
     const perChange = await buildsPerFlagChange();
     const { creations, rebuilds } = await creationsAcrossRebuilds();
@@ -98,7 +96,10 @@ it(
       rebuilds,
       viewCreationsPer1000Rebuilds: (creations * 1000) / rebuilds,
     };
-    writeFileSync(outputFile, JSON.stringify(figures));
+    const outputFile = screenFiguresFile();
+    // Run by hand (`npx jest --selectProjects bench`), the figures go to the console.
+    if (outputFile) writeFileSync(outputFile, JSON.stringify(figures));
+    else console.log(figures);
     // The run itself, not its figures: every rebuild it set out to cause happened.
     expect(rebuilds).toBeGreaterThanOrEqual(REBUILDS);
   },

@@ -3,11 +3,9 @@
 /** Names the file that the Jest bench writes its figures to. */
 export const SCREEN_FIGURES_VARIABLE = 'KORVELA_BENCH_SCREEN_FIGURES';
 
-/** The file named by {@link SCREEN_FIGURES_VARIABLE}, as the Jest bench sees it. */
-export function screenFiguresFile(): string {
-  const file = process.env.KORVELA_BENCH_SCREEN_FIGURES;
-  if (!file) throw new Error(`Set ${SCREEN_FIGURES_VARIABLE} to the file for the figures`);
-  return file;
+/** The file named by {@link SCREEN_FIGURES_VARIABLE}, as the Jest bench sees it, if any. */
+export function screenFiguresFile(): string | undefined {
+  return process.env.KORVELA_BENCH_SCREEN_FIGURES || undefined;
 }
 
 export interface ScreenFigures {
