@@ -3,6 +3,7 @@
  * stdout (progress goes to stderr). The README's "Benchmarks" section says how
  * to read them.
  */
+import { loadavg } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -57,6 +58,7 @@ async function main(): Promise<void> {
   }
 
   // Timed figures come last and alone, so that no export competes with them for the CPU.
+  note(`load average before the timed figures: ${loadavg()[0].toFixed(2)} (other work skews them)`);
   const desktop = await attempt('the desktop run', () => measureDesktop());
   if (desktop) {
     print('event_to_render_p50_ms', percentile(desktop.eventToRenderMs, 50), 2);
