@@ -46,6 +46,8 @@ export interface DemoSite {
   requests: RecordedRequest[];
   /** Requests for a path of the site, counted. */
   hits(path: string): number;
+  /** Holds the site's answers for a path until the returned function is called. */
+  hold(path: string): () => void;
   close(): Promise<void>;
 }
 
@@ -109,11 +111,18 @@ export async function startDemoSite({ port }: DemoSiteOptions = {}): Promise<Dem
     });
   };
   let clockSerial = 0;
+  const holds = new Map<string, Promise<void>>();
   let links: SiteLinks = { brokenUrl: '', otherOrigin: '' };
 
   const site: Handler = (request, response) => {
     record('site', request);
     const path = new URL(request.url ?? '/', 'http://demo').pathname;
+    const held = holds.get(path);
+    if (held) {
+      held.then(() => site(request, response)).catch(() => {});
+      requests.pop();
+      return;
+    }
     switch (path) {
       case '/':
         return send(response, 200, homePage(links));
@@ -179,6 +188,19 @@ export async function startDemoSite({ port }: DemoSiteOptions = {}): Promise<Dem
     brokenUrl,
     requests,
     hits: (path) => requests.filter((r) => r.server === 'site' && r.path === path).length,
+    hold: (path) => {
+      let release = () => {};
+      holds.set(
+        path,
+        new Promise<void>((resolve) => {
+          release = () => {
+            holds.delete(path);
+            resolve();
+          };
+        }),
+      );
+      return () => release();
+    },
     close: async () => {
       await Promise.all([close(siteServer), close(partnerServer)]);
     },

@@ -19,8 +19,10 @@ import { ensureWebExport } from './webExport';
 export const ROOT = resolve(__dirname, '..');
 
 export interface KorvelaOptions {
-  /** Another site's home URL; without it the demo site is started and shown. */
+  /** Another site's home URL; without it the demo site is shown. */
   url?: string;
+  /** A demo site already started (and closed) by the caller; by default one is started. */
+  demo?: DemoSite;
   /** @default `artifacts/profile` */
   profileDir?: string;
   headless?: boolean;
@@ -44,8 +46,8 @@ export async function startKorvela(options: KorvelaOptions = {}): Promise<Korvel
     for (const item of opened.reverse()) await item.close().catch(() => {});
   };
   try {
-    const demo = options.url ? null : await startDemoSite();
-    if (demo) opened.push(demo);
+    const demo = options.url ? null : (options.demo ?? (await startDemoSite()));
+    if (demo && !options.demo) opened.push(demo);
     const homeUrl = options.url ?? demo!.url;
     const build = await ensureWebExport(ROOT, note);
     const app: StaticServer = await serveStatic(build);

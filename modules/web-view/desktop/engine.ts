@@ -169,16 +169,24 @@ function withoutFramingGuard(headers: Header[]): Header[] {
   return result;
 }
 
-/** Runs in the site frame: the script's completion value as JSON text, as Android's engine gives it. */
-function evaluateInPage(source: string): string {
-  // Indirect eval runs the text as a global script and yields its completion value.
-  const value: unknown = (0, eval)(source);
-  try {
-    return JSON.stringify(value) ?? 'null';
-  } catch {
-    return 'null';
-  }
-}
+/**
+ * Page code is handed over as text: functions would be serialised from
+ * whatever the TypeScript compiler made of them, helpers it calls included.
+ */
+const pageCode = {
+  /** The script's completion value as JSON text, as Android's engine gives it; indirect eval runs it as a global script. */
+  evaluate: (script: string) =>
+    `(function (source) {
+      var value = (0, eval)(source);
+      try { var text = JSON.stringify(value); return text === undefined ? 'null' : text; }
+      catch (error) { return 'null'; }
+    })(${JSON.stringify(script)})`,
+  deliver: (name: string, payload: unknown) =>
+    `(function (receive) {
+      if (typeof receive === 'function') receive(${JSON.stringify(name)}, ${JSON.stringify(payload)});
+    })(window[${JSON.stringify(EVENT_RECEIVER)}])`,
+  reload: 'location.reload()',
+};
 
 export class DesktopWebViewEngine {
   private app: AppPage | null = null;
@@ -317,7 +325,8 @@ export class DesktopWebViewEngine {
         patterns: [{ urlPattern: '*', requestStage: 'Request' }],
       }),
     ]);
-    await page.goto(this.options.appUrl);
+    // The site frame's load is the web view's affair: the app page counts as open once parsed.
+    await page.goto(this.options.appUrl, { waitUntil: 'domcontentloaded' });
   }
 
   private listen(app: AppPage): void {
@@ -446,15 +455,9 @@ export class DesktopWebViewEngine {
     this.options.onEvent?.({ name, payload } as EngineEvent);
     if (!app) return;
     this.eventQueue = this.eventQueue
-      .then(() =>
-        app.page.evaluate(
-          ([receiver, event, data]) => {
-            const receive = (window as unknown as Record<string, unknown>)[receiver];
-            if (typeof receive === 'function') receive(event, data);
-          },
-          [EVENT_RECEIVER, name, payload] as const,
-        ),
-      )
+      .then(async () => {
+        await app.page.evaluate(pageCode.deliver(name, payload));
+      })
       .catch((error: unknown) => {
         if (this.app === app && !this.closed) this.note(`delivering ${name}: ${error}`);
       });
@@ -476,12 +479,12 @@ export class DesktopWebViewEngine {
         await cdp.send('Page.navigate', { frameId: view.frameId, url: view.url });
         return;
       }
-      await view.frame.evaluate(() => location.reload());
+      await view.frame.evaluate(pageCode.reload);
     },
     evaluateJavascript: async (script) => {
       const view = this.requireSite();
       await view.firstDocument;
-      return view.frame.evaluate(evaluateInPage, script);
+      return view.frame.evaluate<string>(pageCode.evaluate(script));
     },
     postBridgeReply: async (replyId, message) => {
       this.bridgeReplies.get(replyId)?.resolve(message);
@@ -686,10 +689,12 @@ export class DesktopWebViewEngine {
     };
 
     if (event.responseStatusCode === undefined && event.responseErrorReason === undefined) {
+      // The app's own files are on the device, not on the network: going offline spares them.
+      if (originOf(request.url) === this.appOrigin)
+        return this.fulfillFromApp(cdp, requestId, request);
       const cacheable =
         request.method === 'GET' &&
         /^https?:/.test(request.url) &&
-        originOf(request.url) !== this.appOrigin &&
         !Object.keys(request.headers).some((name) => name.toLowerCase() === 'range');
       if (!cacheable) return pass();
       const stored = this.store.get(request.url);
@@ -714,6 +719,24 @@ export class DesktopWebViewEngine {
     };
     if (storable) this.store.put(response);
     await this.fulfill(cdp, requestId, response, siteDocument);
+  }
+
+  private async fulfillFromApp(
+    cdp: CDPSession,
+    requestId: string,
+    request: { url: string; method: string },
+  ): Promise<void> {
+    const response = await fetch(request.url, { method: request.method });
+    const headers: Header[] = [];
+    response.headers.forEach((value, name) => {
+      if (name !== 'content-encoding' && name !== 'content-length') headers.push({ name, value });
+    });
+    await cdp.send('Fetch.fulfillRequest', {
+      requestId,
+      responseCode: response.status,
+      responseHeaders: headers,
+      body: Buffer.from(await response.arrayBuffer()).toString('base64'),
+    });
   }
 
   private async fulfill(

@@ -42,7 +42,7 @@ const FRAME_STYLE: CSSProperties = {
 };
 
 /** What a frame of the site may use: the app answers each request itself. */
-const FRAME_ALLOW = 'geolocation; camera; microphone';
+const FRAME_ALLOW = 'geolocation *; camera *; microphone *';
 
 /** The props of the latest render, which the host reads at each event. */
 class LatestProps {

@@ -1,0 +1,117 @@
+/**
+ * The offline banner and the cache, in Chromium: the page's own online and
+ * offline events drive the banner, and pages seen before still show offline.
+ * The banner tests come first: the detector lives in the first page only.
+ */
+import {
+  type App,
+  BANNER_COLOR,
+  BANNER_TEXT,
+  screenshotPath,
+  START_TIMEOUT_MS,
+  startedApp,
+  TEST_TIMEOUT_MS,
+  waitFor,
+} from './harness';
+
+jest.setTimeout(TEST_TIMEOUT_MS);
+
+let app: App;
+beforeAll(async () => {
+  app = await startedApp();
+}, START_TIMEOUT_MS);
+afterAll(() => app?.close());
+afterEach(() => app.engine.setOffline(false));
+
+/** A page's own call of the connectivity handler, and how it came out. */
+function callConnectivity(args: unknown[]): Promise<string> {
+  const call = ['onConnectivityChanged', ...args].map((value) => JSON.stringify(value)).join(', ');
+  return app.inSite(
+    `window.hostBridge.call(${call}).then(function () { return 'resolved'; }, function (error) { return 'rejected: ' + error.message; })`,
+  );
+}
+
+describe('the offline banner', () => {
+  it('shows while offline, over the page that stays, and goes when online again without a reload', async () => {
+    expect(await app.banner().count()).toBe(0);
+    const mark = await app.markDocument();
+    const loadStarts = app.count('onLoadStart');
+
+    await app.engine.setOffline(true);
+    await waitFor('the banner', async () => (await app.banner().count()) === 1);
+    const banner = app.banner();
+    expect(await banner.innerText()).toContain(BANNER_TEXT);
+    expect(
+      await app.engine.page.evaluate(
+        `getComputedStyle(document.querySelector('[data-testid="offline-banner"]')).backgroundColor`,
+      ),
+    ).toBe(BANNER_COLOR);
+    // Above the page: the web view starts where the banner ends.
+    const bannerBox = await banner.boundingBox();
+    const viewBox = await app.engine.page.getByTestId('web-view').boundingBox();
+    expect(bannerBox && viewBox && viewBox.y >= bannerBox.y + bannerBox.height - 1).toBe(true);
+    await app.engine.page.screenshot({ path: screenshotPath('offline-banner.png') });
+    expect(await app.documentMark()).toBe(mark);
+
+    await app.engine.setOffline(false);
+    await waitFor('the banner to go', async () => (await app.banner().count()) === 0);
+    expect(await app.documentMark()).toBe(mark);
+    expect(app.count('onLoadStart')).toBe(loadStarts);
+  });
+
+  it.each([
+    ['no argument', []],
+    ['the text "false"', ['false']],
+    ['the number 0', [0]],
+    ['null', [null]],
+  ])('refuses a page call with %s and leaves the banner as it is', async (_, args) => {
+    expect(await callConnectivity(args)).toMatch(/^rejected: .*boolean/);
+    expect(await app.banner().count()).toBe(0);
+  });
+
+  it('follows a page call with a boolean, also with further arguments', async () => {
+    expect(await callConnectivity([false, 'ignored'])).toBe('resolved');
+    await waitFor('the banner', async () => (await app.banner().count()) === 1);
+    expect(await callConnectivity(['true'])).toMatch(/^rejected/);
+    expect(await app.banner().count()).toBe(1);
+    expect(await callConnectivity([true])).toBe('resolved');
+    await waitFor('the banner to go', async () => (await app.banner().count()) === 0);
+  });
+});
+
+describe('the cache', () => {
+  it('answers from a stored copy even when the server marked it expired', async () => {
+    await app.open('/clock');
+    const first = await app.site().locator('#serial').innerText();
+    await app.open('/');
+    await app.open('/clock');
+    expect(await app.site().locator('#serial').innerText()).toBe(first);
+    expect(app.demo.hits('/clock')).toBe(1);
+  });
+
+  it.each([
+    ['a page kept by the service worker', '/menu', 'Seeded rye'],
+    ['a page kept by the engine alone', '/clock', 'Oven clock'],
+  ])('shows %s offline once it has been seen', async (_, path, text) => {
+    await app.open(path);
+    await app.open('/');
+    await app.engine.setOffline(true);
+    const errors = app.count('onLoadError');
+    await app.open(path);
+    expect(app.site().url()).toMatch(new RegExp(`${path}$`));
+    expect(await app.site().locator('body').innerText()).toContain(text);
+    expect(app.count('onLoadError')).toBe(errors);
+  });
+
+  it("shows the engine's error page offline for a page never seen, and logs the failure", async () => {
+    await app.engine.setOffline(true);
+    await app.open('/specials');
+    expect(app.site().url()).toMatch(/^chrome-error:/);
+    await waitFor('the log line', () =>
+      app.console.some(
+        (line) => line.fromApp && line.text === 'WebView error: net::ERR_INTERNET_DISCONNECTED',
+      ),
+    );
+    expect(app.demo.hits('/specials')).toBe(0);
+  });
+});

@@ -1,0 +1,146 @@
+/**
+ * One running app per test file: the demo site, the app's web build and
+ * Chromium with a fresh profile, plus what the tests read back (the events
+ * the web view received and the app's console lines).
+ */
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { Frame, Locator } from 'playwright-core';
+
+import { type DemoSite, startDemoSite } from '../demo/server';
+import { type Korvela, ROOT, startKorvela } from '../desktop/korvela';
+import type {
+  ConsoleLine,
+  DesktopWebViewEngine,
+  EngineEvent,
+} from '../modules/web-view/desktop/engine';
+
+/** Long enough for a first web export on a cold machine. */
+export const START_TIMEOUT_MS = 180_000;
+export const TEST_TIMEOUT_MS = 30_000;
+const WAIT_LIMIT_MS = 10_000;
+
+export const BANNER_TEXT = 'Vous êtes hors ligne — affichage du cache';
+export const BANNER_COLOR = 'rgb(239, 108, 0)';
+
+export interface App {
+  engine: DesktopWebViewEngine;
+  demo: DemoSite;
+  events: EngineEvent[];
+  console: ConsoleLine[];
+  /** The site's frame: the web view's page. */
+  site(): Frame;
+  banner(): Locator;
+  progressBar(): Locator;
+  spinner(): Locator;
+  /** Events received so far with the given name. */
+  count(name: EngineEvent['name']): number;
+  /** Loads a URL (or a path of the demo site) in the web view, as a link would. */
+  open(pathOrUrl: string): Promise<void>;
+  /**
+   * Evaluates an expression in the site's frame. Page code is written as text:
+   * Babel would compile a function with helpers the page does not have.
+   */
+  inSite<T>(expression: string): Promise<T>;
+  /** Marks the document shown, so that a test can tell when it was replaced. */
+  markDocument(): Promise<string>;
+  documentMark(): Promise<string | null>;
+  close(): Promise<void>;
+}
+
+export interface StartOptions {
+  /** Called with the demo site before the app starts, e.g. to hold a page. */
+  beforeStart?: (demo: DemoSite) => void;
+}
+
+/** Polls until `condition` holds, failing with `what` after a bounded wait. */
+export async function waitFor(
+  what: string,
+  condition: () => boolean | Promise<boolean>,
+  limitMs = WAIT_LIMIT_MS,
+): Promise<void> {
+  const deadline = Date.now() + limitMs;
+  for (;;) {
+    if (await condition()) return;
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+export function screenshotPath(name: string): string {
+  const dir = join(ROOT, 'artifacts', 'e2e');
+  mkdirSync(dir, { recursive: true });
+  return join(dir, name);
+}
+
+export async function startApp({ beforeStart }: StartOptions = {}): Promise<App> {
+  const profileDir = mkdtempSync(join(tmpdir(), 'korvela-e2e-'));
+  const demo = await startDemoSite();
+  beforeStart?.(demo);
+  const events: EngineEvent[] = [];
+  const lines: ConsoleLine[] = [];
+  let korvela: Korvela;
+  try {
+    korvela = await startKorvela({
+      demo,
+      profileDir,
+      headless: true,
+      onEvent: (event) => events.push(event),
+      onConsole: (line) => lines.push(line),
+    });
+  } catch (error) {
+    await demo.close();
+    throw error;
+  }
+  const { engine } = korvela;
+  const site = () => {
+    const frame = engine.siteFrame;
+    if (!frame) throw new Error('The web view is not mounted');
+    return frame;
+  };
+  return {
+    engine,
+    demo,
+    events,
+    console: lines,
+    site,
+    banner: () => engine.page.getByTestId('offline-banner'),
+    progressBar: () => engine.page.getByTestId('progress-bar'),
+    spinner: () => engine.page.getByTestId('pull-to-refresh-spinner'),
+    count: (name) => events.filter((event) => event.name === name).length,
+    open: async (pathOrUrl) => {
+      const stops = events.filter((event) => event.name === 'onLoadStop').length;
+      // An error page rejects the navigation; the load events tell the story.
+      await site()
+        .goto(new URL(pathOrUrl, demo.url).href)
+        .catch(() => {});
+      await waitFor(`the load stop of ${pathOrUrl}`, () => {
+        return events.filter((event) => event.name === 'onLoadStop').length > stops;
+      });
+    },
+    inSite: (expression) => site().evaluate(expression),
+    markDocument: async () => {
+      const mark = `${Date.now()}-${Math.random()}`;
+      await site().evaluate(`window.__testMark = ${JSON.stringify(mark)}`);
+      return mark;
+    },
+    documentMark: () =>
+      site()
+        .evaluate<string | null>('window.__testMark || null')
+        .catch(() => null),
+    close: async () => {
+      await korvela.close();
+      await demo.close();
+      rmSync(profileDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The app is up once the home page has loaded once. */
+export async function startedApp(options?: StartOptions): Promise<App> {
+  const app = await startApp(options);
+  await waitFor('the first load stop', () => app.count('onLoadStop') > 0);
+  return app;
+}
