@@ -325,8 +325,24 @@ export class DesktopWebViewEngine {
         patterns: [{ urlPattern: '*', requestStage: 'Request' }],
       }),
     ]);
+    await this.allowLocalNetwork(cdp);
     // The site frame's load is the web view's affair: the app page counts as open once parsed.
     await page.goto(this.options.appUrl, { waitUntil: 'domcontentloaded' });
+  }
+
+  /**
+   * Chromium asks before a page reaches the local network, and counts a
+   * document that the engine's cache answered as public; Android's web view
+   * does neither. The permission's name has changed between Chromium versions.
+   */
+  private async allowLocalNetwork(cdp: CDPSession): Promise<void> {
+    const names = ['localNetworkAccess', 'localNetwork', 'loopbackNetwork'];
+    const grant = cdp.send as (method: string, params: object) => Promise<unknown>;
+    await Promise.all(
+      names.map((name) =>
+        grant.call(cdp, 'Browser.grantPermissions', { permissions: [name] }).catch(() => {}),
+      ),
+    );
   }
 
   private listen(app: AppPage): void {
