@@ -3,7 +3,7 @@
  * stdout (progress goes to stderr). The README's "Benchmarks" section says how
  * to read them.
  */
-import { loadavg } from 'node:os';
+import { cpus } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -21,6 +21,23 @@ function print(name: string, value: number, digits?: number): void {
 /** A figure outside what the app promises is said, not hidden; the run goes on. */
 function expectFigure(name: string, value: number, expected: number): void {
   if (value !== expected) note(`${name} is ${value}; the app promises ${expected}`);
+}
+
+/** The share of CPU time spent on anything over `ms`, while this run waits: other work skews timings. */
+async function cpuBusyShare(ms: number): Promise<number> {
+  const totals = () =>
+    cpus().reduce(
+      (sum, { times }) => {
+        const all = times.user + times.nice + times.sys + times.irq + times.idle;
+        return { all: sum.all + all, idle: sum.idle + times.idle };
+      },
+      { all: 0, idle: 0 },
+    );
+  const before = totals();
+  await new Promise((resolve) => setTimeout(resolve, ms));
+  const after = totals();
+  const all = after.all - before.all;
+  return all > 0 ? 1 - (after.idle - before.idle) / all : 0;
 }
 
 async function main(): Promise<void> {
@@ -58,7 +75,10 @@ async function main(): Promise<void> {
   }
 
   // Timed figures come last and alone, so that no export competes with them for the CPU.
-  note(`load average before the timed figures: ${loadavg()[0].toFixed(2)} (other work skews them)`);
+  const busy = await cpuBusyShare(1000);
+  note(
+    `the CPUs were ${Math.round(busy * 100)} % busy with other work just before the timed figures`,
+  );
   const desktop = await attempt('the desktop run', () => measureDesktop());
   if (desktop) {
     print('event_to_render_p50_ms', percentile(desktop.eventToRenderMs, 50), 2);
