@@ -85,6 +85,8 @@ interface SiteView {
   /** The frame shows Chromium's error page. */
   errorPage: boolean;
   loading: boolean;
+  /** A navigation has started and its document has not committed yet. */
+  navigating: boolean;
   /** Navigations whose start has been reported. */
   startedLoaders: Set<string>;
   /** Resolves once the frame has committed its first document. */
@@ -143,6 +145,13 @@ function hasFramingGuard(headers: Header[]): boolean {
       name.toLowerCase() === 'x-frame-options' ||
       (name.toLowerCase() === 'content-security-policy' && /frame-ancestors/i.test(value)),
   );
+}
+
+/** Whether a body is shorter than its declared length; an encoded body's length says nothing. */
+function isCutShort(headers: Header[], received: number): boolean {
+  const declared = header(headers, 'content-length');
+  if (declared === undefined || header(headers, 'content-encoding') !== undefined) return false;
+  return received < Number(declared);
 }
 
 function withoutFramingGuard(headers: Header[]): Header[] {
@@ -258,6 +267,14 @@ export class DesktopWebViewEngine {
   /** Cuts the network off or gives it back; the site's pages get their offline and online events. */
   async setOffline(offline: boolean): Promise<void> {
     await this.context.setOffline(offline);
+    // Chromium's emulation spares a request already on the wire, which a real drop would
+    // cut: a document still on its way is asked for again, so that its load ends offline
+    // (from the store, or with the error) as it would on a device.
+    const app = this.app;
+    const view = app?.site;
+    if (offline && app && view?.navigating) {
+      await app.cdp.send('Page.navigate', { frameId: view.frameId, url: view.url });
+    }
   }
 
   /** The user pulls the page down: the web view shows its spinner and runs the refresh action. */
@@ -372,6 +389,7 @@ export class DesktopWebViewEngine {
       if (!view || frame.id !== view.frameId) return;
       const errorPage = frame.url.startsWith('chrome-error:');
       view.errorPage = errorPage;
+      view.navigating = false;
       if (!errorPage) view.url = frame.url;
       else if (frame.unreachableUrl) view.url = frame.unreachableUrl;
     });
@@ -382,6 +400,7 @@ export class DesktopWebViewEngine {
       if (view.startedLoaders.has(loaderId)) return;
       view.startedLoaders.add(loaderId);
       view.loading = true;
+      view.navigating = true;
       view.url = url;
       this.deliver('onLoadStart', { url });
     });
@@ -389,6 +408,7 @@ export class DesktopWebViewEngine {
       const view = site();
       if (!view || frameId !== view.frameId || !view.loading) return;
       view.loading = false;
+      view.navigating = false;
       view.startedLoaders.clear();
       this.deliver('onLoadStop', { url: view.url });
     });
@@ -566,6 +586,7 @@ export class DesktopWebViewEngine {
       url,
       errorPage: false,
       loading: false,
+      navigating: false,
       startedLoaders: new Set(),
       firstDocument,
       committed,
@@ -727,6 +748,13 @@ export class DesktopWebViewEngine {
     if (event.responseErrorReason || redirect || (!storable && !unguard)) return pass();
 
     const { body, base64Encoded } = await cdp.send('Fetch.getResponseBody', { requestId });
+    const received = base64Encoded ? Buffer.from(body, 'base64').length : Buffer.byteLength(body);
+    if (isCutShort(headers, received)) {
+      // Chromium hands over an intercepted body as far as it came, without its error: a
+      // connection closed mid-response fails as such, and no broken copy is kept.
+      await cdp.send('Fetch.failRequest', { requestId, errorReason: 'ConnectionClosed' });
+      return;
+    }
     const response: StoredResponse = {
       url: request.url,
       status,
