@@ -11,6 +11,7 @@ import {
   devicePage,
   framedPage,
   homePage,
+  layout,
   membersPage,
   menuPage,
   notFoundPage,
@@ -48,6 +49,13 @@ export interface DemoSite {
   hits(path: string): number;
   /** Holds the site's answers for a path until the returned function is called. */
   hold(path: string): () => void;
+  /** Requests for a path waiting in a hold at the server right now. */
+  waiting(path: string): number;
+  /**
+   * Until the returned function is called, answers for a path break off: the
+   * server sends the headers and the start of a page, then closes the connection.
+   */
+  cutShort(path: string): () => void;
   close(): Promise<void>;
 }
 
@@ -71,6 +79,18 @@ function send(
     ...headers,
   });
   response.end(body);
+}
+
+/** Promises a whole page, sends its first half and closes the connection. */
+function breakOff(response: ServerResponse): void {
+  const page = Buffer.from(
+    layout('Cut short', '<h1 id="cut-short">This page never arrives whole.</h1>'),
+  );
+  response.writeHead(200, {
+    'Content-Type': 'text/html; charset=utf-8',
+    'Content-Length': String(page.length),
+  });
+  response.write(page.subarray(0, page.length >> 1), () => response.socket?.destroy());
 }
 
 function listen(server: Server, port = 0): Promise<number> {
@@ -112,6 +132,8 @@ export async function startDemoSite({ port }: DemoSiteOptions = {}): Promise<Dem
   };
   let clockSerial = 0;
   const holds = new Map<string, Promise<void>>();
+  const waiting = new Map<string, number>();
+  const cuts = new Set<string>();
   let links: SiteLinks = { brokenUrl: '', otherOrigin: '' };
 
   const site: Handler = (request, response) => {
@@ -119,10 +141,17 @@ export async function startDemoSite({ port }: DemoSiteOptions = {}): Promise<Dem
     const path = new URL(request.url ?? '/', 'http://demo').pathname;
     const held = holds.get(path);
     if (held) {
-      held.then(() => site(request, response)).catch(() => {});
+      waiting.set(path, (waiting.get(path) ?? 0) + 1);
+      held
+        .then(() => {
+          waiting.set(path, (waiting.get(path) ?? 1) - 1);
+          site(request, response);
+        })
+        .catch(() => {});
       requests.pop();
       return;
     }
+    if (cuts.has(path)) return breakOff(response);
     switch (path) {
       case '/':
         return send(response, 200, homePage(links));
@@ -200,6 +229,13 @@ export async function startDemoSite({ port }: DemoSiteOptions = {}): Promise<Dem
         }),
       );
       return () => release();
+    },
+    waiting: (path) => waiting.get(path) ?? 0,
+    cutShort: (path) => {
+      cuts.add(path);
+      return () => {
+        cuts.delete(path);
+      };
     },
     close: async () => {
       await Promise.all([close(siteServer), close(partnerServer)]);
