@@ -140,6 +140,7 @@ export async function measureDesktop(
     profileDir,
     onEvent: log.record,
     onNote: (text) => note(`engine: ${text}`),
+    onProgress: note,
   });
   try {
     const { engine, homeUrl } = korvela;

@@ -28,7 +28,10 @@ export interface KorvelaOptions {
   headless?: boolean;
   onEvent?: (event: EngineEvent) => void;
   onConsole?: (line: ConsoleLine) => void;
+  /** The engine's own notes: crashes and failures of its work. */
   onNote?: (note: string) => void;
+  /** Progress of the set-up, such as a web export. */
+  onProgress?: (line: string) => void;
 }
 
 export interface Korvela {
@@ -49,7 +52,7 @@ export async function startKorvela(options: KorvelaOptions = {}): Promise<Korvel
     const demo = options.url ? null : (options.demo ?? (await startDemoSite()));
     if (demo && !options.demo) opened.push(demo);
     const homeUrl = options.url ?? demo!.url;
-    const build = await ensureWebExport(ROOT, note);
+    const build = await ensureWebExport(ROOT, options.onProgress ?? (() => {}));
     const app: StaticServer = await serveStatic(build);
     opened.push(app);
     const profileDir = options.profileDir ?? join(ROOT, 'artifacts', 'profile');

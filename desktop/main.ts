@@ -92,6 +92,7 @@ async function main(): Promise<void> {
     onConsole: ({ fromApp, type, text }: ConsoleLine) =>
       print(`${fromApp ? 'app' : 'site'} console.${type}: ${text}`),
     onNote: (note) => print(`engine: ${note}`),
+    onProgress: print,
   });
   const { engine } = korvela;
   print(`showing ${korvela.homeUrl} (${headless ? 'headless' : 'headed'})`);
