@@ -12,6 +12,7 @@ import { chromium } from 'playwright-core';
 import type { NativeWebViewEvents } from '../src/NativeWebView.types';
 import { CHROMIUM_FLAGS, findChromium } from './chromium';
 import { siteFrameScript } from './frameScript';
+import { hasFramingGuard, type Header, header, isCutShort, withoutFramingGuard } from './headers';
 import { classifyNetError } from './netErrors';
 import {
   BRIDGE_BINDING,
@@ -26,8 +27,6 @@ import {
   type WebViewEventName,
 } from './protocol';
 import { isStorable, ResponseStore, type StoredResponse } from './responseStore';
-
-type Header = { name: string; value: string };
 
 /** Who called a page binding, as Playwright reports it. */
 interface BindingSource {
@@ -132,50 +131,6 @@ function frameOrigin(frame: Frame): string {
 function promptOrigin(frame: Frame): string {
   const origin = frameOrigin(frame);
   return origin === 'null' ? origin : `${origin}/`;
-}
-
-function header(headers: Header[], name: string): string | undefined {
-  return headers.find((entry) => entry.name.toLowerCase() === name)?.value;
-}
-
-/** Whether a response forbids being framed; the site frame IS the web view, so that cannot apply. */
-function hasFramingGuard(headers: Header[]): boolean {
-  return headers.some(
-    ({ name, value }) =>
-      name.toLowerCase() === 'x-frame-options' ||
-      (name.toLowerCase() === 'content-security-policy' && /frame-ancestors/i.test(value)),
-  );
-}
-
-/** Whether a body is shorter than its declared length; an encoded body's length says nothing. */
-function isCutShort(headers: Header[], received: number): boolean {
-  const declared = header(headers, 'content-length');
-  if (declared === undefined || header(headers, 'content-encoding') !== undefined) return false;
-  return received < Number(declared);
-}
-
-function withoutFramingGuard(headers: Header[]): Header[] {
-  const result: Header[] = [];
-  for (const { name, value } of headers) {
-    const lower = name.toLowerCase();
-    if (lower === 'x-frame-options') continue;
-    if (lower !== 'content-security-policy') {
-      result.push({ name, value });
-      continue;
-    }
-    const policies = value
-      .split(',')
-      .map((policy) =>
-        policy
-          .split(';')
-          .filter((directive) => !/^\s*frame-ancestors(\s|$)/i.test(directive))
-          .join(';')
-          .trim(),
-      )
-      .filter((policy) => policy !== '');
-    if (policies.length > 0) result.push({ name, value: policies.join(', ') });
-  }
-  return result;
 }
 
 /**
