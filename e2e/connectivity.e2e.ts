@@ -1,8 +1,13 @@
 /**
  * The offline banner and the cache, in Chromium: the page's own online and
- * offline events drive the banner, and pages seen before still show offline.
- * The banner tests come first: the detector lives in the first page only.
+ * offline events drive the banner on every page the web view shows, and
+ * pages seen before still show offline.
  */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { startDemoSite } from '../demo/server';
 import {
   type App,
   BANNER_COLOR,
@@ -13,6 +18,7 @@ import {
   TEST_TIMEOUT_MS,
   waitFor,
 } from './harness';
+import { startProfiledApp } from './profiledApp';
 
 jest.setTimeout(TEST_TIMEOUT_MS);
 
@@ -76,6 +82,112 @@ describe('the offline banner', () => {
     expect(await app.banner().count()).toBe(1);
     expect(await callConnectivity([true])).toBe('resolved');
     await waitFor('the banner to go', async () => (await app.banner().count()) === 0);
+  });
+});
+
+/** Reports the site made through the bridge so far. */
+function connectivityReports(of: App = app): number {
+  return of.events.filter(
+    (event) =>
+      event.name === 'onBridgeMessage' &&
+      (event.payload as { message: string }).message.includes('"onConnectivityChanged"'),
+  ).length;
+}
+
+/** Follows a link of the page shown, as the user's tap would, and waits for its load stop. */
+async function follow(href: string): Promise<void> {
+  const stops = app.count('onLoadStop');
+  await app.site().click(`a[href="${href}"]`);
+  await waitFor(`the load stop of ${href}`, () => app.count('onLoadStop') > stops);
+}
+
+async function bannerShows(shown: boolean): Promise<void> {
+  await waitFor(shown ? 'the banner' : 'the banner to go', async () => {
+    return (await app.banner().count()) === (shown ? 1 : 0);
+  });
+}
+
+describe('the offline banner on every page', () => {
+  it.each([
+    ['a link', () => follow('/menu')],
+    ['a reload', () => app.engine.reload()],
+    ['a pull to refresh', () => app.engine.pullToRefresh()],
+  ])('follows the page shown after %s', async (_, load) => {
+    const stops = app.count('onLoadStop');
+    await load();
+    await waitFor('the new page', () => app.count('onLoadStop') > stops);
+    const mark = await app.markDocument();
+
+    await app.engine.setOffline(true);
+    await bannerShows(true);
+    await app.engine.setOffline(false);
+    await bannerShows(false);
+    expect(await app.documentMark()).toBe(mark);
+  });
+
+  it('removes the banner when a page opened offline comes back online', async () => {
+    await app.open('/story');
+    await app.open('/');
+    await app.engine.setOffline(true);
+    await bannerShows(true);
+    await follow('/story');
+    expect(await app.site().locator('#story-end').count()).toBe(1);
+    expect(await app.banner().count()).toBe(1);
+    await app.engine.setOffline(false);
+    await bannerShows(false);
+  });
+});
+
+describe('the first page, given the detector at creation and again at its load stop', () => {
+  it('reports each change once', async () => {
+    const fresh = await startedApp();
+    try {
+      await waitFor('the first report', () => connectivityReports(fresh) > 0);
+      // Time for the load stop's evaluation, which must add no second detector.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const before = connectivityReports(fresh);
+      await fresh.engine.setOffline(true);
+      await waitFor('the banner', async () => (await fresh.banner().count()) === 1);
+      await fresh.engine.setOffline(false);
+      await waitFor('the banner to go', async () => (await fresh.banner().count()) === 0);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(connectivityReports(fresh) - before).toBe(2);
+    } finally {
+      await fresh.close();
+    }
+  });
+});
+
+describe('the offline banner after a cold start offline', () => {
+  it('shows while the user browses cached pages, and goes when the network comes back', async () => {
+    const demo = await startDemoSite();
+    const profileDir = mkdtempSync(join(tmpdir(), 'korvela-e2e-cold-'));
+    try {
+      const first = await startProfiledApp(demo, profileDir);
+      await first.open('/menu');
+      await first.open('/story');
+      await first.stop();
+
+      const again = await startProfiledApp(demo, profileDir);
+      const { engine } = again.korvela;
+      try {
+        await engine.setOffline(true);
+        const shown = async (count: number) => (await again.banner().count()) === count;
+        await waitFor('the banner', () => shown(1));
+        for (const path of ['/menu', '/story', '/']) {
+          await again.open(path);
+          expect(await shown(1)).toBe(true);
+        }
+        expect(await again.site().locator('h1').first().innerText()).toContain('Fresh bread');
+        await engine.setOffline(false);
+        await waitFor('the banner to go', () => shown(0));
+      } finally {
+        await again.stop();
+      }
+    } finally {
+      await demo.close();
+      rmSync(profileDir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -50,15 +50,16 @@ describe('WebViewScreen', () => {
     expect(screen.getByTestId('progress-bar')).toBeOnTheScreen();
   });
 
-  it('asks for the service worker after every load stop, and ends the spinner each time', async () => {
+  it('gives every loaded page a detector and asks for the service worker, and ends the spinner each time', async () => {
     render(<WebViewScreen />);
     await fakeWebView.emit('onLoadStop', {});
     await fakeWebView.emit('onLoadStop', {});
 
     const scripts = fakeWebView.commands.evaluateJavascript.mock.calls.map(([script]) => script);
-    expect(scripts).toHaveLength(2);
-    for (const script of scripts) {
-      expect(script).toContain("navigator.serviceWorker.register('/service-worker.js')");
+    expect(scripts).toHaveLength(4);
+    for (const [detector, registration] of [scripts.slice(0, 2), scripts.slice(2)]) {
+      expect(detector).toContain(`'${CONNECTIVITY_HANDLER}', navigator.onLine`);
+      expect(registration).toContain("navigator.serviceWorker.register('/service-worker.js')");
     }
     expect(fakeWebView.commands.endRefreshing).toHaveBeenCalledTimes(2);
   });

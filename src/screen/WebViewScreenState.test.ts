@@ -44,7 +44,7 @@ describe('_WebViewScreenState', () => {
     expect(state._refreshController?.settings).toEqual({ color: '#6366f1', enabled: true });
   });
 
-  it('at load stop ends the spinner, clears the flag with a rebuild, then waits for the service worker script', async () => {
+  it('at load stop ends the spinner, clears the flag with a rebuild, starts the detector, then waits for the service worker script', async () => {
     const { state, controller, calls, finishEvaluation } = setUp();
     let done = false;
     const stop = state.onLoadStop(controller, undefined).then(() => {
@@ -54,6 +54,7 @@ describe('_WebViewScreenState', () => {
     expect(calls).toEqual([
       'endRefreshing',
       'rebuild loading=false offline=false',
+      'evaluate detector',
       'evaluate service worker',
     ]);
     await Promise.resolve();
@@ -67,14 +68,17 @@ describe('_WebViewScreenState', () => {
     const { state, controller, calls } = setUp({ attached: false });
     void state.onLoadStop(controller, undefined);
     state.onLoadStart(controller, undefined);
-    expect(calls).toEqual(['endRefreshing', 'evaluate service worker']);
+    expect(calls).toEqual(['endRefreshing', 'evaluate detector', 'evaluate service worker']);
     expect(state._isLoading).toBe(true);
   });
 
-  it('fails load stop when the evaluation fails, after the spinner and the flag', async () => {
+  it('fails load stop when the service worker evaluation fails, but not when the detector fails', async () => {
     const { state, controller, calls } = setUp();
-    jest.mocked(controller.evaluateJavascript).mockRejectedValueOnce(new Error('page gone'));
-    await expect(state.onLoadStop(controller, undefined)).rejects.toThrow('page gone');
+    jest
+      .mocked(controller.evaluateJavascript)
+      .mockRejectedValueOnce(new Error('no bridge here'))
+      .mockRejectedValueOnce(new Error('script failed'));
+    await expect(state.onLoadStop(controller, undefined)).rejects.toThrow('script failed');
     expect(calls).toEqual(['endRefreshing', 'rebuild loading=false offline=false']);
   });
 

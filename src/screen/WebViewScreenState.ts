@@ -77,6 +77,9 @@ export class _WebViewScreenState {
     this.setState(() => {
       this._isLoading = false;
     });
+    // Every document needs its own detector: the one started at creation lives and dies with
+    // the page shown then. The script skips a document that already has one.
+    this._startOfflineDetector(controller);
     await controller.evaluateJavascript(serviceWorkerRegistrationScript);
   };
 
@@ -87,7 +90,11 @@ export class _WebViewScreenState {
 
   _injectOfflineDetector(controller: WebViewController): void {
     controller.addJavaScriptHandler(CONNECTIVITY_HANDLER, this.onConnectivityChanged);
-    // Started, not awaited; a failure leaves the flag as it is until a page reports.
+    this._startOfflineDetector(controller);
+  }
+
+  /** Started, not awaited; a failure leaves the flag as it is until a page reports. */
+  private _startOfflineDetector(controller: WebViewController): void {
     controller.evaluateJavascript(offlineDetectorScript).catch(ignore);
   }
 

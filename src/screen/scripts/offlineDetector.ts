@@ -4,11 +4,16 @@ import { BRIDGE_GLOBAL } from '../../../modules/web-view';
 export const CONNECTIVITY_HANDLER = 'onConnectivityChanged';
 
 /**
- * Evaluated once when the web view is created: reports the browser's online
- * state at once and again at every change. It leaves no names behind and
- * catches nothing.
+ * Evaluated when the web view is created and after every finished load:
+ * reports the browser's online state at once and again at every change.
+ * A document that already has a detector is left alone, so each document
+ * reports each change once; the mark is a non-enumerable symbol-keyed
+ * property, so the page sees no new names. It catches nothing.
  */
 export const offlineDetectorScript = `(function () {
+  var mark = Symbol.for('app.korvela.offlineDetector');
+  if (window[mark]) return;
+  Object.defineProperty(window, mark, { value: true });
   var bridge = window.${BRIDGE_GLOBAL};
   window.addEventListener('online', function () {
     bridge.call('${CONNECTIVITY_HANDLER}', true);
