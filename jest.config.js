@@ -9,6 +9,8 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/{src,modules}/**/*.test.{ts,tsx}'],
+      // The desktop engine runs on Node: its tests belong to the node project alone.
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/modules/web-view/desktop/'],
       transformIgnorePatterns,
     },
     {

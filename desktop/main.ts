@@ -11,6 +11,7 @@ import { emitKeypressEvents } from 'node:readline';
 import { parseArgs } from 'node:util';
 
 import type { ConsoleLine, EngineEvent } from '../modules/web-view/desktop/engine';
+import { checkHomeUrl } from '../src/screen/homeUrl';
 import { type Korvela, ROOT, startKorvela } from './korvela';
 
 const HELP = `Usage: npm start -- [options]
@@ -76,13 +77,18 @@ async function main(): Promise<void> {
     reload: milliseconds('reload-after', flags['reload-after']),
     exit: milliseconds('exit-after', flags['exit-after']),
   };
+  // A site the app would refuse stops the run here, before any browser starts.
+  const url =
+    flags.url === undefined
+      ? undefined
+      : checkHomeUrl(flags.url, { allowLoopbackHttp: true, setting: '--url' });
   const headless = flags.headless ? true : flags.headed ? false : !process.env.DISPLAY;
   const screenshotPath = flags.screenshot ?? join(ROOT, 'artifacts', 'korvela.png');
 
   let firstLoad: () => void = () => {};
   const loaded = new Promise<void>((resolve) => (firstLoad = resolve));
   const korvela: Korvela = await startKorvela({
-    url: flags.url,
+    url,
     headless,
     profileDir: flags.profile,
     onEvent: (event) => {

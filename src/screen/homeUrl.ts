@@ -13,16 +13,21 @@ export interface HomeUrlOptions {
    * builds never set it.
    */
   allowLoopbackHttp?: boolean;
+  /** What the message calls the value. @default the build's environment variable */
+  setting?: string;
 }
 
 /**
  * Returns the home URL when it is an absolute https URL of a site's root (path
  * "/" and nothing after it), and throws an error that says what is wrong otherwise.
  */
-export function checkHomeUrl(text: unknown, { allowLoopbackHttp = false }: HomeUrlOptions = {}) {
+export function checkHomeUrl(
+  text: unknown,
+  { allowLoopbackHttp = false, setting = HOME_URL_VARIABLE }: HomeUrlOptions = {},
+) {
   const fail = (why: string): never => {
     throw new Error(
-      `${HOME_URL_VARIABLE} must be an https URL of a site's root, like "${DEFAULT_HOME_URL}": ${why}`,
+      `${setting} must be an https URL of a site's root, like "${DEFAULT_HOME_URL}": ${why}`,
     );
   };
   if (typeof text !== 'string') return fail(`got ${text === undefined ? 'nothing' : typeof text}`);
