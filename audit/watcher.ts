@@ -1,0 +1,172 @@
+/**
+ * Listens to the app page and attributes what the site's frames do to the
+ * page being opened: the document's answer, the parts that failed, the
+ * console errors. It also keeps what the whole audit needs: every URL the
+ * site's frames asked for, and the responses whose headers defeat caching.
+ */
+import type { Frame, Request, Response } from 'playwright-core';
+
+import type { ConsoleLine, DesktopWebViewEngine } from '../modules/web-view/desktop/engine';
+import { pageKey } from './links';
+import type { CacheDefeatingResponse, FailedResource, ResourceKind } from './types';
+
+const KINDS: Record<string, ResourceKind> = {
+  image: 'image',
+  stylesheet: 'stylesheet',
+  script: 'script',
+  font: 'font',
+  document: 'frame',
+};
+
+/** What one opening of a page gathered. */
+export interface Recording {
+  /** The site frame's document answers, redirects included, oldest first. */
+  documents: Response[];
+  /** The document's headers, read as its answer arrived. */
+  headers: Promise<Record<string, string>> | null;
+  documentError: string | null;
+  failedResources: FailedResource[];
+  consoleErrors: string[];
+}
+
+/** The headers that keep a response out of caches, as `Name: value`, or null. */
+export function cacheDefeatingHeader(headers: Record<string, string>): string | null {
+  const cacheControl = headers['cache-control'] ?? '';
+  if (/(^|[\s,])no-store($|[\s,;])/i.test(cacheControl)) return `Cache-Control: ${cacheControl}`;
+  const vary = headers['vary'] ?? '';
+  if (vary.split(',').some((name) => name.trim() === '*')) return `Vary: ${vary}`;
+  return null;
+}
+
+export class PageWatcher {
+  private current: Recording | null = null;
+  /** Every URL the site's frames asked for while online. */
+  readonly requested = new Set<string>();
+  private readonly defeating = new Map<string, CacheDefeatingResponse>();
+  private online = true;
+
+  constructor(
+    private readonly engine: DesktopWebViewEngine,
+    private readonly appOrigin: string,
+  ) {
+    const { page, context } = engine;
+    page.on('request', (request) => {
+      if (this.online && this.fromSite(request)) this.requested.add(pageKey(request.url()));
+    });
+    page.on('response', (response) => this.onResponse(response));
+    page.on('requestfailed', (request) => this.onFailed(request));
+    page.on('pageerror', (error) => {
+      // The engine reports the app page's and the site's exceptions alike; the app's name its origin.
+      if (!String(error.stack ?? '').includes(this.appOrigin)) {
+        this.current?.consoleErrors.push(`uncaught ${error.message}`);
+      }
+    });
+    // The worker's own fetches reach the network without a page: their headers count too.
+    context.on('response', (response) => {
+      if (response.request().serviceWorker()) this.checkHeaders(response, true);
+    });
+  }
+
+  /** A console line of the engine: the site's errors belong to the page being opened. */
+  console(line: ConsoleLine): void {
+    if (!line.fromApp && line.type === 'error') this.current?.consoleErrors.push(line.text);
+  }
+
+  setOnline(online: boolean): void {
+    this.online = online;
+  }
+
+  begin(): Recording {
+    this.current = {
+      documents: [],
+      headers: null,
+      documentError: null,
+      failedResources: [],
+      consoleErrors: [],
+    };
+    return this.current;
+  }
+
+  end(): void {
+    this.current = null;
+  }
+
+  get cacheDefeating(): CacheDefeatingResponse[] {
+    return [...this.defeating.values()];
+  }
+
+  private inSite(frame: Frame | null): boolean {
+    const site = this.engine.siteFrame;
+    for (let current = frame; current; current = current.parentFrame()) {
+      if (current === site) return true;
+    }
+    return false;
+  }
+
+  /** The frame of a request of the site's frames; null for the app's own and the worker's. */
+  private siteFrameOf(request: Request): Frame | null {
+    if (request.serviceWorker()) return null;
+    try {
+      const frame = request.frame();
+      return this.inSite(frame) ? frame : null;
+    } catch {
+      // A navigation asked for before its frame existed belongs to no page yet.
+      return null;
+    }
+  }
+
+  private fromSite(request: Request): boolean {
+    return this.siteFrameOf(request) !== null;
+  }
+
+  private isSiteDocument(request: Request, frame: Frame): boolean {
+    return request.resourceType() === 'document' && frame === this.engine.siteFrame;
+  }
+
+  private checkHeaders(response: Response, byServiceWorker: boolean): void {
+    response
+      .allHeaders()
+      .then((headers) => {
+        const header = cacheDefeatingHeader(headers);
+        const url = pageKey(response.url());
+        if (header && !this.defeating.has(url))
+          this.defeating.set(url, { url, header, byServiceWorker });
+      })
+      .catch(() => {});
+  }
+
+  private onResponse(response: Response): void {
+    const request = response.request();
+    const frame = this.siteFrameOf(request);
+    if (!frame) return;
+    if (!response.fromServiceWorker()) this.checkHeaders(response, false);
+    const recording = this.current;
+    if (!recording) return;
+    if (this.isSiteDocument(request, frame)) {
+      recording.documents.push(response);
+      recording.headers = response.allHeaders().catch(() => ({}));
+      return;
+    }
+    const kind = KINDS[request.resourceType()];
+    if (kind && response.status() >= 400) {
+      recording.failedResources.push({
+        url: response.url(),
+        kind,
+        error: `HTTP ${response.status()}`,
+      });
+    }
+  }
+
+  private onFailed(request: Request): void {
+    const frame = this.siteFrameOf(request);
+    const recording = this.current;
+    if (!frame || !recording) return;
+    const error = request.failure()?.errorText ?? 'failed';
+    if (this.isSiteDocument(request, frame)) {
+      recording.documentError = error;
+      return;
+    }
+    const kind = KINDS[request.resourceType()];
+    if (kind) recording.failedResources.push({ url: request.url(), kind, error });
+  }
+}
