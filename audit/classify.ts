@@ -19,14 +19,15 @@ export function isNoStore(headers: Record<string, string>): boolean {
   return /(^|[\s,])no-store($|[\s,;])/i.test(headers['cache-control'] ?? '');
 }
 
+/** Whether a navigation failed because the document forbids being framed. */
+export function framingBlocked(observation: Observation): boolean {
+  return observation.error === BLOCKED_BY_RESPONSE && hasFramingGuard(observation.headers);
+}
+
 /** Whether the web view showed a document of the site (an error status counts as not shown). */
 export function showsDocument(observation: Observation): boolean {
   if (observation.errorPage || observation.error !== null) return false;
   return observation.status === null || observation.status < 400;
-}
-
-function framingBlocked(observation: Observation): boolean {
-  return observation.error === BLOCKED_BY_RESPONSE && hasFramingGuard(observation.headers);
 }
 
 function notShown(reason: Reason, detail: string | null = null): Verdict {
@@ -44,8 +45,9 @@ export function classify(online: OnlineObservation | null, offline: Observation)
     };
   }
   if (framingBlocked(offline)) {
-    const by = offline.fromServiceWorker ? 'the service worker' : 'the app cache';
-    return notShown('framing guard', `kept by ${by} with its framing guard`);
+    // An Android web view shows the page as its top document, where no framing guard applies.
+    const copy = offline.fromServiceWorker ? "the worker's copy" : 'the copy';
+    return notShown('framing guard', `${copy} forbids framing; desktop engine only`);
   }
   if (!online) return notShown('never visited');
   if (online.redirectedTo) return notShown('redirect', `to ${online.redirectedTo}`);

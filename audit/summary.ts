@@ -1,4 +1,5 @@
 /** The report's table as text cells, shared by the terminal and the HTML page, and its figures. */
+import { framingBlocked } from './classify';
 import type { AuditReport, FailedResource, OnlineObservation, PageRecord } from './types';
 
 export interface SummaryRow {
@@ -25,6 +26,7 @@ export const COLUMNS: { key: keyof SummaryRow; title: string }[] = [
 
 function onlineCell(online: OnlineObservation | null): string {
   if (!online) return 'not visited';
+  if (framingBlocked(online)) return `${online.status ?? '?'} blocked (framing guard)`;
   if (online.error)
     return online.status === null ? online.error : `${online.status}, ${online.error}`;
   const via = online.fromServiceWorker ? ' (worker)' : '';

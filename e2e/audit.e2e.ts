@@ -1,0 +1,331 @@
+/**
+ * The offline audit in Chromium: the demo site's pages each get the verdict
+ * their caching makes true, a small site of its own shows the cases the demo
+ * lacks (a redirect, an error status, a part that is never kept, a throwing
+ * script, a manifest, the page bound), the report page stands on its own in
+ * a browser, and `bin/audit` answers with the exit codes a CI gate reads.
+ */
+import { execFile } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { chromium } from 'playwright-core';
+
+import { writeReport } from '../audit/htmlReport';
+import { runAudit } from '../audit/runAudit';
+import type { AuditReport, PageRecord } from '../audit/types';
+import { type DemoSite, startDemoSite } from '../demo/server';
+import { ROOT } from '../desktop/korvela';
+import { CHROMIUM_FLAGS, findChromium } from '../modules/web-view/desktop/chromium';
+import { START_TIMEOUT_MS } from './harness';
+
+jest.setTimeout(60_000);
+
+function page(report: AuditReport, label: string): PageRecord {
+  const record = report.pages.find((entry) => entry.label === label);
+  if (!record) throw new Error(`The report has no ${label}: ${report.pages.map((p) => p.label)}`);
+  return record;
+}
+
+describe('the audit of the demo site', () => {
+  let demo: DemoSite;
+  let report: AuditReport;
+  let folder: string;
+  beforeAll(async () => {
+    demo = await startDemoSite();
+    report = await runAudit({ demo, pages: 20, timeLimitSeconds: 60 });
+    folder = mkdtempSync(join(tmpdir(), 'korvela-audit-report-'));
+  }, START_TIMEOUT_MS);
+  afterAll(async () => {
+    await demo?.close();
+    if (folder) rmSync(folder, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/', 'service worker', null],
+    ['/menu', 'service worker', null],
+    ['/story', 'service worker', null],
+    ['/device', 'service worker', null],
+    ['/framed', 'service worker', null],
+    // Expired at once (max-age=0, must-revalidate): cache first shows it all the same.
+    ['/clock', 'app cache', null],
+    // Not precached, and kept by the app as it was seen.
+    ['/specials', 'app cache', null],
+    ['/basket', 'none', 'no-store'],
+    // The app cancels the password prompt, so a 401 is all it ever gets, and that is never kept.
+    ['/members', 'none', 'auth'],
+  ])('%s comes offline from: %s (%s)', (label, source, reason) => {
+    const { verdict, offline } = page(report, label);
+    expect(verdict).toMatchObject({ source, reason, shown: source !== 'none' });
+    expect(offline.errorPage).toBe(source === 'none');
+    // The banner is up on every page offline, shown or not.
+    expect(offline.bannerShown).toBe(true);
+  });
+
+  it('follows nothing but the site own links, with GET only, and names the others', () => {
+    expect(report.pages.every(({ url }) => url.startsWith(demo.origin))).toBe(true);
+    expect(report.site.otherOriginLinks).toEqual([demo.brokenUrl]);
+    // The partner's widget is a frame of a page, not a page of the visit.
+    const partner = demo.requests.filter((r) => r.server === 'partner').map((r) => r.path);
+    expect(new Set(partner)).toEqual(new Set(['/widget', '/styles.css']));
+    expect(demo.requests.every((r) => r.method === 'GET')).toBe(true);
+    expect(report.homeShownOffline).toBe(true);
+  });
+
+  it('reports the worker, the headers that defeat caching and what the app kept', () => {
+    const { serviceWorker, cacheDefeating, appCache, manifest } = report.site;
+    expect(serviceWorker.scriptStatus).toBe(200);
+    expect(serviceWorker.registration).toEqual({
+      scope: demo.url,
+      scriptUrl: `${demo.origin}/service-worker.js`,
+      state: 'activated',
+    });
+    // The precache at least: four pages, the guarded page and the styles.
+    expect(serviceWorker.caches?.entries).toBeGreaterThanOrEqual(6);
+    expect(cacheDefeating).toContainEqual({
+      url: `${demo.origin}/basket`,
+      header: 'Cache-Control: no-store',
+      byServiceWorker: false,
+    });
+    expect(cacheDefeating).toHaveLength(1);
+    expect(manifest).toEqual({ url: null, linkedFrom: [], status: null, valid: null });
+    // At least the pages the worker leaves to the app (the first home page, the clock, the specials).
+    expect(appCache.entries).toBeGreaterThanOrEqual(3);
+    expect(appCache.bytes).toBeGreaterThan(1000);
+  });
+
+  it('writes one page that shows in Chromium on its own, every screenshot decoded', async () => {
+    const path = writeReport(report, folder);
+    const json = JSON.parse(readFileSync(join(folder, 'report.json'), 'utf8')) as AuditReport;
+    expect(json.pages.map((p) => p.label)).toEqual(report.pages.map((p) => p.label));
+
+    const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_FLAGS });
+    try {
+      const view = await browser.newPage();
+      const requested: string[] = [];
+      view.on('request', (request) => requested.push(request.url()));
+      await view.goto(`file://${path}`);
+      const images = await view.evaluate<{ width: number; source: string }[]>(
+        `Array.from(document.images, function (image) {
+          return { width: image.naturalWidth, source: image.src.slice(0, 22) };
+        })`,
+      );
+      const shots = report.pages.flatMap((p) => [p.online?.screenshot, p.offline.screenshot]);
+      expect(images).toHaveLength(shots.filter(Boolean).length);
+      expect(images.length).toBeGreaterThanOrEqual(2 * report.pages.length);
+      for (const image of images) {
+        expect(image).toEqual({ width: expect.any(Number), source: 'data:image/jpeg;base64' });
+        expect(image.width).toBeGreaterThan(0);
+      }
+      // Nothing but the file: no stylesheet, script or picture from elsewhere.
+      expect(requested.filter((url) => !url.startsWith('data:'))).toEqual([`file://${path}`]);
+      expect(await view.locator('tbody tr').count()).toBe(report.pages.length);
+      expect(await view.locator('script').count()).toBe(0);
+    } finally {
+      await browser.close();
+    }
+  });
+});
+
+/** A site made for the cases the demo lacks; every request it answers is recorded. */
+async function startSmallSite(): Promise<{
+  url: string;
+  requests: string[];
+  close(): Promise<void>;
+}> {
+  const requests: string[] = [];
+  const html = (body: string, head = '') =>
+    `<!doctype html><html><head><meta charset="utf-8">${head}</head><body>${body}</body></html>`;
+  const routes: Record<string, [number, Record<string, string>, string]> = {
+    '/': [
+      200,
+      { 'Content-Type': 'text/html', 'Cache-Control': 'no-cache' },
+      html(
+        `<h1>Small site</h1><img src="/fresh.svg" width="20" height="20" alt="">
+<script src="/boom.js"></script>
+<a href="/about">About</a> <a href="/about#team">Team</a> <a href="/moved">Moved</a> <a href="/gone">Gone</a>
+<a href="/later-1">Later</a> <a href="/later-2">Later still</a>
+<a href="/file.zip" download>A file</a> <a href="mailto:shop@example.com">Mail</a>`,
+        '<link rel="manifest" href="/app.webmanifest">',
+      ),
+    ],
+    '/about': [200, { 'Content-Type': 'text/html', Vary: '*' }, html('<h1>About</h1>')],
+    '/moved': [302, { Location: '/about' }, ''],
+    '/gone': [404, { 'Content-Type': 'text/html' }, html('<h1>Gone</h1>')],
+    '/later-1': [200, { 'Content-Type': 'text/html' }, html('<h1>Later</h1>')],
+    '/later-2': [200, { 'Content-Type': 'text/html' }, html('<h1>Later still</h1>')],
+    '/fresh.svg': [
+      200,
+      { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'no-store' },
+      '<svg xmlns="http://www.w3.org/2000/svg" width="20" height="20"><rect width="20" height="20"/></svg>',
+    ],
+    '/boom.js': [
+      200,
+      { 'Content-Type': 'text/javascript' },
+      "throw new Error('boom from the site');",
+    ],
+    '/app.webmanifest': [
+      200,
+      { 'Content-Type': 'application/manifest+json' },
+      JSON.stringify({ name: 'Small site', start_url: '/', display: 'standalone' }),
+    ],
+  };
+  const server: Server = createServer((request: IncomingMessage, response: ServerResponse) => {
+    const path = new URL(request.url ?? '/', 'http://site').pathname;
+    requests.push(`${request.method} ${path}`);
+    const [status, headers, body] = routes[path] ?? [404, { 'Content-Type': 'text/plain' }, 'no'];
+    response.writeHead(status, headers);
+    response.end(body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    requests,
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+describe('the audit of a site with redirects, errors and parts never kept', () => {
+  let site: Awaited<ReturnType<typeof startSmallSite>>;
+  let report: AuditReport;
+  beforeAll(async () => {
+    site = await startSmallSite();
+    report = await runAudit({ url: site.url, pages: 4, timeLimitSeconds: 60 });
+  }, START_TIMEOUT_MS);
+  afterAll(() => site?.close());
+
+  it('visits breadth first within the page bound and revisits the rest offline', () => {
+    expect(report.pages.map((p) => [p.label, p.online !== null])).toEqual([
+      ['/', true],
+      ['/about', true],
+      ['/moved', true],
+      ['/gone', true],
+      ['/later-1', false],
+      ['/later-2', false],
+    ]);
+    expect(report.bounds.stoppedBy).toBe('pages');
+    // A download and a mail link are not pages; fragments name no page of their own.
+    expect(site.requests).not.toContain('GET /file.zip');
+    expect(site.requests.every((line) => line.startsWith('GET '))).toBe(true);
+  });
+
+  it.each([
+    ['/', true, 'app cache', null, null],
+    // Vary: * keeps Android's cache from ever matching it; the desktop engine keeps it all the same.
+    ['/about', true, 'app cache', null, null],
+    ['/moved', false, 'none', 'redirect', 'to {site}about'],
+    ['/gone', false, 'none', 'error status', 'HTTP 404'],
+    ['/later-1', false, 'none', 'never visited', null],
+  ])('%s: shown %s, from %s, %s', (label, shown, source, reason, detail) => {
+    const { verdict } = page(report, label);
+    expect(verdict).toEqual({
+      shown,
+      source,
+      reason,
+      detail: detail?.replace('{site}', site.url) ?? null,
+    });
+  });
+
+  it('lists the parts that failed offline and the site console errors', () => {
+    const home = page(report, '/');
+    expect(home.offline.failedResources).toEqual([
+      { url: `${site.url}fresh.svg`, kind: 'image', error: 'net::ERR_INTERNET_DISCONNECTED' },
+    ]);
+    // The script comes from the app's cache and throws again.
+    expect(home.online?.consoleErrors).toContain('uncaught boom from the site');
+    expect(home.offline.consoleErrors).toContain('uncaught boom from the site');
+    expect(home.online?.failedResources).toEqual([]);
+  });
+
+  it('reports the manifest, the missing worker and the cache-defeating headers', () => {
+    expect(report.site.manifest).toEqual({
+      url: `${site.url}app.webmanifest`,
+      linkedFrom: ['/'],
+      status: 200,
+      valid: true,
+    });
+    expect(report.site.serviceWorker).toMatchObject({ scriptStatus: 404, registration: null });
+    expect(report.site.cacheDefeating.map(({ url, header }) => [url, header]).sort()).toEqual([
+      [`${site.url}about`, 'Vary: *'],
+      [`${site.url}fresh.svg`, 'Cache-Control: no-store'],
+    ]);
+  });
+});
+
+interface Run {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+function audit(args: string[], env: Record<string, string> = {}): Promise<Run> {
+  return new Promise((resolve) => {
+    execFile(
+      join(ROOT, 'bin', 'audit'),
+      args,
+      { env: { ...process.env, ...env }, timeout: 120_000 },
+      (error, stdout, stderr) => {
+        const code = error ? (typeof error.code === 'number' ? error.code : null) : 0;
+        resolve({ code, stdout, stderr });
+      },
+    );
+  });
+}
+
+describe('bin/audit', () => {
+  let folder: string;
+  beforeAll(() => {
+    folder = mkdtempSync(join(tmpdir(), 'korvela-audit-cli-'));
+  });
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  // A Chromium that does not exist: a run that got as far as a browser would say so instead.
+  const noChromium = () => ({ KORVELA_CHROMIUM: join(folder, 'no-chromium') });
+
+  it.each([
+    ['a URL with a path', ['https://www.example.com/shop'], /path "\/"/],
+    ['plain http off the loopback', ['http://www.example.com/'], /uses http, not https/],
+    ['not a URL', ['bakery'], /not an absolute URL/],
+    ['a page bound of 0', ['--pages', '0'], /--pages takes a whole number/],
+    ['an unknown flag', ['--fast'], /Unknown option '--fast'/],
+  ])('exits 2 on %s, with one line and no browser', async (_, args, message) => {
+    const run = await audit([...args, '--out', join(folder, 'bad')], noChromium());
+    expect(run.code).toBe(2);
+    expect(run.stderr).toMatch(message);
+    expect(run.stderr.trim().split('\n')).toHaveLength(1);
+    expect(run.stderr).not.toMatch(/^\s+at /m);
+    expect(run.stdout).toBe('');
+    expect(existsSync(join(folder, 'bad'))).toBe(false);
+  });
+
+  it('exits 2 when there is no Chromium', async () => {
+    const run = await audit(['--out', join(folder, 'none')], noChromium());
+    expect(run).toMatchObject({ code: 2, stdout: '' });
+    expect(run.stderr).toMatch(/^audit: KORVELA_CHROMIUM=.* is not an executable$/m);
+  });
+
+  it('exits 0 on the demo site, with the table on stdout and the report page written', async () => {
+    const out = join(folder, 'demo');
+    const run = await audit(['--pages', '2', '--out', out]);
+    expect(run.code).toBe(0);
+    const lines = run.stdout.split('\n');
+    expect(lines.find((line) => line.startsWith('page '))).toMatch(
+      /^page\s+online\s+offline\s+source\s+missing offline\s+banner/,
+    );
+    expect(lines.some((line) => /^\/\s+200.*\s+shown\s+/.test(line))).toBe(true);
+    expect(run.stdout).toMatch(/^home page offline:\s+shown$/m);
+    expect(run.stdout).toContain(`Report: ${join(out, 'index.html')}`);
+    // Not a terminal: plain progress lines, no bar drawn in place.
+    expect(run.stderr).toMatch(/^audit: visiting online 1\/2 \/$/m);
+    expect(run.stderr).not.toContain('\r');
+    expect(readFileSync(join(out, 'index.html'), 'utf8')).toContain('home page shows offline');
+  });
+});
