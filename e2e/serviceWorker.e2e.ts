@@ -106,14 +106,16 @@ describe('revalidation with an ETag', () => {
       'navigator.serviceWorker.getRegistration().then(function (r) { return r.update(); }).then(function () { return true; })',
     );
     await waitFor('the update check at the server', () => {
-      return answers('/service-worker.js').slice(from).some((r) => r.status !== undefined);
+      return answers('/service-worker.js')
+        .slice(from)
+        .some((r) => r.status !== undefined);
     });
     const [check] = answers('/service-worker.js').slice(from);
     expect(check.ifNoneMatch).toMatch(/^"[\w-]+"$/);
     expect(check.status).toBe(304);
   });
 
-  it("gets a 304 when the worker refreshes a picture it showed from its own cache", async () => {
+  it('gets a 304 when the worker refreshes a picture it showed from its own cache', async () => {
     const picture = '/images/rye.svg';
     await app.open('/menu');
     await waitFor('the picture at the server', () => answers(picture).length > 0);
@@ -125,9 +127,15 @@ describe('revalidation with an ETag', () => {
       await app.site().evaluate(`document.querySelector('img[src="${picture}"]').naturalWidth`),
     ).toBe(48);
     await waitFor('the refresh at the server', () => {
-      return answers(picture).slice(from).some((r) => r.status !== undefined);
+      return answers(picture)
+        .slice(from)
+        .some((r) => r.status !== undefined);
     });
-    expect(answers(picture).slice(from).map((r) => r.status)).toEqual([304]);
+    expect(
+      answers(picture)
+        .slice(from)
+        .map((r) => r.status),
+    ).toEqual([304]);
   });
 });
 
@@ -158,7 +166,11 @@ describe('a redeploy of the site', () => {
       return replaced && (await activeAndInControl());
     });
     // A navigation may have checked before the deploy (a 304); this check got the new script.
-    expect(answers('/service-worker.js').slice(from).map((r) => r.status)).toContain(200);
+    expect(
+      answers('/service-worker.js')
+        .slice(from)
+        .map((r) => r.status),
+    ).toContain(200);
 
     // Online: the new worker answers from its precache, which it filled when it installed.
     const storyHits = app.demo.hits('/story');
