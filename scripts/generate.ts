@@ -1,7 +1,7 @@
 /**
  * Writes what the app is built from but does not make at run time: the colour scheme module, the
  * rendered brand images and the icon font. Run it after changing the brand colour or an SVG in
- * `assets/brand/`: `npx tsx scripts/generate.ts`.
+ * `assets/brand/`: `npm run generate`.
  */
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
