@@ -15,13 +15,32 @@ const { withLightTheme } = requireTypeScript(
   './plugins/withLightTheme.ts',
   __filename,
 ) as typeof import('./plugins/withLightTheme');
+const { withSplashScreen } = requireTypeScript(
+  './plugins/withSplashScreen.ts',
+  __filename,
+) as typeof import('./plugins/withSplashScreen');
+const { BRAND_COLOR } = requireTypeScript(
+  './src/app/colorScheme.ts',
+  __filename,
+) as typeof import('./src/app/colorScheme');
 
 /** Read and checked at build time: a bad value stops the build with a clear message. */
 const homeUrl = checkHomeUrl(process.env[HOME_URL_VARIABLE] ?? DEFAULT_HOME_URL);
 
+/** The mark on the splash screen, rendered for each density by `scripts/generate.ts`. */
+const SPLASH_MARKS = Object.fromEntries(
+  ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'].map((density) => [
+    density,
+    `./assets/splash/${density}.png`,
+  ]),
+);
+
 /** Our own config plugins, applied directly: the config's plugin list names packages only. */
 const withAndroidApp = (config: ExpoConfig): ExpoConfig =>
-  withAppLocale(withLightTheme(config), { tag: 'en-US' });
+  withSplashScreen(withAppLocale(withLightTheme(config), { tag: 'en-US' }), {
+    backgroundColor: BRAND_COLOR,
+    marks: SPLASH_MARKS,
+  });
 
 export default ({ config }: ConfigContext): ExpoConfig =>
   withAndroidApp({
@@ -30,15 +49,15 @@ export default ({ config }: ConfigContext): ExpoConfig =>
     slug: 'korvela',
     version: '1.0.0',
     orientation: 'portrait',
-    icon: './assets/icon.png',
     userInterfaceStyle: 'light',
     android: {
       package: 'app.korvela',
+      // The white mark on a plain brand-coloured layer; launchers that theme icons tint the mark.
+      // Without an image of its own the legacy icon is the two layers flattened.
       adaptiveIcon: {
-        backgroundColor: '#E6F4FE',
-        foregroundImage: './assets/android-icon-foreground.png',
-        backgroundImage: './assets/android-icon-background.png',
-        monochromeImage: './assets/android-icon-monochrome.png',
+        backgroundColor: BRAND_COLOR,
+        foregroundImage: './assets/icon-mark.png',
+        monochromeImage: './assets/icon-mark.png',
       },
       predictiveBackGestureEnabled: false,
       permissions: [
@@ -58,6 +77,9 @@ export default ({ config }: ConfigContext): ExpoConfig =>
       ],
     },
     plugins: [
+      // Embeds the one-glyph icon font in the app: the banner draws wifi-off from it natively,
+      // with no glyph map or font in the JavaScript bundle.
+      ['expo-font', { fonts: ['./assets/fonts/KorvelaIcons.ttf'] }],
       // Release builds reach no http origin; the debug manifest re-allows it for the dev server.
       [
         'expo-build-properties',

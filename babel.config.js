@@ -1,4 +1,9 @@
 module.exports = function (api) {
   api.cache(true);
-  return { presets: ['babel-preset-expo'] };
+  return {
+    presets: ['babel-preset-expo'],
+    // Rewrites `import { X } from 'react-native-paper'` to X's own module: the package index
+    // would bring every component into the bundle.
+    plugins: ['react-native-paper/babel'],
+  };
 };

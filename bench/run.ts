@@ -61,6 +61,8 @@ async function main(): Promise<void> {
   if (bundles) {
     print('bundle_bytes', bundles.appBytes);
     print('bundle_ratio', bundles.appBytes / bundles.minimalBytes);
+    print('payload_bytes', bundles.appPayloadBytes);
+    print('payload_ratio', bundles.appPayloadBytes / bundles.minimalPayloadBytes);
   }
   if (screen) {
     print('builds_per_flag_change', screen.buildsPerFlagChange);

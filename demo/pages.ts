@@ -1,18 +1,22 @@
 /**
  * The demo site's pages: a small bakery site that exercises everything the
  * app does around a website (links, offline cache, scrolling, permission
- * requests from two origins, a password-protected page, a broken link).
+ * requests from two origins, a password-protected page, a broken link, a
+ * page that is never kept). Every page shows the build it comes from, so that
+ * a redeploy can be seen on screen.
  */
 
-export interface SiteLinks {
+export interface SiteContext {
+  /** The deploy the page belongs to, counted from 1. */
+  build: number;
   /** An address where nothing listens: the link that fails to load. */
   brokenUrl: string;
   /** The second origin, which serves the embedded widget. */
   otherOrigin: string;
 }
 
-/** The pages the service worker keeps for offline use. */
-export const PRECACHED_PATHS = ['/', '/menu', '/story', '/device', '/styles.css'];
+/** The pages and styles the service worker keeps for offline use, installed with it. */
+export const PRECACHED_PATHS = ['/', '/menu', '/story', '/device', '/framed', '/styles.css'];
 
 const NAV = [
   ['/', 'Home'],
@@ -25,7 +29,7 @@ function escape(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-export function layout(title: string, body: string, { nav = true } = {}): string {
+export function layout(title: string, body: string, { build }: Pick<SiteContext, 'build'>): string {
   const links = NAV.map(([href, label]) => `<a href="${href}">${escape(label)}</a>`).join('');
   return `<!doctype html>
 <html lang="en">
@@ -36,22 +40,28 @@ export function layout(title: string, body: string, { nav = true } = {}): string
 <link rel="stylesheet" href="/styles.css">
 </head>
 <body>
-${nav ? `<header><div class="brand">Maison Korvela</div><nav>${links}</nav></header>` : ''}
+<header><div class="brand">Maison Korvela</div><nav>${links}</nav></header>
 <main>
 ${body}
 </main>
-<footer>Demo site · served on this machine only</footer>
+<footer>Demo site · served on this machine only · <span id="build">build ${build}</span></footer>
 </body>
 </html>
 `;
 }
 
-export function homePage({ brokenUrl }: SiteLinks): string {
+/** Each deploy puts another bread first, so that a new build shows on the home page. */
+function todaysBake(build: number): string {
+  return BREADS[(build - 1) % BREADS.length].name;
+}
+
+export function homePage(site: SiteContext): string {
   return layout(
     'Home',
     `<section class="hero">
   <h1>Fresh bread, every morning</h1>
   <p>A neighbourhood bakery since 1987. Open this site in the app, then try it offline.</p>
+  <p id="todays-bake">Today's bake: ${escape(todaysBake(site.build))}</p>
 </section>
 <section class="cards">
   <a class="card" href="/menu"><h2>Menu</h2><p>Breads, pastries and today's specials.</p></a>
@@ -61,26 +71,48 @@ export function homePage({ brokenUrl }: SiteLinks): string {
   <a class="card" href="/members"><h2>Members' corner</h2><p>Behind a password (HTTP basic auth).</p></a>
   <a class="card" href="/framed"><h2>Guarded page</h2><p>Forbids being framed by other sites.</p></a>
   <a class="card" href="/specials"><h2>Weekend specials</h2><p>Not kept for offline use.</p></a>
-  <a class="card broken" id="broken-link" href="${escape(brokenUrl)}"><h2>Old shop</h2><p>A link to a server that is gone.</p></a>
+  <a class="card" href="/basket"><h2>Your basket</h2><p>Never kept: sent with no-store.</p></a>
+  <a class="card broken" id="broken-link" href="${escape(site.brokenUrl)}"><h2>Old shop</h2><p>A link to a server that is gone.</p></a>
 </section>`,
+    site,
   );
 }
 
-const BREADS = [
-  ['Country sourdough', '4.20'],
-  ['Seeded rye', '4.80'],
-  ['Butter croissant', '1.40'],
-  ['Pain au chocolat', '1.60'],
-  ['Almond financier', '2.10'],
-  ['Apple turnover', '2.30'],
-];
-
-export function menuPage(): string {
-  const rows = BREADS.map(([name, price]) => `<li><span>${name}</span><span>€${price}</span></li>`);
-  return layout('Menu', `<h1>Menu</h1><ul class="menu">${rows.join('')}</ul>`);
+interface Bread {
+  name: string;
+  price: string;
+  /** The name of its picture under /images/. */
+  picture: string;
+  /** The crust's colour in the picture. */
+  crust: string;
 }
 
-export function storyPage(): string {
+const BREADS: Bread[] = [
+  { name: 'Country sourdough', price: '4.20', picture: 'sourdough', crust: '#b5793f' },
+  { name: 'Seeded rye', price: '4.80', picture: 'rye', crust: '#6f4a2c' },
+  { name: 'Butter croissant', price: '1.40', picture: 'croissant', crust: '#e0a54a' },
+  { name: 'Pain au chocolat', price: '1.60', picture: 'pain-au-chocolat', crust: '#c98a3d' },
+  { name: 'Almond financier', price: '2.10', picture: 'financier', crust: '#d9b26f' },
+  { name: 'Apple turnover', price: '2.30', picture: 'turnover', crust: '#cf9450' },
+];
+
+/** The menu's pictures by path; the service worker keeps them as they are seen, not at install. */
+export const PICTURES: ReadonlyMap<string, string> = new Map(
+  BREADS.map(({ picture, crust }) => [
+    `/images/${picture}.svg`,
+    `<svg xmlns="http://www.w3.org/2000/svg" width="48" height="48" viewBox="0 0 48 48"><rect width="48" height="48" rx="12" fill="#fff4e0"/><ellipse cx="24" cy="27" rx="18" ry="11" fill="${crust}"/><path d="M14 24q5-5 10 0t10 0" stroke="#fff4e0" stroke-width="2" fill="none"/></svg>\n`,
+  ]),
+);
+
+export function menuPage(site: SiteContext): string {
+  const rows = BREADS.map(
+    ({ name, price, picture }) =>
+      `<li><img src="/images/${picture}.svg" alt="" width="48" height="48"><span>${name}</span><span>€${price}</span></li>`,
+  );
+  return layout('Menu', `<h1>Menu</h1><ul class="menu">${rows.join('')}</ul>`, site);
+}
+
+export function storyPage(site: SiteContext): string {
   const paragraphs = Array.from(
     { length: 24 },
     (_, i) =>
@@ -99,6 +131,7 @@ ${paragraphs.slice(0, 4).join('\n')}
 <div class="scroller" id="inner-scroller"><ul>${years.join('')}</ul></div>
 ${paragraphs.slice(4).join('\n')}
 <p id="story-end">The end.</p>`,
+    site,
   );
 }
 
@@ -132,7 +165,7 @@ const ASK_SCRIPT = `
   });
 </script>`;
 
-export function devicePage({ otherOrigin }: SiteLinks): string {
+export function devicePage(site: SiteContext): string {
   return layout(
     'Find us',
     `<h1>Find us</h1>
@@ -143,8 +176,9 @@ export function devicePage({ otherOrigin }: SiteLinks): string {
 </div>
 <h2>A partner's widget</h2>
 <p>This box comes from another origin; the app refuses its requests.</p>
-<iframe class="widget" name="partner" src="${escape(otherOrigin)}/widget" allow="geolocation; camera"></iframe>
+<iframe class="widget" name="partner" src="${escape(site.otherOrigin)}/widget" allow="geolocation; camera"></iframe>
 ${ASK_SCRIPT}`,
+    site,
   );
 }
 
@@ -162,66 +196,60 @@ ${ASK_SCRIPT}
 `;
 }
 
-export function clockPage(serial: number, time: string): string {
+export function clockPage(site: SiteContext, serial: number, time: string): string {
   return layout(
     'Oven clock',
     `<h1>Oven clock</h1>
 <p>This page was made by the server at <strong>${escape(time)}</strong>.</p>
 <p>Copy number <strong id="serial">${serial}</strong>. The server says it expires at once; the app keeps showing its stored copy.</p>`,
+    site,
   );
 }
 
-export function membersPage(): string {
-  return layout('Members', `<h1>Members' corner</h1><p id="members">Welcome back!</p>`);
+export function membersPage(site: SiteContext): string {
+  return layout('Members', `<h1>Members' corner</h1><p id="members">Welcome back!</p>`, site);
 }
 
-export function unauthorizedPage(): string {
+export function unauthorizedPage(site: SiteContext): string {
   return layout(
     'Sign-in needed',
     `<h1 id="unauthorized">Sign-in needed</h1><p>This corner is for members. The app never sends a password.</p>`,
+    site,
   );
 }
 
-export function framedPage(): string {
+export function framedPage(site: SiteContext): string {
   return layout(
     'Guarded page',
     `<h1 id="guarded">Guarded page</h1><p>This page forbids other sites to frame it. In the app it shows all the same: the frame is the app's web view.</p>`,
+    site,
   );
 }
 
-export function specialsPage(): string {
+export function specialsPage(site: SiteContext): string {
   return layout(
     'Weekend specials',
     `<h1 id="specials">Weekend specials</h1><p>Brioche on Saturday, kouign-amann on Sunday.</p>`,
+    site,
   );
 }
 
-export function notFoundPage(): string {
+/** The visitor's own basket: the server says never to keep it (`no-store`), so it has no offline copy. */
+export function basketPage(site: SiteContext, serial: number): string {
+  return layout(
+    'Your basket',
+    `<h1 id="basket">Your basket</h1>
+<p>Two butter croissants, one seeded rye. Asked of the server each time: <strong id="basket-serial">${serial}</strong>.</p>`,
+    site,
+  );
+}
+
+export function notFoundPage(site: SiteContext): string {
   return layout(
     'Not found',
     `<h1>Not found</h1><p>There is no such page. <a href="/">Home</a></p>`,
+    site,
   );
-}
-
-export function serviceWorkerScript(version: string): string {
-  return `// Keeps the site's main pages for offline use; everything else goes to the network.
-var CACHE = 'korvela-demo-${version}';
-var PAGES = ${JSON.stringify(PRECACHED_PATHS)};
-self.addEventListener('install', function (event) {
-  event.waitUntil(caches.open(CACHE).then(function (cache) { return cache.addAll(PAGES); }));
-  self.skipWaiting();
-});
-self.addEventListener('activate', function (event) {
-  event.waitUntil(caches.keys().then(function (keys) {
-    return Promise.all(keys.filter(function (k) { return k !== CACHE; }).map(function (k) { return caches.delete(k); }));
-  }).then(function () { return self.clients.claim(); }));
-});
-self.addEventListener('fetch', function (event) {
-  var url = new URL(event.request.url);
-  if (event.request.method !== 'GET' || url.origin !== self.location.origin || PAGES.indexOf(url.pathname) < 0) return;
-  event.respondWith(caches.match(event.request).then(function (hit) { return hit || fetch(event.request); }));
-});
-`;
 }
 
 export const STYLES = `
@@ -241,7 +269,8 @@ h1 { margin: 0 0 12px; font-size: 26px; }
 .card p { margin: 0; font-size: 13px; color: var(--muted); }
 .card.broken h2 { color: #b3261e; }
 .menu { list-style: none; padding: 0; }
-.menu li { display: flex; justify-content: space-between; padding: 10px 0; border-bottom: 1px solid #e4e1ec; }
+.menu li { display: flex; align-items: center; gap: 12px; padding: 10px 0; border-bottom: 1px solid #e4e1ec; }
+.menu li span:first-of-type { flex: 1; }
 .scroller { height: 160px; overflow-y: auto; border: 1px solid #c7c5d0; border-radius: 12px; padding: 0 12px; background: var(--card); }
 .actions { line-height: 2.6; }
 button { font: inherit; background: var(--brand); color: #fff; border: 0; border-radius: 20px; padding: 6px 16px; }

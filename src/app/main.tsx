@@ -1,5 +1,6 @@
 import { registerRootComponent } from 'expo';
 
+import { preferAvailableAnimationDriver } from './animationDriver';
 import { KorvelaWebView } from './KorvelaWebView';
 
 /**
@@ -8,5 +9,6 @@ import { KorvelaWebView } from './KorvelaWebView';
  * a constant that the platform renders once.
  */
 export function main(): void {
+  preferAvailableAnimationDriver();
   registerRootComponent(KorvelaWebView);
 }

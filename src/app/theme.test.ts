@@ -1,6 +1,6 @@
 import { MD3LightTheme } from 'react-native-paper';
 
-import { BRAND_COLOR, createTheme, theme } from './theme';
+import { BRAND_COLOR, theme } from './theme';
 
 describe('theme', () => {
   it('is the tonal-spot light scheme of the brand colour', () => {
@@ -14,14 +14,11 @@ describe('theme', () => {
     });
   });
 
-  it('fills every colour of Paper’s MD3 theme, and only those', () => {
-    expect(Object.keys(theme.colors).sort()).toEqual(Object.keys(MD3LightTheme.colors).sort());
-    expect(Object.keys(theme.colors.elevation).sort()).toEqual(
-      Object.keys(MD3LightTheme.colors.elevation).sort(),
-    );
-  });
-
-  it('follows its seed', () => {
-    expect(createTheme(0xff00ff00).colors.primary).not.toBe(theme.colors.primary);
+  it('is Paper’s MD3 light theme in everything but its colours', () => {
+    const { colors, ...rest } = theme;
+    const { colors: paperColors, ...paperRest } = MD3LightTheme;
+    expect(rest).toEqual(paperRest);
+    expect(Object.keys(colors).sort()).toEqual(Object.keys(paperColors).sort());
+    expect(Object.keys(colors.elevation).sort()).toEqual(Object.keys(paperColors.elevation).sort());
   });
 });

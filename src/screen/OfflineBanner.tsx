@@ -1,6 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { I18nManager, StyleSheet, Text, View } from 'react-native';
+
+import { theme } from '../app/theme';
+import { WifiOffIcon } from './WifiOffIcon';
 
 export const OFFLINE_TEXT = 'Vous êtes hors ligne — affichage du cache';
 
@@ -14,7 +15,7 @@ const FONT_SIZE = 13;
 export function OfflineBanner() {
   return (
     <View style={styles.banner} testID="offline-banner">
-      <MaterialIcons name="wifi-off" size={ICON_SIZE} color={CONTENT_COLOR} />
+      <WifiOffIcon size={ICON_SIZE} color={CONTENT_COLOR} />
       <Text style={styles.text}>{OFFLINE_TEXT}</Text>
     </View>
   );
@@ -30,7 +31,12 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     backgroundColor: BANNER_COLOR,
   },
+  // What Paper's `Text` gives its text (the theme's default font, left-aligned in the reading
+  // direction), without the component: the banner needs none of its variants.
   text: {
+    textAlign: 'left',
+    writingDirection: I18nManager.getConstants().isRTL ? 'rtl' : 'ltr',
+    ...theme.fonts.default,
     flex: 1,
     color: CONTENT_COLOR,
     fontSize: FONT_SIZE,

@@ -1,6 +1,6 @@
 import { render as renderNative } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { PaperProvider } from 'react-native-paper';
+import { ThemeProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { theme } from '../app/theme';
@@ -12,7 +12,7 @@ const INSETS = { top: 24, left: 0, right: 0, bottom: 16 };
 export function render(element: ReactElement) {
   return renderNative(
     <SafeAreaProvider initialMetrics={{ frame: FRAME, insets: INSETS }}>
-      <PaperProvider theme={theme}>{element}</PaperProvider>
+      <ThemeProvider theme={theme}>{element}</ThemeProvider>
     </SafeAreaProvider>,
   );
 }

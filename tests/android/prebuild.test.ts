@@ -3,6 +3,7 @@
  * the config and our plugins put into it. Runs in a temporary copy: prebuild rewrites package.json.
  */
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -28,6 +29,35 @@ function templateArgument(workDir: string): string {
 let project: string;
 let manifest: AndroidConfig.Manifest.AndroidManifest;
 const read = (relative: string) => fs.readFileSync(path.join(project, 'android', relative), 'utf8');
+
+const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'] as const;
+const SCALES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 } as const;
+const BRAND_COLOR = '#6366f1';
+
+function filesUnder(dir: string): string[] {
+  if (!fs.existsSync(dir)) return [];
+  return fs
+    .readdirSync(dir, { withFileTypes: true })
+    .flatMap((entry) =>
+      entry.isDirectory() ? filesUnder(path.join(dir, entry.name)) : [path.join(dir, entry.name)],
+    );
+}
+
+const sha256 = (file: string) => createHash('sha256').update(fs.readFileSync(file)).digest('hex');
+
+/** Width and height from a PNG's header (prebuild writes PNG data, whatever the file name says). */
+function pngSize(file: string): { width: number; height: number } {
+  const data = fs.readFileSync(file);
+  expect(data.subarray(1, 4).toString('latin1')).toBe('PNG');
+  return { width: data.readUInt32BE(16), height: data.readUInt32BE(20) };
+}
+
+async function colors(): Promise<Record<string, string>> {
+  const xml = await AndroidConfig.Resources.readResourcesXMLAsync({
+    path: path.join(project, 'android/app/src/main/res/values/colors.xml'),
+  });
+  return Object.fromEntries((xml.resources.color ?? []).map((c) => [c.$.name, c._ ?? '']));
+}
 
 beforeAll(async () => {
   const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvela-prebuild-'));
@@ -109,6 +139,74 @@ describe('the generated Android app', () => {
     const appTheme = styles.resources.style?.find((s) => s.$.name === 'AppTheme');
     expect(appTheme?.$.parent).toMatch(/\.Light\./);
     expect(appTheme?.$.parent).not.toMatch(/DayNight/);
+  });
+});
+
+describe('the app’s own face', () => {
+  const res = () => path.join(project, 'android/app/src/main/res');
+  const imagesAndFonts = () =>
+    filesUnder(res()).filter((file) => /\.(png|webp|jpe?g|gif|ttf|otf)$/i.test(file));
+
+  test('has an adaptive launcher icon: the mark over the brand colour, and a monochrome layer', async () => {
+    for (const name of ['ic_launcher.xml', 'ic_launcher_round.xml']) {
+      const icon = read(`app/src/main/res/mipmap-anydpi-v26/${name}`);
+      expect(icon).toContain('<background android:drawable="@color/iconBackground"/>');
+      expect(icon).toContain('<foreground android:drawable="@mipmap/ic_launcher_foreground"/>');
+      expect(icon).toContain('<monochrome android:drawable="@mipmap/ic_launcher_monochrome"/>');
+    }
+    expect((await colors()).iconBackground?.toLowerCase()).toBe(BRAND_COLOR);
+    for (const density of DENSITIES) {
+      const folder = path.join(res(), `mipmap-${density}`);
+      const layer = Math.round(108 * SCALES[density]);
+      const legacy = Math.round(48 * SCALES[density]);
+      expect(pngSize(path.join(folder, 'ic_launcher_foreground.webp'))).toEqual({ width: layer, height: layer });
+      expect(pngSize(path.join(folder, 'ic_launcher_monochrome.webp'))).toEqual({ width: layer, height: layer });
+      expect(pngSize(path.join(folder, 'ic_launcher.webp'))).toEqual({ width: legacy, height: legacy });
+      expect(pngSize(path.join(folder, 'ic_launcher_round.webp'))).toEqual({ width: legacy, height: legacy });
+    }
+  });
+
+  test('starts on the mark centred on the brand colour, on every Android version', async () => {
+    const styles = await AndroidConfig.Resources.readResourcesXMLAsync({
+      path: path.join(res(), 'values/styles.xml'),
+    });
+    const splash = styles.resources.style?.find((s) => s.$.name === 'Theme.App.SplashScreen');
+    const items = Object.fromEntries((splash?.item ?? []).map((item) => [item.$.name, item._]));
+    expect(items).toMatchObject({
+      'android:windowBackground': '@drawable/splashscreen',
+      'android:windowSplashScreenBackground': '@color/splashscreen_background',
+    });
+    expect(manifest.manifest.application?.[0]?.activity?.[0]?.$['android:theme']).toBe(
+      '@style/Theme.App.SplashScreen',
+    );
+    expect((await colors()).splashscreen_background?.toLowerCase()).toBe(BRAND_COLOR);
+    const layers = read('app/src/main/res/drawable/splashscreen.xml');
+    expect(layers).toContain('<item android:drawable="@color/splashscreen_background"/>');
+    expect(layers).toContain('<item android:drawable="@drawable/splashscreen_mark" android:gravity="center"/>');
+    for (const density of DENSITIES) {
+      const mark = path.join(res(), `drawable-${density}`, 'splashscreen_mark.png');
+      expect(sha256(mark)).toBe(sha256(path.join(ROOT, 'assets/splash', `${density}.png`)));
+      expect(pngSize(mark).height).toBe(Math.round(84 * SCALES[density]));
+    }
+  });
+
+  test('carries none of the template’s images', () => {
+    const templateRes = path.join(ROOT, 'node_modules/expo-template-bare-minimum/android/app/src/main/res');
+    const templateImages = filesUnder(templateRes).filter((file) => /\.(png|webp)$/i.test(file));
+    expect(templateImages.length).toBeGreaterThan(0);
+    const templateHashes = new Set(templateImages.map(sha256));
+    const images = imagesAndFonts();
+    expect(images.length).toBeGreaterThan(0);
+    expect(images.filter((file) => templateHashes.has(sha256(file)))).toEqual([]);
+    expect(images.filter((file) => path.basename(file) === 'splashscreen_logo.png')).toEqual([]);
+  });
+
+  test('embeds the one-glyph icon font under the family the banner names', () => {
+    const fonts = path.join(project, 'android/app/src/main/assets/fonts');
+    expect(fs.readdirSync(fonts)).toEqual(['KorvelaIcons.ttf']);
+    expect(sha256(path.join(fonts, 'KorvelaIcons.ttf'))).toBe(
+      sha256(path.join(ROOT, 'assets/fonts/KorvelaIcons.ttf')),
+    );
   });
 });
 

@@ -1,0 +1,32 @@
+/**
+ * Writes what the app is built from but does not make at run time: the colour scheme module, the
+ * rendered brand images and the icon font. Run it after changing the brand colour or an SVG in
+ * `assets/brand/`: `npm run generate`.
+ */
+import { mkdir, writeFile } from 'node:fs/promises';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { brandAssets } from './brandAssets';
+import { COLOR_SCHEME_MODULE, colorSchemeModule } from './colorScheme';
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+async function main(): Promise<void> {
+  const outputs = [
+    { path: COLOR_SCHEME_MODULE, data: Buffer.from(colorSchemeModule()) },
+    ...(await brandAssets(ROOT)),
+  ];
+  for (const { path, data } of outputs) {
+    await mkdir(dirname(join(ROOT, path)), { recursive: true });
+    await writeFile(join(ROOT, path), data);
+    process.stdout.write(`${path}: ${data.length} bytes\n`);
+  }
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(
+    `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+  );
+  process.exitCode = 1;
+});
