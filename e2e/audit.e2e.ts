@@ -14,6 +14,7 @@ import { join } from 'node:path';
 
 import { chromium } from 'playwright-core';
 
+import { hasFramingGuard } from '../audit/classify';
 import { writeReport } from '../audit/htmlReport';
 import { runAudit } from '../audit/runAudit';
 import type { AuditReport, PageRecord } from '../audit/types';
@@ -49,7 +50,6 @@ describe('the audit of the demo site', () => {
     ['/menu', 'service worker', null],
     ['/story', 'service worker', null],
     ['/device', 'service worker', null],
-    ['/framed', 'service worker', null],
     // Expired at once (max-age=0, must-revalidate): cache first shows it all the same.
     ['/clock', 'app cache', null],
     // Not precached, and kept by the app as it was seen.
@@ -63,6 +63,24 @@ describe('the audit of the demo site', () => {
     expect(offline.errorPage).toBe(source === 'none');
     // The banner is up on every page offline, shown or not.
     expect(offline.bannerShown).toBe(true);
+  });
+
+  it('shows the guarded page when the copy it comes from has lost its framing guard, and says so when not', () => {
+    const { verdict, offline } = page(report, '/framed');
+    // The engine drops the guard from what it answers; the worker's copy keeps it unless the
+    // engine also unguards what the worker receives. On a device the page is the top document.
+    if (hasFramingGuard(offline.headers)) {
+      expect(verdict).toEqual({
+        shown: false,
+        source: 'none',
+        reason: 'framing guard',
+        detail: "the worker's copy forbids framing; desktop engine only",
+      });
+      expect(offline.error).toBe('net::ERR_BLOCKED_BY_RESPONSE');
+    } else {
+      expect(verdict).toMatchObject({ shown: true, source: 'service worker' });
+    }
+    expect(offline.fromServiceWorker).toBe(true);
   });
 
   it('follows nothing but the site own links, with GET only, and names the others', () => {
@@ -290,19 +308,24 @@ describe('bin/audit', () => {
   // A Chromium that does not exist: a run that got as far as a browser would say so instead.
   const noChromium = () => ({ KORVELA_CHROMIUM: join(folder, 'no-chromium') });
 
-  it.each([
-    ['a URL with a path', ['https://www.example.com/shop'], /path "\/"/],
-    ['plain http off the loopback', ['http://www.example.com/'], /uses http, not https/],
-    ['not a URL', ['bakery'], /not an absolute URL/],
-    ['a page bound of 0', ['--pages', '0'], /--pages takes a whole number/],
-    ['an unknown flag', ['--fast'], /Unknown option '--fast'/],
-  ])('exits 2 on %s, with one line and no browser', async (_, args, message) => {
-    const run = await audit([...args, '--out', join(folder, 'bad')], noChromium());
-    expect(run.code).toBe(2);
-    expect(run.stderr).toMatch(message);
-    expect(run.stderr.trim().split('\n')).toHaveLength(1);
-    expect(run.stderr).not.toMatch(/^\s+at /m);
-    expect(run.stdout).toBe('');
+  it('exits 2 on a bad URL or flag, with one line and no browser', async () => {
+    const cases: [string[], RegExp][] = [
+      [['https://www.example.com/shop'], /path "\/"/],
+      [['http://www.example.com/'], /uses http, not https/],
+      [['bakery'], /not an absolute URL/],
+      [['--pages', '0'], /--pages takes a whole number/],
+      [['--fast'], /Unknown option '--fast'/],
+    ];
+    const runs = await Promise.all(
+      cases.map(([args]) => audit([...args, '--out', join(folder, 'bad')], noChromium())),
+    );
+    for (const [index, run] of runs.entries()) {
+      const [args, message] = cases[index];
+      expect({ args, code: run.code, stdout: run.stdout }).toEqual({ args, code: 2, stdout: '' });
+      expect(run.stderr).toMatch(message);
+      expect(run.stderr.trim().split('\n')).toHaveLength(1);
+      expect(run.stderr).not.toMatch(/^\s+at /m);
+    }
     expect(existsSync(join(folder, 'bad'))).toBe(false);
   });
 
