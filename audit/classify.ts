@@ -47,7 +47,7 @@ export function classify(online: OnlineObservation | null, offline: Observation)
   if (framingBlocked(offline)) {
     // An Android web view shows the page as its top document, where no framing guard applies.
     const copy = offline.fromServiceWorker ? "the worker's copy" : 'the copy';
-    return notShown('framing guard', `${copy} forbids framing; desktop engine only`);
+    return notShown('framing guard', `${copy}; desktop engine only`);
   }
   if (!online) return notShown('never visited');
   if (online.redirectedTo) return notShown('redirect', `to ${online.redirectedTo}`);

@@ -7,7 +7,7 @@ export interface ProgressUpdate {
   phase: 'visit' | 'revisit';
   /** Pages done in this phase, this one included. */
   done: number;
-  /** The most pages the phase can take. */
+  /** The most pages the phase can still take: the bound, or fewer when fewer are known. */
   total: number;
   /** The page being opened. */
   label: string;
@@ -48,7 +48,8 @@ export function progressWriter(stream: NodeJS.WriteStream = process.stderr): Pro
         return;
       }
       clear();
-      const columns = stream.columns ?? 80;
+      // A terminal that reports no width gets the usual one.
+      const columns = stream.columns > 0 ? stream.columns : 80;
       stream.write(`${bar(done, total)} ${text}`.slice(0, columns - 1));
       drawn = true;
     },

@@ -100,7 +100,7 @@ async function crawl(
     onProgress({
       phase: 'visit',
       done: visited.length + 1,
-      total: pages,
+      total: Math.min(pages, visited.length + 1 + queue.length),
       label: labelOf(url, session.siteOrigin),
     });
     const online = await visitPage(session, url, referer);

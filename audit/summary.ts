@@ -56,6 +56,9 @@ export function summaryRow({ label, online, offline, verdict }: PageRecord): Sum
   };
 }
 
+/** The size of an Android web view's HTTP cache (Chromium's android_webview sets it; the app cannot). */
+export const ANDROID_HTTP_CACHE_BYTES = 20 * 1024 * 1024;
+
 export function formatBytes(bytes: number): string {
   if (bytes < 1024) return `${bytes} B`;
   if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(1)} KiB`;
@@ -93,7 +96,11 @@ export function siteLines(report: AuditReport): [string, string][] {
     ],
     [
       'app cache',
-      `${appCache.entries} responses, ${formatBytes(appCache.bytes)} kept by the visit`,
+      `${appCache.entries} responses, ${formatBytes(appCache.bytes)} kept by the visit${
+        appCache.bytes > ANDROID_HTTP_CACHE_BYTES
+          ? ` (over the ${formatBytes(ANDROID_HTTP_CACHE_BYTES)} an Android web view's HTTP cache holds: a device evicts the oldest)`
+          : ''
+      }`,
     ],
     [
       'cache-defeating headers',

@@ -74,7 +74,7 @@ describe('the audit of the demo site', () => {
         shown: false,
         source: 'none',
         reason: 'framing guard',
-        detail: "the worker's copy forbids framing; desktop engine only",
+        detail: "the worker's copy; desktop engine only",
       });
       expect(offline.error).toBe('net::ERR_BLOCKED_BY_RESPONSE');
     } else {
@@ -335,6 +335,24 @@ describe('bin/audit', () => {
     expect(run.stderr).toMatch(/^audit: KORVELA_CHROMIUM=.* is not an executable$/m);
   });
 
+  it('exits 1 when the home page does not show offline', async () => {
+    const server = createServer((_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'text/html', 'Cache-Control': 'no-store' });
+      response.end('<!doctype html><h1>Never kept</h1>');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = server.address() as AddressInfo;
+      const run = await audit([`http://127.0.0.1:${port}/`, '--out', join(folder, 'kept-never')]);
+      expect(run.code).toBe(1);
+      expect(run.stdout).toMatch(/^\/\s+200\s+NOT SHOWN\s+none\s+no-store/m);
+      expect(run.stdout).toMatch(/^home page offline:\s+NOT SHOWN$/m);
+    } finally {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
+  });
+
   it('exits 0 on the demo site, with the table on stdout and the report page written', async () => {
     const out = join(folder, 'demo');
     const run = await audit(['--pages', '2', '--out', out]);
@@ -347,7 +365,7 @@ describe('bin/audit', () => {
     expect(run.stdout).toMatch(/^home page offline:\s+shown$/m);
     expect(run.stdout).toContain(`Report: ${join(out, 'index.html')}`);
     // Not a terminal: plain progress lines, no bar drawn in place.
-    expect(run.stderr).toMatch(/^audit: visiting online 1\/2 \/$/m);
+    expect(run.stderr).toMatch(/^audit: visiting online 2\/2 \/menu$/m);
     expect(run.stderr).not.toContain('\r');
     expect(readFileSync(join(out, 'index.html'), 'utf8')).toContain('home page shows offline');
   });
