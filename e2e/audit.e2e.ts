@@ -165,7 +165,7 @@ async function startSmallSite(): Promise<{
         `<h1>Small site</h1><img src="/fresh.svg" width="20" height="20" alt="">
 <script src="/boom.js"></script>
 <a href="/about">About</a> <a href="/about#team">Team</a> <a href="/moved">Moved</a> <a href="/gone">Gone</a>
-<a href="/later-1">Later</a> <a href="/later-2">Later still</a>
+<a href="/dropped">Dropped</a> <a href="/later-1">Later</a> <a href="/later-2">Later still</a>
 <a href="/file.zip" download>A file</a> <a href="mailto:shop@example.com">Mail</a>`,
         '<link rel="manifest" href="/app.webmanifest">',
       ),
@@ -194,6 +194,8 @@ async function startSmallSite(): Promise<{
   const server: Server = createServer((request: IncomingMessage, response: ServerResponse) => {
     const path = new URL(request.url ?? '/', 'http://site').pathname;
     requests.push(`${request.method} ${path}`);
+    // A server that dies mid-request: the connection closes without an answer.
+    if (path === '/dropped') return void request.socket.destroy();
     const [status, headers, body] = routes[path] ?? [404, { 'Content-Type': 'text/plain' }, 'no'];
     response.writeHead(status, headers);
     response.end(body);
@@ -216,7 +218,7 @@ describe('the audit of a site with redirects, errors and parts never kept', () =
   let report: AuditReport;
   beforeAll(async () => {
     site = await startSmallSite();
-    report = await runAudit({ url: site.url, pages: 4, timeLimitSeconds: 60 });
+    report = await runAudit({ url: site.url, pages: 5, timeLimitSeconds: 60 });
   }, START_TIMEOUT_MS);
   afterAll(() => site?.close());
 
@@ -226,6 +228,7 @@ describe('the audit of a site with redirects, errors and parts never kept', () =
       ['/about', true],
       ['/moved', true],
       ['/gone', true],
+      ['/dropped', true],
       ['/later-1', false],
       ['/later-2', false],
     ]);
@@ -241,6 +244,7 @@ describe('the audit of a site with redirects, errors and parts never kept', () =
     ['/about', true, 'app cache', null, null],
     ['/moved', false, 'none', 'redirect', 'to {site}about'],
     ['/gone', false, 'none', 'error status', 'HTTP 404'],
+    ['/dropped', false, 'none', 'network error', 'net::ERR_EMPTY_RESPONSE'],
     ['/later-1', false, 'none', 'never visited', null],
   ])('%s: shown %s, from %s, %s', (label, shown, source, reason, detail) => {
     const { verdict } = page(report, label);
@@ -329,10 +333,22 @@ describe('bin/audit', () => {
     expect(existsSync(join(folder, 'bad'))).toBe(false);
   });
 
-  it('exits 2 when there is no Chromium', async () => {
-    const run = await audit(['--out', join(folder, 'none')], noChromium());
-    expect(run).toMatchObject({ code: 2, stdout: '' });
-    expect(run.stderr).toMatch(/^audit: KORVELA_CHROMIUM=.* is not an executable$/m);
+  it('exits 2 when there is no Chromium, or no site at the URL', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const { port } = closed.address() as AddressInfo;
+    await new Promise((resolve) => closed.close(resolve));
+
+    const [noBrowser, noSite] = await Promise.all([
+      audit(['--out', join(folder, 'none')], noChromium()),
+      audit([`http://127.0.0.1:${port}/`, '--out', join(folder, 'none')]),
+    ]);
+    expect(noBrowser).toMatchObject({ code: 2, stdout: '' });
+    expect(noBrowser.stderr).toMatch(/^audit: KORVELA_CHROMIUM=.* is not an executable$/m);
+    expect(noSite).toMatchObject({ code: 2, stdout: '' });
+    expect(noSite.stderr).toMatch(
+      new RegExp(`^audit: http://127.0.0.1:${port}/ cannot be reached online: ECONNREFUSED$`, 'm'),
+    );
   });
 
   it('exits 1 when the home page does not show offline', async () => {
