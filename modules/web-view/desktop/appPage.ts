@@ -21,6 +21,11 @@ export interface SiteView {
   /** Resolves once the frame has committed its first document. */
   firstDocument: Promise<void>;
   committed: () => void;
+  /**
+   * A refresh while online asks the server again: set by the reload, bound to
+   * the load it starts (`loaderId`), cleared when that load ends or another starts.
+   */
+  revalidation: { loaderId: string | null } | null;
 }
 
 /** The app page with its DevTools session. */
@@ -31,6 +36,10 @@ export interface AppPage {
   parents: Map<string, string | undefined>;
   /** Network request id → what the request was, for reporting its failure. */
   requests: Map<string, { url: string; method: string; frameId?: string; type?: string }>;
+  /** Network request ids of the site's requests on the wire to its server. */
+  onTheWire: Set<string>;
+  /** Requests the engine stopped because the network dropped: they fail as a device's would. */
+  dropped: Set<string>;
   site: SiteView | null;
 }
 
@@ -56,7 +65,15 @@ export async function openAppPage(
 ): Promise<AppPage> {
   const page = existing ?? (await context.newPage());
   const cdp = await context.newCDPSession(page);
-  const app: AppPage = { page, cdp, parents: new Map(), requests: new Map(), site: null };
+  const app: AppPage = {
+    page,
+    cdp,
+    parents: new Map(),
+    requests: new Map(),
+    onTheWire: new Set(),
+    dropped: new Set(),
+    site: null,
+  };
   wire(app);
   await Promise.all([
     cdp.send('Page.enable'),

@@ -21,7 +21,7 @@ import { type EngineEvent, EventChannel } from './events';
 import { isWithin, originOf } from './frames';
 import { siteFrameScript } from './frameScript';
 import { watchNavigation } from './navigation';
-import { CacheFirstNetwork } from './network';
+import { CacheFirstNetwork, type ResponseInfo } from './network';
 import { pageCode } from './pageCode';
 import { PageRequests } from './pageRequests';
 import {
@@ -36,6 +36,7 @@ import {
 import { ResponseStore } from './responseStore';
 
 export type { EngineEvent } from './events';
+export type { ResponseInfo, ResponseSource } from './network';
 
 /** Who called a page binding, as Playwright reports it. */
 interface BindingSource {
@@ -70,6 +71,8 @@ export interface EngineOptions {
   onConsole?: (line: ConsoleLine) => void;
   /** The engine's own notes: crashes, failures of its own work. */
   onNote?: (note: string) => void;
+  /** Each answer to one of the site's requests, with where it came from. */
+  onResponse?: (info: ResponseInfo) => void;
 }
 
 /** How long a mount waits for Playwright to report the frame it names. */
@@ -83,6 +86,8 @@ export class DesktopWebViewEngine {
   /** The page to show again when a new app page replaces a crashed one. */
   private resumeUrl: string | null = null;
   private closed = false;
+  /** Whether the network is cut off (see `setOffline`). */
+  private offline = false;
   private lastId = 0;
 
   private readonly events: EventChannel;
@@ -108,7 +113,7 @@ export class DesktopWebViewEngine {
     const nextId = () => ++this.lastId;
     this.bridge = new Bridge(this.events.deliver, nextId);
     this.pageRequests = new PageRequests(this.events.deliver, nextId);
-    this.network = new CacheFirstNetwork(this.store, origin);
+    this.network = new CacheFirstNetwork(this.store, origin, options.onResponse);
   }
 
   /** Starts Chromium with the profile and opens the app, which mounts the web view. */
@@ -145,15 +150,24 @@ export class DesktopWebViewEngine {
 
   /** Cuts the network off or gives it back; the site's pages get their offline and online events. */
   async setOffline(offline: boolean): Promise<void> {
+    this.offline = offline;
     await this.context.setOffline(offline);
+    const app = this.app;
+    const view = app?.site;
+    if (!offline || !app || !view?.loading) return;
     // Chromium's emulation spares a request already on the wire, which a real drop would
     // cut: a document still on its way is asked for again, so that its load ends offline
     // (from the store, or with the error) as it would on a device.
-    const app = this.app;
-    const view = app?.site;
-    if (offline && app && view?.navigating) {
+    if (view.navigating) {
       await app.cdp.send('Page.navigate', { frameId: view.frameId, url: view.url });
+      return;
     }
+    // A document that has arrived keeps loading what it asked of the server: the frame
+    // stops, so that its load ends, and those requests fail as the drop would fail them.
+    if (app.onTheWire.size === 0) return;
+    for (const id of app.onTheWire) app.dropped.add(id);
+    app.onTheWire.clear();
+    await view.frame.evaluate('window.stop()').catch(() => {});
   }
 
   /** The user pulls the page down: the web view shows its spinner and runs the refresh action. */
@@ -233,12 +247,7 @@ export class DesktopWebViewEngine {
       if (current()) this.recover(app).catch((error) => this.note(`recovery failed: ${error}`));
     });
     watchNavigation(app, current, this.events.deliver);
-    cdp.on('Fetch.requestPaused', (event) => {
-      this.network.onRequestPaused(app, event).catch((error: unknown) => {
-        if (current()) this.note(`request ${event.request.url}: ${error}`);
-        cdp.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => {});
-      });
-    });
+    this.network.watch(app, current, (text) => this.note(text));
     cdp.on('Fetch.authRequired', (event) => {
       this.pageRequests
         .challenge(cdp, event)
@@ -283,12 +292,20 @@ export class DesktopWebViewEngine {
     reload: async () => {
       const view = this.requireSite();
       const cdp = this.app!.cdp;
-      if (view.errorPage) {
-        // An error page has nothing to reload: the failed load is tried again.
-        await cdp.send('Page.navigate', { frameId: view.frameId, url: view.url });
-        return;
+      // Online, the refresh asks the server for the page and what it loads; offline, the
+      // stored copies answer as on any load.
+      view.revalidation = this.offline ? null : { loaderId: null };
+      try {
+        if (view.errorPage) {
+          // An error page has nothing to reload: the failed load is tried again.
+          await cdp.send('Page.navigate', { frameId: view.frameId, url: view.url });
+          return;
+        }
+        await view.frame.evaluate(pageCode.reload);
+      } catch (error) {
+        view.revalidation = null;
+        throw error;
       }
-      await view.frame.evaluate(pageCode.reload);
     },
     evaluateJavascript: async (script) => {
       const view = this.requireSite();
@@ -347,6 +364,7 @@ export class DesktopWebViewEngine {
       startedLoaders: new Set(),
       firstDocument,
       committed,
+      revalidation: null,
     };
     this.events.deliver('onCreated', {});
     app.cdp

@@ -6,6 +6,9 @@ import { type AppPage, inSite } from './appPage';
 import type { Deliver } from './events';
 import { classifyNetError } from './netErrors';
 
+/** How a request on the wire fails when the device loses its network. */
+const DROPPED_ERROR = 'net::ERR_INTERNET_DISCONNECTED';
+
 /**
  * Follows the loads of `app`'s site frame while `app` is the engine's page
  * (`isCurrent`); the frame tree is kept too, to tell the site's frames apart.
@@ -39,6 +42,9 @@ export function watchNavigation(app: AppPage, isCurrent: () => boolean, deliver:
     if (navigationType === 'sameDocument' || navigationType === 'historySameDocument') return;
     if (view.startedLoaders.has(loaderId)) return;
     view.startedLoaders.add(loaderId);
+    // The refresh's own load binds the revalidation; any other navigation ends it.
+    if (view.revalidation?.loaderId === null) view.revalidation.loaderId = loaderId;
+    else if (view.revalidation && view.revalidation.loaderId !== loaderId) view.revalidation = null;
     view.loading = true;
     view.navigating = true;
     view.url = url;
@@ -50,25 +56,35 @@ export function watchNavigation(app: AppPage, isCurrent: () => boolean, deliver:
     view.loading = false;
     view.navigating = false;
     view.startedLoaders.clear();
+    if (view.revalidation?.loaderId) view.revalidation = null;
     deliver('onLoadStop', { url: view.url });
   });
 
   cdp.on('Network.requestWillBeSent', ({ requestId, request, frameId, type }) => {
     app.requests.set(requestId, { url: request.url, method: request.method, frameId, type });
   });
-  cdp.on('Network.loadingFinished', ({ requestId }) => app.requests.delete(requestId));
+  cdp.on('Network.loadingFinished', ({ requestId }) => {
+    app.requests.delete(requestId);
+    app.onTheWire.delete(requestId);
+  });
   cdp.on('Network.loadingFailed', ({ requestId, errorText, canceled }) => {
     const request = app.requests.get(requestId);
     app.requests.delete(requestId);
+    app.onTheWire.delete(requestId);
+    // The engine stopped it when the network dropped: it fails as the drop would fail it.
+    const cut = app.dropped.delete(requestId);
+    const description = cut ? DROPPED_ERROR : errorText;
     const view = site();
     // A cancelled load was replaced or stopped on purpose; Android reports none either.
-    if (!view || !request || canceled || !inSite(app, request.frameId)) return;
+    if (!view || !request || (canceled && !cut) || !inSite(app, request.frameId)) return;
+    const isForMainFrame = request.type === 'Document' && request.frameId === view.frameId;
+    if (isForMainFrame) view.revalidation = null;
     deliver('onLoadError', {
       url: request.url,
-      isForMainFrame: request.type === 'Document' && request.frameId === view.frameId,
+      isForMainFrame,
       method: request.method,
-      description: errorText,
-      ...classifyNetError(errorText),
+      description,
+      ...classifyNetError(description),
     });
   });
 }
