@@ -12,7 +12,7 @@ export interface SiteLinks {
 }
 
 /** The pages the service worker keeps for offline use. */
-export const PRECACHED_PATHS = ['/', '/menu', '/story', '/device', '/styles.css'];
+export const PRECACHED_PATHS = ['/', '/menu', '/story', '/device', '/framed', '/styles.css'];
 
 const NAV = [
   ['/', 'Home'],

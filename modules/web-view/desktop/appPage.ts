@@ -5,6 +5,8 @@
  */
 import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 
+import { unguardWorkerDocuments } from './workerFraming';
+
 /** The app's site frame: the one web view. */
 export interface SiteView {
   frame: Frame;
@@ -61,6 +63,7 @@ export async function openAppPage(
   context: BrowserContext,
   appUrl: string,
   wire: (app: AppPage) => void,
+  note: (text: string) => void,
   existing?: Page,
 ): Promise<AppPage> {
   const page = existing ?? (await context.newPage());
@@ -84,6 +87,7 @@ export async function openAppPage(
     }),
   ]);
   await allowLocalNetwork(cdp);
+  await unguardWorkerDocuments(cdp, note);
   // The site frame's load is the web view's affair: the app page counts as open once parsed.
   await page.goto(appUrl, { waitUntil: 'domcontentloaded' });
   return app;

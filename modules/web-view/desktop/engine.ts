@@ -231,6 +231,7 @@ export class DesktopWebViewEngine {
         this.app = app;
         this.listen(app);
       },
+      (text) => this.note(text),
       existing,
     );
   }
