@@ -36,17 +36,38 @@ export async function unguardWorkerDocuments(
       sessionId,
       message: JSON.stringify({ id: ++lastId, method, params }),
     });
+  // Worker sessions by target: auto-attach covers a worker from its start, before its
+  // precache; discovery covers one already running when a new app page opens, whose
+  // requests for that page start before the page's frame could be matched to it.
+  const sessions = new Map<string, string>();
   cdp.on('Target.attachedToTarget', ({ sessionId, targetInfo, waitingForDebugger }) => {
-    if (targetInfo.type !== 'service_worker') {
-      if (waitingForDebugger) void toWorker(sessionId, 'Runtime.runIfWaitingForDebugger');
+    const resume = () =>
+      waitingForDebugger ? toWorker(sessionId, 'Runtime.runIfWaitingForDebugger') : undefined;
+    if (targetInfo.type !== 'service_worker' || sessions.has(targetInfo.targetId)) {
+      void resume()?.catch(() => {});
       return;
     }
+    sessions.set(targetInfo.targetId, sessionId);
     // Interception first, so that the worker's first fetches (its precache) are covered.
     toWorker(sessionId, 'Fetch.enable', {
       patterns: [{ urlPattern: '*', requestStage: 'Response' }],
     })
-      .then(() => waitingForDebugger && toWorker(sessionId, 'Runtime.runIfWaitingForDebugger'))
-      .catch((error: unknown) => note(`watching a service worker: ${error}`));
+      .then(resume)
+      .catch((error: unknown) => {
+        // A worker that stopped meanwhile needs no watching.
+        if (sessions.get(targetInfo.targetId) === sessionId) {
+          note(`watching a service worker: ${error}`);
+        }
+      });
+  });
+  cdp.on('Target.detachedFromTarget', ({ sessionId, targetId }) => {
+    if (targetId && sessions.get(targetId) === sessionId) sessions.delete(targetId);
+  });
+  cdp.on('Target.targetCreated', ({ targetInfo }) => {
+    if (targetInfo.type !== 'service_worker' || sessions.has(targetInfo.targetId)) return;
+    send
+      .call(cdp, 'Target.attachToTarget', { targetId: targetInfo.targetId, flatten: false })
+      .catch(() => {});
   });
   cdp.on('Target.receivedMessageFromTarget', ({ sessionId, message }) => {
     const { method, params } = JSON.parse(message) as WorkerMessage;
@@ -68,4 +89,5 @@ export async function unguardWorkerDocuments(
     waitForDebuggerOnStart: true,
     flatten: false,
   });
+  await send.call(cdp, 'Target.setDiscoverTargets', { discover: true });
 }
