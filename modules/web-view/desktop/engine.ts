@@ -30,6 +30,7 @@ import {
   type EngineCommandName,
   type EngineCommands,
   type MountOptions,
+  PAGE_GONE,
   PERMISSION_BINDING,
   SITE_FRAME_NAME,
 } from './protocol';
@@ -311,7 +312,18 @@ export class DesktopWebViewEngine {
     evaluateJavascript: async (script) => {
       const view = this.requireSite();
       await view.firstDocument;
-      return view.frame.evaluate<string>(pageCode.evaluate(script));
+      try {
+        return await view.frame.evaluate<string>(pageCode.evaluate(script));
+      } catch (error) {
+        if (
+          /Execution context was destroyed|Frame was detached|Target (page|crashed|closed)/i.test(
+            String(error),
+          )
+        ) {
+          throw new Error(`${PAGE_GONE}: ${view.url}`);
+        }
+        throw error;
+      }
     },
     postBridgeReply: async (replyId, message) => this.bridge.reply(replyId, message),
     answerPermissionRequest: async (requestId, action, resources) =>
