@@ -52,13 +52,14 @@ export async function unguardWorkerDocuments(
     toWorker(sessionId, 'Fetch.enable', {
       patterns: [{ urlPattern: '*', requestStage: 'Response' }],
     })
-      .then(resume)
       .catch((error: unknown) => {
         // A worker that stopped meanwhile needs no watching.
         if (sessions.get(targetInfo.targetId) === sessionId) {
           note(`watching a service worker: ${error}`);
         }
-      });
+      })
+      // Whatever came of it, a worker waiting for the engine goes on.
+      .finally(() => void resume()?.catch(() => {}));
   });
   cdp.on('Target.detachedFromTarget', ({ sessionId, targetId }) => {
     if (targetId && sessions.get(targetId) === sessionId) sessions.delete(targetId);
