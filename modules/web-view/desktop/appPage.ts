@@ -55,6 +55,22 @@ export function inSite(app: AppPage, frameId: string | undefined): boolean {
 }
 
 /**
+ * Cuts the app page's network off or gives it back, on the engine's own session. Playwright's
+ * emulation alone can miss a page opened while the context is offline (a page that replaces a
+ * crashed one came up online), so the engine states it for every page it opens, and again at
+ * every change.
+ */
+export async function emulateOffline(cdp: CDPSession, offline: boolean): Promise<void> {
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline,
+    // No throttling: 0 latency and -1 throughputs leave the network as it is.
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+}
+
+/**
  * Opens the app page (or takes the browser's first one) with the protocol
  * domains the engine works through; `wire` attaches the engine's listeners
  * before any of them can report.
@@ -64,6 +80,7 @@ export async function openAppPage(
   appUrl: string,
   wire: (app: AppPage) => void,
   note: (text: string) => void,
+  offline: boolean,
   existing?: Page,
 ): Promise<AppPage> {
   const page = existing ?? (await context.newPage());
@@ -86,6 +103,7 @@ export async function openAppPage(
       patterns: [{ urlPattern: '*', requestStage: 'Request' }],
     }),
   ]);
+  await emulateOffline(cdp, offline);
   await allowLocalNetwork(cdp);
   await unguardWorkerDocuments(cdp, note);
   // The site frame's load is the web view's affair: the app page counts as open once parsed.

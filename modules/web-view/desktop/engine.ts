@@ -14,7 +14,7 @@
 import type { BrowserContext, ConsoleMessage, Frame, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 
-import { type AppPage, openAppPage, type SiteView } from './appPage';
+import { type AppPage, emulateOffline, openAppPage, type SiteView } from './appPage';
 import { Bridge } from './bridge';
 import { CHROMIUM_FLAGS, findChromium } from './chromium';
 import { type EngineEvent, EventChannel } from './events';
@@ -154,6 +154,7 @@ export class DesktopWebViewEngine {
     this.offline = offline;
     await this.context.setOffline(offline);
     const app = this.app;
+    if (app) await emulateOffline(app.cdp, offline);
     const view = app?.site;
     if (!offline || !app || !view?.loading) return;
     // Chromium's emulation spares a request already on the wire, which a real drop would
@@ -233,6 +234,7 @@ export class DesktopWebViewEngine {
         this.listen(app);
       },
       (text) => this.note(text),
+      this.offline,
       existing,
     );
   }
