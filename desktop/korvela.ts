@@ -11,6 +11,7 @@ import {
   type ConsoleLine,
   DesktopWebViewEngine,
   type EngineEvent,
+  type ResponseInfo,
 } from '../modules/web-view/desktop/engine';
 import { serveStatic, type StaticServer } from './staticServer';
 import { ensureWebExport } from './webExport';
@@ -30,6 +31,8 @@ export interface KorvelaOptions {
   onConsole?: (line: ConsoleLine) => void;
   /** The engine's own notes: crashes and failures of its work. */
   onNote?: (note: string) => void;
+  /** Each answer to a request of the site, with where it came from. */
+  onResponse?: (info: ResponseInfo) => void;
   /** Progress of the set-up, such as a web export. */
   onProgress?: (line: string) => void;
 }
@@ -65,6 +68,7 @@ export async function startKorvela(options: KorvelaOptions = {}): Promise<Korvel
       onEvent: options.onEvent,
       onConsole: options.onConsole,
       onNote: note,
+      onResponse: options.onResponse,
     });
     opened.push(engine);
     return { engine, demo, homeUrl, close: closeAll };

@@ -3,7 +3,6 @@
  * a load, the renderer crashing while offline and while a page loads, a slow
  * server, a connection closed mid-page, and reports from a frame of another
  * origin. Each ends with the app up, the failure logged and nothing lost.
- * The network test comes first: the offline detector lives in the first page.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

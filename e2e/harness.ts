@@ -15,6 +15,7 @@ import type {
   ConsoleLine,
   DesktopWebViewEngine,
   EngineEvent,
+  ResponseInfo,
 } from '../modules/web-view/desktop/engine';
 
 /** Long enough for a first web export on a cold machine. */
@@ -30,6 +31,10 @@ export interface App {
   demo: DemoSite;
   events: EngineEvent[];
   console: ConsoleLine[];
+  /** Every answer to a request of the site, with where it came from. */
+  responses: ResponseInfo[];
+  /** The engine's own notes: crashes, failures of its work. */
+  notes: string[];
   /** The site's frame: the web view's page. */
   site(): Frame;
   banner(): Locator;
@@ -81,6 +86,8 @@ export async function startApp({ beforeStart }: StartOptions = {}): Promise<App>
   beforeStart?.(demo);
   const events: EngineEvent[] = [];
   const lines: ConsoleLine[] = [];
+  const responses: ResponseInfo[] = [];
+  const notes: string[] = [];
   let korvela: Korvela;
   try {
     korvela = await startKorvela({
@@ -89,6 +96,8 @@ export async function startApp({ beforeStart }: StartOptions = {}): Promise<App>
       headless: true,
       onEvent: (event) => events.push(event),
       onConsole: (line) => lines.push(line),
+      onResponse: (info) => responses.push(info),
+      onNote: (note) => notes.push(note),
     });
   } catch (error) {
     await demo.close();
@@ -105,6 +114,8 @@ export async function startApp({ beforeStart }: StartOptions = {}): Promise<App>
     demo,
     events,
     console: lines,
+    responses,
+    notes,
     site,
     banner: () => engine.page.getByTestId('offline-banner'),
     progressBar: () => engine.page.getByTestId('progress-bar'),

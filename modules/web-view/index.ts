@@ -1,5 +1,5 @@
 export { BRIDGE_GLOBAL, BRIDGE_PORT, bridgePageScript } from './src/bridge/pageScript';
-export { ScriptEvaluationError } from './src/evaluation';
+export { PageGoneError, ScriptEvaluationError } from './src/evaluation';
 export type { PullToRefreshControllerOptions } from './src/PullToRefreshController';
 export { PullToRefreshController } from './src/PullToRefreshController';
 export { WebView } from './src/WebView';

@@ -1,4 +1,4 @@
-import type { WebViewController } from '../../modules/web-view';
+import { PageGoneError, type WebViewController } from '../../modules/web-view';
 import { CONNECTIVITY_HANDLER } from './scripts/offlineDetector';
 import { _WebViewScreenState } from './WebViewScreenState';
 
@@ -80,6 +80,15 @@ describe('_WebViewScreenState', () => {
       .mockRejectedValueOnce(new Error('script failed'));
     await expect(state.onLoadStop(controller, undefined)).rejects.toThrow('script failed');
     expect(calls).toEqual(['endRefreshing', 'rebuild loading=false offline=false']);
+  });
+
+  it('completes load stop when the page went away before the service worker was asked for', async () => {
+    const { state, controller } = setUp();
+    jest
+      .mocked(controller.evaluateJavascript)
+      .mockResolvedValueOnce(null)
+      .mockRejectedValueOnce(new PageGoneError('replaced by /menu'));
+    await expect(state.onLoadStop(controller, undefined)).resolves.toBeUndefined();
   });
 
   it('rebuilds on every report, also when the flag keeps its value', () => {

@@ -1,5 +1,6 @@
 import {
   type JsonValue,
+  PageGoneError,
   PullToRefreshController,
   type WebViewController,
 } from '../../modules/web-view';
@@ -14,6 +15,10 @@ export interface ScreenAttachment {
 }
 
 function ignore(): void {}
+
+function unlessPageGone(error: unknown): void {
+  if (!(error instanceof PageGoneError)) throw error;
+}
 
 /**
  * The screen's state and behaviour, free of React: what the web view's events
@@ -80,7 +85,8 @@ export class _WebViewScreenState {
     // Every document needs its own detector: the one started at creation lives and dies with
     // the page shown then. The script skips a document that already has one.
     this._startOfflineDetector(controller);
-    await controller.evaluateJavascript(serviceWorkerRegistrationScript);
+    // A page that a navigation replaced meanwhile gets its own load stop and its own request.
+    await controller.evaluateJavascript(serviceWorkerRegistrationScript).catch(unlessPageGone);
   };
 
   readonly onWebViewCreated = (controller: WebViewController): void => {

@@ -5,38 +5,44 @@
  * engine does for that frame what Android's web view does for its page: it
  * reports the raw events of the platform contract and carries out its
  * commands, leaving every decision to the shared host inside the app.
+ *
+ * Its parts: the app page and its recovery after a crash (`appPage.ts`, and
+ * here), navigation and load events (`navigation.ts`), the page's requests and
+ * their answers (`pageRequests.ts`), the bridge (`bridge.ts`), and network and
+ * cache (`network.ts`, `responseStore.ts`).
  */
-import type { BrowserContext, CDPSession, ConsoleMessage, Frame, Page } from 'playwright-core';
+import type { BrowserContext, ConsoleMessage, Frame, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 
-import type { NativeWebViewEvents } from '../src/NativeWebView.types';
+import { type AppPage, emulateOffline, openAppPage, type SiteView } from './appPage';
+import { Bridge } from './bridge';
 import { CHROMIUM_FLAGS, findChromium } from './chromium';
+import { type EngineEvent, EventChannel } from './events';
+import { isWithin, originOf } from './frames';
 import { siteFrameScript } from './frameScript';
-import { hasFramingGuard, type Header, header, isCutShort, withoutFramingGuard } from './headers';
-import { classifyNetError } from './netErrors';
+import { watchNavigation } from './navigation';
+import { CacheFirstNetwork, type ResponseInfo } from './network';
+import { pageCode } from './pageCode';
+import { PageRequests } from './pageRequests';
 import {
   BRIDGE_BINDING,
   COMMAND_BINDING,
   type EngineCommandName,
   type EngineCommands,
-  EVENT_RECEIVER,
   type MountOptions,
+  PAGE_GONE,
   PERMISSION_BINDING,
-  type PermissionAsk,
   SITE_FRAME_NAME,
-  type WebViewEventName,
 } from './protocol';
-import { isStorable, ResponseStore, type StoredResponse } from './responseStore';
+import { ResponseStore } from './responseStore';
+
+export type { EngineEvent } from './events';
+export type { ResponseInfo, ResponseSource } from './network';
 
 /** Who called a page binding, as Playwright reports it. */
 interface BindingSource {
   page: Page;
   frame: Frame;
-}
-
-export interface EngineEvent<K extends WebViewEventName = WebViewEventName> {
-  name: K;
-  payload: NativeWebViewEvents[K];
 }
 
 export interface ConsoleLine {
@@ -66,91 +72,14 @@ export interface EngineOptions {
   onConsole?: (line: ConsoleLine) => void;
   /** The engine's own notes: crashes, failures of its own work. */
   onNote?: (note: string) => void;
+  /** Each answer to one of the site's requests, with where it came from. */
+  onResponse?: (info: ResponseInfo) => void;
 }
 
-/** How long an authentication challenge waits for the app before it is cancelled. */
-const AUTH_ANSWER_LIMIT_MS = 30_000;
 /** How long a mount waits for Playwright to report the frame it names. */
 const FRAME_LOOKUP_LIMIT_MS = 5_000;
 
 const DEFAULT_VIEWPORT = { width: 412, height: 860 };
-
-/** The app's site frame: the one web view. */
-interface SiteView {
-  frame: Frame;
-  frameId: string;
-  /** The URL of the document shown, or of the failed load an error page stands for. */
-  url: string;
-  /** The frame shows Chromium's error page. */
-  errorPage: boolean;
-  loading: boolean;
-  /** A navigation has started and its document has not committed yet. */
-  navigating: boolean;
-  /** Navigations whose start has been reported. */
-  startedLoaders: Set<string>;
-  /** Resolves once the frame has committed its first document. */
-  firstDocument: Promise<void>;
-  committed: () => void;
-}
-
-/** The app page with its DevTools session. */
-interface AppPage {
-  page: Page;
-  cdp: CDPSession;
-  /** Frame id → parent frame id, to tell the site's frames from the app's. */
-  parents: Map<string, string | undefined>;
-  /** Network request id → what the request was, for reporting its failure. */
-  requests: Map<string, { url: string; method: string; frameId?: string; type?: string }>;
-  site: SiteView | null;
-}
-
-interface Pending<T> {
-  resolve: (value: T) => void;
-}
-
-function originOf(url: string): string | null {
-  try {
-    const origin = new URL(url).origin;
-    return origin === 'null' ? null : origin;
-  } catch {
-    return null;
-  }
-}
-
-/** A frame's origin: an about:blank or srcdoc document inherits its parent's. */
-function frameOrigin(frame: Frame): string {
-  for (let current: Frame | null = frame; current; current = current.parentFrame()) {
-    const url = current.url();
-    if (url === '' || url === 'about:blank' || url === 'about:srcdoc') continue;
-    return originOf(url) ?? 'null';
-  }
-  return 'null';
-}
-
-/** The origin as Android's web view hands it to permission and position prompts. */
-function promptOrigin(frame: Frame): string {
-  const origin = frameOrigin(frame);
-  return origin === 'null' ? origin : `${origin}/`;
-}
-
-/**
- * Page code is handed over as text: functions would be serialised from
- * whatever the TypeScript compiler made of them, helpers it calls included.
- */
-const pageCode = {
-  /** The script's completion value as JSON text, as Android's engine gives it; indirect eval runs it as a global script. */
-  evaluate: (script: string) =>
-    `(function (source) {
-      var value = (0, eval)(source);
-      try { var text = JSON.stringify(value); return text === undefined ? 'null' : text; }
-      catch (error) { return 'null'; }
-    })(${JSON.stringify(script)})`,
-  deliver: (name: string, payload: unknown) =>
-    `(function (receive) {
-      if (typeof receive === 'function') receive(${JSON.stringify(name)}, ${JSON.stringify(payload)});
-    })(window[${JSON.stringify(EVENT_RECEIVER)}])`,
-  reload: 'location.reload()',
-};
 
 export class DesktopWebViewEngine {
   private app: AppPage | null = null;
@@ -158,22 +87,14 @@ export class DesktopWebViewEngine {
   /** The page to show again when a new app page replaces a crashed one. */
   private resumeUrl: string | null = null;
   private closed = false;
-  private nextId = 1;
-  private eventQueue: Promise<void> = Promise.resolve();
+  /** Whether the network is cut off (see `setOffline`). */
+  private offline = false;
+  private lastId = 0;
 
-  private readonly bridgeReplies = new Map<number, Pending<string>>();
-  private readonly permissionAnswers = new Map<
-    number,
-    Pending<boolean> & { resources: string[] }
-  >();
-  private readonly geolocationAnswers = new Map<number, Pending<boolean>>();
-  private readonly authAnswers = new Map<
-    number,
-    Pending<{ username: string; password: string } | null>
-  >();
-  /** Interception id → challenges seen, for the previous-failure count. */
-  private readonly authAttempts = new Map<string, number>();
-
+  private readonly events: EventChannel;
+  private readonly bridge: Bridge;
+  private readonly pageRequests: PageRequests;
+  private readonly network: CacheFirstNetwork;
   readonly store: ResponseStore;
   private readonly appOrigin: string;
 
@@ -181,10 +102,19 @@ export class DesktopWebViewEngine {
     readonly context: BrowserContext,
     private readonly options: EngineOptions,
   ) {
-    this.store = new ResponseStore(`${options.profileDir}/korvela-cache`);
     const origin = originOf(options.appUrl);
     if (!origin) throw new Error(`The app URL ${options.appUrl} has no origin`);
     this.appOrigin = origin;
+    this.store = new ResponseStore(`${options.profileDir}/korvela-cache`);
+    this.events = new EventChannel(
+      () => ({ app: this.app, closed: this.closed }),
+      options.onEvent,
+      (text) => this.note(text),
+    );
+    const nextId = () => ++this.lastId;
+    this.bridge = new Bridge(this.events.deliver, nextId);
+    this.pageRequests = new PageRequests(this.events.deliver, nextId);
+    this.network = new CacheFirstNetwork(this.store, origin, options.onResponse);
   }
 
   /** Starts Chromium with the profile and opens the app, which mounts the web view. */
@@ -221,21 +151,31 @@ export class DesktopWebViewEngine {
 
   /** Cuts the network off or gives it back; the site's pages get their offline and online events. */
   async setOffline(offline: boolean): Promise<void> {
+    this.offline = offline;
     await this.context.setOffline(offline);
+    const app = this.app;
+    if (app) await emulateOffline(app.cdp, offline);
+    const view = app?.site;
+    if (!offline || !app || !view?.loading) return;
     // Chromium's emulation spares a request already on the wire, which a real drop would
     // cut: a document still on its way is asked for again, so that its load ends offline
     // (from the store, or with the error) as it would on a device.
-    const app = this.app;
-    const view = app?.site;
-    if (offline && app && view?.navigating) {
+    if (view.navigating) {
       await app.cdp.send('Page.navigate', { frameId: view.frameId, url: view.url });
+      return;
     }
+    // A document that has arrived keeps loading what it asked of the server: the frame
+    // stops, so that its load ends, and those requests fail as the drop would fail them.
+    if (app.onTheWire.size === 0) return;
+    for (const id of app.onTheWire) app.dropped.add(id);
+    app.onTheWire.clear();
+    await view.frame.evaluate('window.stop()').catch(() => {});
   }
 
   /** The user pulls the page down: the web view shows its spinner and runs the refresh action. */
   async pullToRefresh(): Promise<void> {
-    this.deliver('onRefresh', {});
-    await this.eventQueue;
+    this.events.deliver('onRefresh', {});
+    await this.events.settled();
   }
 
   /** Reloads the site frame, as the controller's reload does. */
@@ -259,7 +199,7 @@ export class DesktopWebViewEngine {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    for (const [, pending] of this.authAnswers) pending.resolve(null);
+    this.pageRequests.cancelChallenges();
     await this.context.close().catch(() => {});
   }
 
@@ -270,12 +210,14 @@ export class DesktopWebViewEngine {
     await context.exposeBinding(COMMAND_BINDING, (source, name: unknown, args: unknown) =>
       this.onCommand(source, name, args),
     );
-    await context.exposeBinding(BRIDGE_BINDING, (source, message: unknown) =>
-      this.onBridgeMessage(source, message),
-    );
-    await context.exposeBinding(PERMISSION_BINDING, (source, kind: unknown, resources: unknown) =>
-      this.onPermissionAsk(source, kind, resources),
-    );
+    await context.exposeBinding(BRIDGE_BINDING, (source, message: unknown) => {
+      if (!this.fromSite(source)) return Promise.reject(new Error('Not a frame of the site'));
+      return this.bridge.message(source.frame, this.siteFrame, message);
+    });
+    await context.exposeBinding(PERMISSION_BINDING, (source, kind: unknown, resources: unknown) => {
+      if (!this.fromSite(source)) return Promise.resolve(false);
+      return this.pageRequests.ask(source.frame, this.siteFrame, kind, resources);
+    });
     if (this.options.appInitScript) {
       await context.addInitScript({
         content: `if (window === window.top && location.origin === ${JSON.stringify(this.appOrigin)}) {\n${this.options.appInitScript}\n}`,
@@ -284,43 +226,22 @@ export class DesktopWebViewEngine {
   }
 
   private async openApp(existing?: Page): Promise<void> {
-    const page = existing ?? (await this.context.newPage());
-    const cdp = await this.context.newCDPSession(page);
-    const app: AppPage = { page, cdp, parents: new Map(), requests: new Map(), site: null };
-    this.app = app;
-    this.listen(app);
-    await Promise.all([
-      cdp.send('Page.enable'),
-      cdp.send('Network.enable'),
-      cdp.send('Fetch.enable', {
-        handleAuthRequests: true,
-        patterns: [{ urlPattern: '*', requestStage: 'Request' }],
-      }),
-    ]);
-    await this.allowLocalNetwork(cdp);
-    // The site frame's load is the web view's affair: the app page counts as open once parsed.
-    await page.goto(this.options.appUrl, { waitUntil: 'domcontentloaded' });
-  }
-
-  /**
-   * Chromium asks before a page reaches the local network, and counts a
-   * document that the engine's cache answered as public; Android's web view
-   * does neither. The permission's name has changed between Chromium versions.
-   */
-  private async allowLocalNetwork(cdp: CDPSession): Promise<void> {
-    const names = ['localNetworkAccess', 'localNetwork', 'loopbackNetwork'];
-    const grant = cdp.send as (method: string, params: object) => Promise<unknown>;
-    await Promise.all(
-      names.map((name) =>
-        grant.call(cdp, 'Browser.grantPermissions', { permissions: [name] }).catch(() => {}),
-      ),
+    await openAppPage(
+      this.context,
+      this.options.appUrl,
+      (app) => {
+        this.app = app;
+        this.listen(app);
+      },
+      (text) => this.note(text),
+      this.offline,
+      existing,
     );
   }
 
   private listen(app: AppPage): void {
     const { page, cdp } = app;
     const current = () => this.app === app;
-    const site = () => (current() ? app.site : null);
 
     page.on('console', (message) => this.onConsole(message));
     page.on('pageerror', (error) =>
@@ -329,72 +250,12 @@ export class DesktopWebViewEngine {
     page.on('crash', () => {
       if (current()) this.recover(app).catch((error) => this.note(`recovery failed: ${error}`));
     });
-    page.on('framenavigated', (frame) => {
-      const view = site();
-      if (view && frame === view.frame) view.committed();
-    });
-
-    cdp.on('Page.frameAttached', ({ frameId, parentFrameId }) =>
-      app.parents.set(frameId, parentFrameId),
-    );
-    cdp.on('Page.frameDetached', ({ frameId }) => app.parents.delete(frameId));
-    cdp.on('Page.frameNavigated', ({ frame }) => {
-      app.parents.set(frame.id, frame.parentId);
-      const view = site();
-      if (!view || frame.id !== view.frameId) return;
-      const errorPage = frame.url.startsWith('chrome-error:');
-      view.errorPage = errorPage;
-      view.navigating = false;
-      if (!errorPage) view.url = frame.url;
-      else if (frame.unreachableUrl) view.url = frame.unreachableUrl;
-    });
-    cdp.on('Page.frameStartedNavigating', ({ frameId, url, loaderId, navigationType }) => {
-      const view = site();
-      if (!view || frameId !== view.frameId) return;
-      if (navigationType === 'sameDocument' || navigationType === 'historySameDocument') return;
-      if (view.startedLoaders.has(loaderId)) return;
-      view.startedLoaders.add(loaderId);
-      view.loading = true;
-      view.navigating = true;
-      view.url = url;
-      this.deliver('onLoadStart', { url });
-    });
-    cdp.on('Page.frameStoppedLoading', ({ frameId }) => {
-      const view = site();
-      if (!view || frameId !== view.frameId || !view.loading) return;
-      view.loading = false;
-      view.navigating = false;
-      view.startedLoaders.clear();
-      this.deliver('onLoadStop', { url: view.url });
-    });
-
-    cdp.on('Network.requestWillBeSent', ({ requestId, request, frameId, type }) => {
-      app.requests.set(requestId, { url: request.url, method: request.method, frameId, type });
-    });
-    cdp.on('Network.loadingFinished', ({ requestId }) => app.requests.delete(requestId));
-    cdp.on('Network.loadingFailed', ({ requestId, errorText, canceled }) => {
-      const request = app.requests.get(requestId);
-      app.requests.delete(requestId);
-      const view = site();
-      // A cancelled load was replaced or stopped on purpose; Android reports none either.
-      if (!view || !request || canceled || !this.inSite(app, request.frameId)) return;
-      this.deliver('onLoadError', {
-        url: request.url,
-        isForMainFrame: request.type === 'Document' && request.frameId === view.frameId,
-        method: request.method,
-        description: errorText,
-        ...classifyNetError(errorText),
-      });
-    });
-
-    cdp.on('Fetch.requestPaused', (event) => {
-      this.onRequestPaused(app, event).catch((error: unknown) => {
-        if (current()) this.note(`request ${event.request.url}: ${error}`);
-        cdp.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => {});
-      });
-    });
+    watchNavigation(app, current, this.events.deliver);
+    this.network.watch(app, current, (text) => this.note(text));
     cdp.on('Fetch.authRequired', (event) => {
-      this.onAuthRequired(app, event).catch((error: unknown) => this.note(`auth: ${error}`));
+      this.pageRequests
+        .challenge(cdp, event)
+        .catch((error: unknown) => this.note(`auth: ${error}`));
     });
   }
 
@@ -403,11 +264,8 @@ export class DesktopWebViewEngine {
     this.note('the renderer crashed; opening the app again');
     this.resumeUrl = crashed.site?.url ?? this.resumeUrl;
     this.app = null;
-    for (const [, pending] of this.permissionAnswers) pending.resolve(false);
-    for (const [, pending] of this.geolocationAnswers) pending.resolve(false);
-    this.permissionAnswers.clear();
-    this.geolocationAnswers.clear();
-    this.bridgeReplies.clear();
+    this.pageRequests.refusePrompts();
+    this.bridge.forget();
     await crashed.page.close().catch(() => {});
     if (!this.closed) await this.openApp();
   }
@@ -422,36 +280,9 @@ export class DesktopWebViewEngine {
     this.options.onConsole?.({ type: message.type(), text: message.text(), url, fromApp });
   }
 
-  private inSite(app: AppPage, frameId: string | undefined): boolean {
-    const siteId = app.site?.frameId;
-    for (let id = frameId; id !== undefined; id = app.parents.get(id)) {
-      if (id === siteId) return true;
-    }
-    return false;
-  }
-
-  private isSiteFrame(frame: Frame): boolean {
-    const siteFrame = this.siteFrame;
-    for (let current: Frame | null = frame; current; current = current.parentFrame()) {
-      if (current === siteFrame) return true;
-    }
-    return false;
-  }
-
-  // ---- events to the app page ----
-
-  /** Delivers one event to the component, in order with every other. */
-  private deliver<K extends WebViewEventName>(name: K, payload: NativeWebViewEvents[K]): void {
-    const app = this.app;
-    this.options.onEvent?.({ name, payload } as EngineEvent);
-    if (!app) return;
-    this.eventQueue = this.eventQueue
-      .then(async () => {
-        await app.page.evaluate(pageCode.deliver(name, payload));
-      })
-      .catch((error: unknown) => {
-        if (this.app === app && !this.closed) this.note(`delivering ${name}: ${error}`);
-      });
+  /** Whether a binding was called from the site frame (or a frame inside it) of the current app page. */
+  private fromSite(source: BindingSource): boolean {
+    return source.page === this.app?.page && isWithin(source.frame, this.siteFrame);
   }
 
   // ---- commands from the app page ----
@@ -465,41 +296,44 @@ export class DesktopWebViewEngine {
     reload: async () => {
       const view = this.requireSite();
       const cdp = this.app!.cdp;
-      if (view.errorPage) {
-        // An error page has nothing to reload: the failed load is tried again.
-        await cdp.send('Page.navigate', { frameId: view.frameId, url: view.url });
-        return;
+      // Online, the refresh asks the server for the page and what it loads; offline, the
+      // stored copies answer as on any load.
+      view.revalidation = this.offline ? null : { loaderId: null };
+      try {
+        if (view.errorPage) {
+          // An error page has nothing to reload: the failed load is tried again.
+          await cdp.send('Page.navigate', { frameId: view.frameId, url: view.url });
+          return;
+        }
+        await view.frame.evaluate(pageCode.reload);
+      } catch (error) {
+        view.revalidation = null;
+        throw error;
       }
-      await view.frame.evaluate(pageCode.reload);
     },
     evaluateJavascript: async (script) => {
       const view = this.requireSite();
       await view.firstDocument;
-      return view.frame.evaluate<string>(pageCode.evaluate(script));
+      try {
+        return await view.frame.evaluate<string>(pageCode.evaluate(script));
+      } catch (error) {
+        if (
+          /Execution context was destroyed|Frame was detached|Target (page|crashed|closed)/i.test(
+            String(error),
+          )
+        ) {
+          throw new Error(`${PAGE_GONE}: ${view.url}`);
+        }
+        throw error;
+      }
     },
-    postBridgeReply: async (replyId, message) => {
-      this.bridgeReplies.get(replyId)?.resolve(message);
-      this.bridgeReplies.delete(replyId);
-    },
-    answerPermissionRequest: async (requestId, action, resources) => {
-      const pending = this.permissionAnswers.get(requestId);
-      this.permissionAnswers.delete(requestId);
-      // GRANT with an empty list grants what was asked; a list grants only what it names.
-      const granted =
-        action === 1 &&
-        (resources.length === 0 || pending?.resources.every((r) => resources.includes(r)) === true);
-      pending?.resolve(granted);
-    },
-    answerGeolocationPrompt: async (requestId, _origin, allow) => {
-      // The engine keeps no decision, so `retain` has nothing to change.
-      this.geolocationAnswers.get(requestId)?.resolve(allow);
-      this.geolocationAnswers.delete(requestId);
-    },
-    answerHttpAuthRequest: async (requestId, username, password) => {
-      const pending = this.authAnswers.get(requestId);
-      this.authAnswers.delete(requestId);
-      pending?.resolve(username !== null && password !== null ? { username, password } : null);
-    },
+    postBridgeReply: async (replyId, message) => this.bridge.reply(replyId, message),
+    answerPermissionRequest: async (requestId, action, resources) =>
+      this.pageRequests.answerPermission(requestId, action, resources),
+    answerGeolocationPrompt: async (requestId, _origin, allow) =>
+      this.pageRequests.answerGeolocation(requestId, allow),
+    answerHttpAuthRequest: async (requestId, username, password) =>
+      this.pageRequests.answerAuth(requestId, username, password),
   };
 
   private onCommand(source: BindingSource, name: unknown, args: unknown): Promise<unknown> {
@@ -545,8 +379,9 @@ export class DesktopWebViewEngine {
       startedLoaders: new Set(),
       firstDocument,
       committed,
+      revalidation: null,
     };
-    this.deliver('onCreated', {});
+    this.events.deliver('onCreated', {});
     app.cdp
       .send('Page.navigate', { frameId: child.frame.id, url })
       .catch((error: unknown) => this.note(`loading ${url}: ${error}`));
@@ -568,187 +403,5 @@ export class DesktopWebViewEngine {
       if (Date.now() > deadline) throw new Error(`No frame named ${SITE_FRAME_NAME} appeared`);
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
-  }
-
-  // ---- requests from the site's frames ----
-
-  private onBridgeMessage(source: BindingSource, message: unknown): Promise<string> {
-    const app = this.app;
-    if (!app || source.page !== app.page || !this.isSiteFrame(source.frame)) {
-      return Promise.reject(new Error('Not a frame of the site'));
-    }
-    const replyId = this.nextId++;
-    return new Promise<string>((resolve) => {
-      this.bridgeReplies.set(replyId, { resolve });
-      this.deliver('onBridgeMessage', {
-        replyId,
-        message: typeof message === 'string' ? message : String(message),
-        sourceOrigin: frameOrigin(source.frame),
-        isMainFrame: source.frame === this.siteFrame,
-      });
-    });
-  }
-
-  private onPermissionAsk(
-    source: BindingSource,
-    kind: unknown,
-    resources: unknown,
-  ): Promise<boolean> {
-    const app = this.app;
-    if (!app || source.page !== app.page || !this.isSiteFrame(source.frame)) {
-      return Promise.resolve(false);
-    }
-    const requestId = this.nextId++;
-    const origin = promptOrigin(source.frame);
-    if ((kind as PermissionAsk) === 'geolocation') {
-      return new Promise((resolve) => {
-        this.geolocationAnswers.set(requestId, { resolve });
-        this.deliver('onGeolocationPrompt', { requestId, origin });
-      });
-    }
-    if ((kind as PermissionAsk) !== 'media' || !Array.isArray(resources)) {
-      return Promise.resolve(false);
-    }
-    const asked = resources.filter((r): r is string => typeof r === 'string');
-    return new Promise((resolve) => {
-      this.permissionAnswers.set(requestId, { resolve, resources: asked });
-      this.deliver('onPermissionRequest', {
-        requestId,
-        origin,
-        resources: asked,
-        frameUrl: source.frame.url(),
-        isMainFrame: source.frame === this.siteFrame,
-      });
-    });
-  }
-
-  private async onAuthRequired(
-    app: AppPage,
-    {
-      requestId,
-      authChallenge,
-    }: { requestId: string; authChallenge: { origin: string; realm: string } },
-  ): Promise<void> {
-    const previousFailureCount = this.authAttempts.get(requestId) ?? 0;
-    this.authAttempts.set(requestId, previousFailureCount + 1);
-    const id = this.nextId++;
-    const answer = new Promise<{ username: string; password: string } | null>((resolve) => {
-      this.authAnswers.set(id, { resolve });
-      // Nothing hangs: a challenge the app leaves unanswered is cancelled.
-      setTimeout(() => resolve(null), AUTH_ANSWER_LIMIT_MS).unref();
-    });
-    const origin = new URL(authChallenge.origin);
-    this.deliver('onHttpAuthRequest', {
-      requestId: id,
-      host: origin.hostname,
-      realm: authChallenge.realm,
-      port: origin.port === '' ? undefined : Number(origin.port),
-      protocol: origin.protocol.replace(/:$/, ''),
-      previousFailureCount,
-    });
-    const credentials = await answer;
-    this.authAnswers.delete(id);
-    if (!credentials) this.authAttempts.delete(requestId);
-    await app.cdp.send('Fetch.continueWithAuth', {
-      requestId,
-      authChallengeResponse: credentials
-        ? { response: 'ProvideCredentials', ...credentials }
-        : { response: 'CancelAuth' },
-    });
-  }
-
-  /**
-   * Cache first: a stored copy answers at once, however old; a missing one
-   * goes to the network (which fails by itself while offline) and is kept.
-   */
-  private async onRequestPaused(
-    app: AppPage,
-    event: {
-      requestId: string;
-      request: { url: string; method: string; headers: Record<string, string> };
-      resourceType: string;
-      frameId: string;
-      responseStatusCode?: number;
-      responseErrorReason?: string;
-      responseHeaders?: Header[];
-    },
-  ): Promise<void> {
-    const { cdp } = app;
-    const { requestId, request, resourceType, frameId } = event;
-    const siteDocument = resourceType === 'Document' && frameId === app.site?.frameId;
-    const pass = async () => {
-      await cdp.send('Fetch.continueRequest', { requestId });
-    };
-
-    if (event.responseStatusCode === undefined && event.responseErrorReason === undefined) {
-      // The app's own files are on the device, not on the network: going offline spares them.
-      if (originOf(request.url) === this.appOrigin)
-        return this.fulfillFromApp(cdp, requestId, request);
-      const cacheable =
-        request.method === 'GET' &&
-        /^https?:/.test(request.url) &&
-        !Object.keys(request.headers).some((name) => name.toLowerCase() === 'range');
-      if (!cacheable) return pass();
-      const stored = this.store.get(request.url);
-      if (stored) return this.fulfill(cdp, requestId, stored, siteDocument);
-      await cdp.send('Fetch.continueRequest', { requestId, interceptResponse: true });
-      return;
-    }
-
-    const status = event.responseStatusCode ?? 0;
-    const headers = event.responseHeaders ?? [];
-    const storable = isStorable(status, headers) && resourceType !== 'Media';
-    const unguard = siteDocument && hasFramingGuard(headers);
-    const redirect = status >= 300 && status < 400 && header(headers, 'location') !== undefined;
-    if (event.responseErrorReason || redirect || (!storable && !unguard)) return pass();
-
-    const { body, base64Encoded } = await cdp.send('Fetch.getResponseBody', { requestId });
-    const received = base64Encoded ? Buffer.from(body, 'base64').length : Buffer.byteLength(body);
-    if (isCutShort(headers, received)) {
-      // Chromium hands over an intercepted body as far as it came, without its error: a
-      // connection closed mid-response fails as such, and no broken copy is kept.
-      await cdp.send('Fetch.failRequest', { requestId, errorReason: 'ConnectionClosed' });
-      return;
-    }
-    const response: StoredResponse = {
-      url: request.url,
-      status,
-      headers,
-      body: base64Encoded ? body : Buffer.from(body).toString('base64'),
-    };
-    if (storable) this.store.put(response);
-    await this.fulfill(cdp, requestId, response, siteDocument);
-  }
-
-  private async fulfillFromApp(
-    cdp: CDPSession,
-    requestId: string,
-    request: { url: string; method: string },
-  ): Promise<void> {
-    const response = await fetch(request.url, { method: request.method });
-    const headers: Header[] = [];
-    response.headers.forEach((value, name) => {
-      if (name !== 'content-encoding' && name !== 'content-length') headers.push({ name, value });
-    });
-    await cdp.send('Fetch.fulfillRequest', {
-      requestId,
-      responseCode: response.status,
-      responseHeaders: headers,
-      body: Buffer.from(await response.arrayBuffer()).toString('base64'),
-    });
-  }
-
-  private async fulfill(
-    cdp: CDPSession,
-    requestId: string,
-    response: StoredResponse,
-    siteDocument: boolean,
-  ): Promise<void> {
-    await cdp.send('Fetch.fulfillRequest', {
-      requestId,
-      responseCode: response.status,
-      responseHeaders: siteDocument ? withoutFramingGuard(response.headers) : response.headers,
-      body: response.body,
-    });
   }
 }

@@ -44,5 +44,11 @@ export type EventReceiver = <K extends WebViewEventName>(
   payload: NativeWebViewEvents[K],
 ) => void;
 
+/**
+ * How an evaluation fails when its page went away first (a navigation or a
+ * crash replaced the document): the error's message starts with this.
+ */
+export const PAGE_GONE = 'The page went away before the evaluation finished';
+
 /** What a site frame may ask for through {@link PERMISSION_BINDING}. */
 export type PermissionAsk = 'geolocation' | 'media';

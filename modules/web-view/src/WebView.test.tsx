@@ -1,6 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 
 import { fakeWebView } from '../testing/fakeNativeWebView';
+import { PageGoneError } from './evaluation';
 import { PullToRefreshController } from './PullToRefreshController';
 import { WebView } from './WebView';
 import type { WebViewController, WebViewProps, WebViewSettings } from './WebView.types';
@@ -121,6 +122,12 @@ describe('WebView', () => {
       '{"__webViewEvaluationError__":"x is not defined"}',
     );
     await expect(seen[0].evaluateJavascript('x')).rejects.toThrow('x is not defined');
+    fakeWebView.commands.evaluateJavascript.mockRejectedValueOnce(
+      Object.assign(new Error('replaced by /menu'), { code: 'ERR_PAGE_GONE' }),
+    );
+    await expect(seen[0].evaluateJavascript('1')).rejects.toThrow(PageGoneError);
+    fakeWebView.commands.evaluateJavascript.mockRejectedValueOnce(new Error('view destroyed'));
+    await expect(seen[0].evaluateJavascript('1')).rejects.not.toBeInstanceOf(PageGoneError);
     await seen[0].reload();
     expect(fakeWebView.commands.reload).toHaveBeenCalledTimes(1);
   });

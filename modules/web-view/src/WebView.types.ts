@@ -326,7 +326,9 @@ export interface WebViewController {
   /**
    * Runs a script in the page shown and resolves with its completion value
    * decoded from JSON (undefined and values JSON cannot carry become null).
-   * Rejects with {@link ScriptEvaluationError} when the script throws.
+   * Rejects with {@link ScriptEvaluationError} when the script throws, and with
+   * {@link PageGoneError} when the page went away (a navigation or a crash replaced
+   * it) before the evaluation finished.
    */
   evaluateJavascript(source: string): Promise<JsonValue>;
   /**

@@ -13,10 +13,15 @@ import {
   type EngineCommands,
   EVENT_RECEIVER,
   type EventReceiver,
+  PAGE_GONE,
   SITE_FRAME_NAME,
 } from '../desktop/protocol';
 import { bridgePageScript } from './bridge/pageScript';
-import type { NativeWebViewCommands, NativeWebViewEvents } from './NativeWebView.types';
+import {
+  type NativeWebViewCommands,
+  type NativeWebViewEvents,
+  PAGE_GONE_CODE,
+} from './NativeWebView.types';
 import { checkInitialRequest } from './request';
 import type { WebViewProps } from './WebView.types';
 import { WebViewHost } from './WebViewHost';
@@ -67,7 +72,14 @@ export function WebView(props: WebViewProps) {
     if (!engine) return null;
     return {
       reload: () => engine('reload', []),
-      evaluateJavascript: (script) => engine('evaluateJavascript', [script]),
+      evaluateJavascript: (script) =>
+        engine('evaluateJavascript', [script]).catch((error: unknown) => {
+          // A page binding carries an error's message only: the code is read back from it.
+          const message = error instanceof Error ? error.message : String(error);
+          throw message.includes(PAGE_GONE)
+            ? Object.assign(error as Error, { code: PAGE_GONE_CODE })
+            : error;
+        }),
       postBridgeReply: (replyId, message) => engine('postBridgeReply', [replyId, message]),
       answerPermissionRequest: (requestId, action, resources) =>
         engine('answerPermissionRequest', [requestId, action, resources]),

@@ -9,7 +9,7 @@ import {
   checkPermissionResponse,
 } from './answers';
 import { BridgeHost } from './bridge/protocol';
-import { decodeEvaluationResult, wrapScript } from './evaluation';
+import { asPageGone, decodeEvaluationResult, wrapScript } from './evaluation';
 import type {
   BridgeMessageEventPayload,
   GeolocationPromptEventPayload,
@@ -57,8 +57,14 @@ export class WebViewHost {
       reload: async () => {
         await require().reload();
       },
-      evaluateJavascript: async (source: string) =>
-        decodeEvaluationResult(await require().evaluateJavascript(wrapScript(source))),
+      evaluateJavascript: async (source: string) => {
+        const json = await require()
+          .evaluateJavascript(wrapScript(source))
+          .catch((error: unknown) => {
+            throw asPageGone(error);
+          });
+        return decodeEvaluationResult(json);
+      },
       addJavaScriptHandler: (name, handler) => this.bridge.register(name, handler),
     } satisfies WebViewController);
   }
