@@ -14,7 +14,6 @@ import { join } from 'node:path';
 
 import { chromium } from 'playwright-core';
 
-import { hasFramingGuard } from '../audit/classify';
 import { writeReport } from '../audit/htmlReport';
 import { runAudit } from '../audit/runAudit';
 import type { AuditReport, PageRecord } from '../audit/types';
@@ -50,6 +49,9 @@ describe('the audit of the demo site', () => {
     ['/menu', 'service worker', null],
     ['/story', 'service worker', null],
     ['/device', 'service worker', null],
+    // It forbids framing; the engine drops the guard from the worker's copy too, as the
+    // frame is the web view itself.
+    ['/framed', 'service worker', null],
     // Expired at once (max-age=0, must-revalidate): cache first shows it all the same.
     ['/clock', 'app cache', null],
     // Not precached, and kept by the app as it was seen.
@@ -63,24 +65,6 @@ describe('the audit of the demo site', () => {
     expect(offline.errorPage).toBe(source === 'none');
     // The banner is up on every page offline, shown or not.
     expect(offline.bannerShown).toBe(true);
-  });
-
-  it('shows the guarded page when the copy it comes from has lost its framing guard, and says so when not', () => {
-    const { verdict, offline } = page(report, '/framed');
-    // The engine drops the guard from what it answers; the worker's copy keeps it unless the
-    // engine also unguards what the worker receives. On a device the page is the top document.
-    if (hasFramingGuard(offline.headers)) {
-      expect(verdict).toEqual({
-        shown: false,
-        source: 'none',
-        reason: 'framing guard',
-        detail: "the worker's copy; desktop engine only",
-      });
-      expect(offline.error).toBe('net::ERR_BLOCKED_BY_RESPONSE');
-    } else {
-      expect(verdict).toMatchObject({ shown: true, source: 'service worker' });
-    }
-    expect(offline.fromServiceWorker).toBe(true);
   });
 
   it('follows nothing but the site own links, with GET only, and names the others', () => {
