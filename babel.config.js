@@ -3,7 +3,7 @@ module.exports = function (api) {
   return {
     presets: ['babel-preset-expo'],
     // Rewrites `import { X } from 'react-native-paper'` to X's own module: the package index
-    // would bring every component into the bundle.
-    plugins: ['react-native-paper/babel'],
+    // would bring every component into the bundle. The second keeps Paper's MD2 palette out.
+    plugins: ['react-native-paper/babel', './babel/inlinePaperPalette'],
   };
 };
