@@ -40,13 +40,6 @@ export function referencedClasses(sourceDirs: string[]): string[] {
   return [...names].sort();
 }
 
-/** Classes that sources reach only through members (a return type), named here so that the excerpt has them. */
-const EXTRA_ROOTS = [
-  'android.net.ConnectivityManager',
-  'android.net.NetworkCapabilities',
-  'android.net.Network',
-];
-
 interface Input {
   flag: string;
   out: string;
@@ -79,7 +72,6 @@ function main(argv: string[]) {
       path.join(ROOT, 'modules/web-view/android/src'),
       ...EXPO_SOURCE_ROOTS.map((r) => path.join(ROOT, 'node_modules/expo-modules-core', r)),
     ]),
-    ...EXTRA_ROOTS,
   ];
   const sources: Record<string, { source: string; sha256: string; classes: number }> = {};
   for (const input of INPUTS) {
