@@ -1,7 +1,7 @@
 /**
- * The Kotlin side of the web view cannot be compiled here, so its agreement with the TypeScript
- * contract is checked by reading both: every name TypeScript relies on must exist in Kotlin, and
- * every settings field must be declared, applied and documented.
+ * The Kotlin side's agreement with the TypeScript contract, checked by reading both: every name
+ * TypeScript relies on must exist in Kotlin, and every settings field must be declared, applied and
+ * documented. (kotlin.test.ts compiles the Kotlin; a compiler cannot see these string names.)
  */
 import fs from 'node:fs';
 import path from 'node:path';
