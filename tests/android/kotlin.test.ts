@@ -7,7 +7,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { buildStubs, compileKotlin, KOTLIN_SOURCES, type StubJars } from '../../tools/kotlin-check/check';
+import {
+  buildStubs,
+  compileKotlin,
+  KOTLIN_SOURCES,
+  runKotlin,
+  type StubJars,
+} from '../../tools/kotlin-check/check';
 
 // The first run builds the stub jars (about half a minute); later runs take them from the cache.
 jest.setTimeout(10 * 60 * 1000);
@@ -145,4 +151,23 @@ test('a copy with planted faults fails at each of them', () => {
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
+});
+
+test('every pending page request ends with exactly one answer, however answer and refusal race', () => {
+  // PendingRequests needs no Android class, so it runs on the JVM as it is.
+  const printed = runKotlin(
+    [
+      path.join(KOTLIN_SOURCES, PACKAGE, 'PendingRequests.kt'),
+      path.join(__dirname, 'kotlin/PendingRequestsScenarios.kt'),
+    ],
+    'PendingRequestsScenariosKt',
+  );
+  expect(Object.fromEntries(printed.trim().split('\n').map((line) => line.split(': ')))).toEqual({
+    answered: 'answered',
+    'refused while its dialog is up': 'refused',
+    'answered after its dialog': 'answered after the dialog',
+    'answered twice while its dialog is up': 'answered after the dialog',
+    'withdrawn by the engine while its dialog is up': 'none',
+    'never answered': 'refused',
+  });
 });

@@ -220,6 +220,32 @@ export function compileKotlin(sourceDir = KOTLIN_SOURCES, stubs = buildStubs()):
   }
 }
 
+/**
+ * Compiles plain Kotlin (code that needs no Android class) and runs its `main` on the JVM; returns
+ * what it printed.
+ */
+export function runKotlin(sources: string[], mainClass: string): string {
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'korvela-kotlin-run-'));
+  try {
+    const compiled = kotlinc([
+      '-language-version',
+      KOTLIN_VERSION,
+      '-api-version',
+      KOTLIN_VERSION,
+      '-jvm-target',
+      '17',
+      '-Xsuppress-version-warnings',
+      '-d',
+      out,
+      ...sources,
+    ]);
+    if (!compiled.ok) throw new Error(`kotlinc failed:\n${compiled.output}`);
+    return run('java', ['-cp', [out, kotlinStdlib()].join(path.delimiter), mainClass], mainClass);
+  } finally {
+    fs.rmSync(out, { recursive: true, force: true });
+  }
+}
+
 if (require.main === module) {
   const result = compileKotlin(process.argv[2] ? path.resolve(process.argv[2]) : KOTLIN_SOURCES);
   process.stdout.write(result.output || 'Kotlin compiled without messages\n');
