@@ -258,6 +258,18 @@ export function expoStubs(root: string, available: (qualified: string) => boolea
     }
   }
 
+  // Declarations whose type the source leaves to inference are left out too: say which.
+  for (const info of infos) {
+    const untyped = (list: Decl[]) => {
+      for (const d of list) {
+        if (d.name.startsWith('untyped:'))
+          droppedNotes.push(`${info.file}: no declared type: ${d.name.slice(8).trim()}`);
+        if (d.kind === 'class' && !dropped.has(d)) untyped(d.members);
+      }
+    };
+    untyped(info.decls);
+  }
+
   const files: Record<string, string> = {};
   for (const info of infos) {
     const scopes = new Map<Decl, Set<string>>();

@@ -280,6 +280,10 @@ export interface Decl {
   /** A property whose type was read off its initializer (`= Foo(…)`), to be checked. */
   inferred?: string;
   modifiers?: string[];
+  /** A function's declared return type (`Unit` for a block body without one). */
+  returns?: string;
+  /** An expression-bodied function without a declared type, kept until a sibling types it. */
+  pending?: { prefix: string; bare: string; annotations: string[]; header: string; expr: string };
   /** Members left out for want of a type: an override among them makes the class abstract. */
   lostOverride?: boolean;
   /** For classes: text before and after the members. */
@@ -702,6 +706,12 @@ function parseBody(
           name: nameMatch?.[1] ?? '',
           kind: 'fun',
           members: [],
+          returns: returnType
+            ? header
+                .slice(header.lastIndexOf(')') + 1)
+                .replace(/^\s*:/, '')
+                .trim()
+            : 'Unit',
         });
       } else if (!isPrivate) {
         decls.push({
@@ -711,6 +721,8 @@ function parseBody(
           kind: 'fun',
           members: [],
           modifiers,
+          // Kept to type it from a sibling it delegates to (`fun resolve() = resolve(null)`).
+          pending: { prefix, bare, annotations, header, expr: slice(ctx, k + 1, end).trim() },
         });
       }
       i = end;
@@ -837,7 +849,8 @@ function parseBody(
       }
       decls.push({
         text,
-        signature: `${bare} ${typed}`,
+        // The property's own name (often an upper-case constant) is not a type to resolve.
+        signature: `${bare} ${typed.replace(/^((?:val|var)\s+(?:<[^]*?>\s*)?(?:[\w.<>?*, ]+\.)?)`?\w+`?/, '$1')}`,
         annotations,
         name: nameMatch?.[2] ?? '',
         kind: 'prop',
@@ -856,7 +869,36 @@ function parseBody(
     }
     i = Math.max(k, start + 1);
   }
-  return decls;
+  return decls.map((d) => typeFromSibling(d, decls));
+}
+
+/**
+ * `fun resolve() = resolve(null)`: an expression body that only calls a sibling of the same
+ * declaration list has that sibling's return type, when all its overloads agree on it.
+ */
+function typeFromSibling(d: Decl, siblings: Decl[]): Decl {
+  const p = d.pending;
+  const callee = p && /^(\w+)\s*\([^]*\)$/.exec(p.expr)?.[1];
+  if (!p || !callee) return d;
+  const types = new Set(
+    siblings
+      .filter((s) => s.kind === 'fun' && s.name === callee && s.returns)
+      .map((s) => s.returns),
+  );
+  if (types.size !== 1 || /\bthis\b/.test(p.header)) return d;
+  const type = [...types][0]!;
+  const paramsStart = p.header.indexOf('(');
+  const name = /fun\s+(?:<[^]*?>\s*)?(?:[\w.<>?, ]+\.)?`?(\w+)`?\s*\(/.exec(p.header)?.[1] ?? '';
+  return {
+    ...d,
+    pending: undefined,
+    name,
+    tparams: typeParamList(p.header.replace(/^fun\s*/, '')),
+    text: `${p.prefix} ${defaultsToTodo(p.header)}: ${type} = TODO()`,
+    signature: `${p.bare} ${p.header.slice(0, paramsStart).replace(/`?\w+`?\s*$/, '')} ${stripDefaults(p.header.slice(paramsStart))}: ${type}`,
+    annotations: p.annotations,
+    returns: type,
+  };
 }
 
 /** Names of a leading type parameter list: `<T : View, reified R>` → T, R. */
