@@ -1,7 +1,7 @@
 /**
- * The Kotlin side of the web view cannot be compiled here, so its agreement with the TypeScript
- * contract is checked by reading both: every name TypeScript relies on must exist in Kotlin, and
- * every settings field must be declared, applied and documented.
+ * The Kotlin side's agreement with the TypeScript contract, checked by reading both: every name
+ * TypeScript relies on must exist in Kotlin, and every settings field must be declared, applied and
+ * documented. (kotlin.test.ts compiles the Kotlin; a compiler cannot see these string names.)
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -35,7 +35,8 @@ function interfaceMembers(file: string, name: string): string[] {
   );
   if (!declaration) throw new Error(`${name} not found in ${file}`);
   return declaration.members.map((member) => {
-    if (!member.name || !ts.isIdentifier(member.name)) throw new Error(`${name} has an unnamed member`);
+    if (!member.name || !ts.isIdentifier(member.name))
+      throw new Error(`${name} has an unnamed member`);
     return member.name.text;
   });
 }
@@ -46,7 +47,8 @@ function unionLiterals(file: string, name: string): string[] {
   const alias = source.statements.find(
     (s): s is ts.TypeAliasDeclaration => ts.isTypeAliasDeclaration(s) && s.name.text === name,
   );
-  if (!alias || !ts.isUnionTypeNode(alias.type)) throw new Error(`${name} is not a union in ${file}`);
+  if (!alias || !ts.isUnionTypeNode(alias.type))
+    throw new Error(`${name} is not a union in ${file}`);
   return alias.type.types.flatMap((member) =>
     ts.isLiteralTypeNode(member) && ts.isStringLiteral(member.literal) ? [member.literal.text] : [],
   );
@@ -87,21 +89,32 @@ describe('native view contract', () => {
   test.each([
     ['props', interfaceMembers(NATIVE_TYPES, 'NativeWebViewProps'), /Prop\("(\w+)"\)/g],
     ['events', interfaceMembers(NATIVE_TYPES, 'NativeWebViewEvents'), /"(\w+)"/g, eventsBlock],
-    ['commands', interfaceMembers(NATIVE_TYPES, 'NativeWebViewCommands'), /AsyncFunction\("(\w+)"\)/g],
-  ] as const)('the module defines the same %s as TypeScript', (_, expected, pattern, text = moduleSource) => {
-    expect(allMatches(text, pattern).sort()).toEqual([...expected].sort());
-  });
+    [
+      'commands',
+      interfaceMembers(NATIVE_TYPES, 'NativeWebViewCommands'),
+      /AsyncFunction\("(\w+)"\)/g,
+    ],
+  ] as const)(
+    'the module defines the same %s as TypeScript',
+    (_, expected, pattern, text = moduleSource) => {
+      expect(allMatches(text, pattern).sort()).toEqual([...expected].sort());
+    },
+  );
 
   test('every event has its dispatcher on the view, named like the event', () => {
     const dispatchers = allMatches(viewSource, /private val (\w+) by EventDispatcher/g);
-    expect(dispatchers.sort()).toEqual(interfaceMembers(NATIVE_TYPES, 'NativeWebViewEvents').sort());
+    expect(dispatchers.sort()).toEqual(
+      interfaceMembers(NATIVE_TYPES, 'NativeWebViewEvents').sort(),
+    );
   });
 
   test('the module is registered under the name TypeScript requires', () => {
     const binding = fs.readFileSync(path.join(MODULE, 'src/NativeWebView.ts'), 'utf8');
     const required = /requireNativeView\('(\w+)'\)/.exec(binding)?.[1];
     expect(moduleSource).toContain(`Name("${required}")`);
-    const config = JSON.parse(fs.readFileSync(path.join(MODULE, 'expo-module.config.json'), 'utf8'));
+    const config = JSON.parse(
+      fs.readFileSync(path.join(MODULE, 'expo-module.config.json'), 'utf8'),
+    );
     expect(config.android.modules).toEqual(['app.korvela.webview.WebViewModule']);
     expect(moduleSource).toMatch(/^package app\.korvela\.webview$/m);
     expect(moduleSource).toMatch(/class WebViewModule : Module\(\)/);

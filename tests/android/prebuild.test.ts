@@ -12,7 +12,15 @@ import { AndroidConfig } from 'expo/config-plugins';
 
 const ROOT = path.resolve(__dirname, '../..');
 const TEMPLATE = 'expo-template-bare-minimum@56.0.37';
-const PROJECT_FILES = ['package.json', 'app.config.ts', 'tsconfig.json', 'assets', 'plugins', 'src', 'modules'];
+const PROJECT_FILES = [
+  'package.json',
+  'app.config.ts',
+  'tsconfig.json',
+  'assets',
+  'plugins',
+  'src',
+  'modules',
+];
 
 /** The installed template when the project has it (no network needed), else the registry's. */
 function templateArgument(workDir: string): string {
@@ -69,7 +77,15 @@ beforeAll(async () => {
   fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(project, 'node_modules'), 'dir');
   execFileSync(
     path.join(ROOT, 'node_modules/.bin/expo'),
-    ['prebuild', '--platform', 'android', '--no-install', '--clean', '--template', templateArgument(workDir)],
+    [
+      'prebuild',
+      '--platform',
+      'android',
+      '--no-install',
+      '--clean',
+      '--template',
+      templateArgument(workDir),
+    ],
     { cwd: project, env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' }, stdio: 'pipe' },
   );
   manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
@@ -126,7 +142,9 @@ describe('the generated Android app', () => {
   });
 
   test('offers en-US as its only locale and keeps no other language resources', () => {
-    const locales = [...read('app/src/main/res/xml/locales_config.xml').matchAll(/<locale\s[^>]*\/>/g)];
+    const locales = [
+      ...read('app/src/main/res/xml/locales_config.xml').matchAll(/<locale\s[^>]*\/>/g),
+    ];
     expect(locales.map(([tag]) => /android:name="([^"]+)"/.exec(tag)?.[1])).toEqual(['en-US']);
     const filters = [...read('app/build.gradle').matchAll(/resourceConfigurations \+= \[(.*)\]/g)];
     expect(filters.map(([, list]) => list)).toEqual(['"en-rUS"']);
@@ -159,10 +177,22 @@ describe('the app’s own face', () => {
       const folder = path.join(res(), `mipmap-${density}`);
       const layer = Math.round(108 * SCALES[density]);
       const legacy = Math.round(48 * SCALES[density]);
-      expect(pngSize(path.join(folder, 'ic_launcher_foreground.webp'))).toEqual({ width: layer, height: layer });
-      expect(pngSize(path.join(folder, 'ic_launcher_monochrome.webp'))).toEqual({ width: layer, height: layer });
-      expect(pngSize(path.join(folder, 'ic_launcher.webp'))).toEqual({ width: legacy, height: legacy });
-      expect(pngSize(path.join(folder, 'ic_launcher_round.webp'))).toEqual({ width: legacy, height: legacy });
+      expect(pngSize(path.join(folder, 'ic_launcher_foreground.webp'))).toEqual({
+        width: layer,
+        height: layer,
+      });
+      expect(pngSize(path.join(folder, 'ic_launcher_monochrome.webp'))).toEqual({
+        width: layer,
+        height: layer,
+      });
+      expect(pngSize(path.join(folder, 'ic_launcher.webp'))).toEqual({
+        width: legacy,
+        height: legacy,
+      });
+      expect(pngSize(path.join(folder, 'ic_launcher_round.webp'))).toEqual({
+        width: legacy,
+        height: legacy,
+      });
     }
   });
 
@@ -182,7 +212,9 @@ describe('the app’s own face', () => {
     expect((await colors()).splashscreen_background?.toLowerCase()).toBe(BRAND_COLOR);
     const layers = read('app/src/main/res/drawable/splashscreen.xml');
     expect(layers).toContain('<item android:drawable="@color/splashscreen_background"/>');
-    expect(layers).toContain('<item android:drawable="@drawable/splashscreen_mark" android:gravity="center"/>');
+    expect(layers).toContain(
+      '<item android:drawable="@drawable/splashscreen_mark" android:gravity="center"/>',
+    );
     for (const density of DENSITIES) {
       const mark = path.join(res(), `drawable-${density}`, 'splashscreen_mark.png');
       expect(sha256(mark)).toBe(sha256(path.join(ROOT, 'assets/splash', `${density}.png`)));
@@ -191,7 +223,10 @@ describe('the app’s own face', () => {
   });
 
   test('carries none of the template’s images', () => {
-    const templateRes = path.join(ROOT, 'node_modules/expo-template-bare-minimum/android/app/src/main/res');
+    const templateRes = path.join(
+      ROOT,
+      'node_modules/expo-template-bare-minimum/android/app/src/main/res',
+    );
     const templateImages = filesUnder(templateRes).filter((file) => /\.(png|webp)$/i.test(file));
     expect(templateImages.length).toBeGreaterThan(0);
     const templateHashes = new Set(templateImages.map(sha256));

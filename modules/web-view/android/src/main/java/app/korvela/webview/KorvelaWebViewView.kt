@@ -16,6 +16,7 @@ import android.webkit.WebChromeClient
 import android.webkit.WebResourceError
 import android.webkit.WebResourceRequest
 import android.webkit.WebView
+import android.widget.FrameLayout
 import androidx.swiperefreshlayout.widget.SwipeRefreshLayout
 import androidx.webkit.WebMessageCompat
 import androidx.webkit.WebViewCompat
@@ -34,11 +35,13 @@ import expo.modules.kotlin.views.ExpoView
 import java.util.Collections
 import java.util.WeakHashMap
 
+internal const val LOG_TAG = "KorvelaWebView"
+
 /**
  * One system web view inside a pull-to-refresh layout. The web view is made once, when the first
  * props are complete, configured before it loads the initial URL, and made again only when its
- * renderer dies. Every request the engine waits on stays pending under an id until TypeScript
- * answers it, and is refused when the web view goes away.
+ * renderer dies. The page's requests and their answers live in [PageRequests]; this class owns the
+ * web view, its load events and its commands.
  */
 class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(context, appContext) {
   override val shouldUseAndroidLayout = true
@@ -62,12 +65,19 @@ class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(co
   var refreshColor: String = ""
 
   private val refreshLayout = SwipeRefreshLayout(context)
+
+  /**
+   * The layout's one child for good. SwipeRefreshLayout takes its first child as the target
+   * (`ensureTarget` sets `mTarget` only while it is null and never resets it) and measures and
+   * lays out that child alone, so a web view added in place of a dead one would stay 0×0 and the
+   * screen blank. Web views come and go inside this frame instead.
+   */
+  private val webViewFrame = FrameLayout(context)
   private val pullGate = PullGate()
   private val channels = BridgeChannels()
+  private val requests = PageRequests(appContext)
+  private val revalidation = ReloadRevalidation(context)
 
-  private val permissionRequests = PendingRequests<PermissionRequest> { it.deny() }
-  private val geolocationPrompts = PendingRequests<GeolocationPrompt> { it.callback.invoke(it.origin, false, false) }
-  private val httpAuthRequests = PendingRequests<HttpAuthHandler> { it.cancel() }
   private val evaluations = PendingRequests<Promise> { it.reject(WebViewGoneException()) }
   private var fileChooserCode: Int? = null
 
@@ -80,14 +90,19 @@ class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(co
   private var recoveriesSinceLoad = 0
 
   /**
+   * The blank page that stands in for the engine's error page when that is off. It is the view's
+   * own load, not the site's: its start and finish send no load events and leave [lastUrl] and
+   * [recoveriesSinceLoad] alone, so a later recovery reloads the page that failed.
+   */
+  private var substitutePending = false
+  private var substituteShown = false
+
+  /**
    * Scripts asked for before the web view's first document exists (in the created handler, say)
    * would run in the empty start page and be lost with it: they wait for the first page to commit.
    */
   private var documentCommitted = false
   private val scriptsAwaitingDocument = mutableListOf<Pair<Int, String>>()
-
-  /** Changes whenever the web view's requests are refused wholesale, so late answers are dropped. */
-  private var generation = 0
 
   private val bridgeListener = WebViewCompat.WebMessageListener { view, message, sourceOrigin, isMainFrame, replyProxy ->
     if (view !== webView || message.type != WebMessageCompat.TYPE_STRING) return@WebMessageListener
@@ -109,7 +124,8 @@ class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(co
     refreshLayout.isEnabled = false
     refreshLayout.setOnRefreshListener { onRefresh(emptyMap()) }
     refreshLayout.setOnChildScrollUpCallback { _, _ -> webView?.let { pullGate.blocksPull(it) } ?: true }
-    addView(refreshLayout, ViewGroup.LayoutParams(ViewGroup.LayoutParams.MATCH_PARENT, ViewGroup.LayoutParams.MATCH_PARENT))
+    refreshLayout.addView(webViewFrame, matchParent())
+    addView(refreshLayout, matchParent())
   }
 
   override fun dispatchTouchEvent(event: MotionEvent): Boolean {
@@ -123,7 +139,7 @@ class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(co
     if (refreshColor.isNotEmpty()) {
       runCatching { Color.parseColor(refreshColor) }
         .onSuccess { refreshLayout.setColorSchemeColors(it) }
-        .onFailure { Log.w(TAG, "Ignoring refresh colour \"$refreshColor\"") }
+        .onFailure { Log.w(LOG_TAG, "Ignoring refresh colour \"$refreshColor\"") }
     }
     if (applied != null || destroyed) return
     val url = initialUrl ?: return
@@ -141,9 +157,12 @@ class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(co
     installPageScripts(view, config, script)
     view.setWebViewClient(PageClient(this))
     view.setWebChromeClient(PageChromeClient(this))
-    refreshLayout.addView(view, ViewGroup.LayoutParams(ViewGroup.LayoutParams.MATCH_PARENT, ViewGroup.LayoutParams.MATCH_PARENT))
+    webViewFrame.addView(view, matchParent())
     webView = view
     documentCommitted = false
+    substitutePending = false
+    substituteShown = false
+    revalidation.reset()
     live.add(this)
     anyWebViewCreated = true
     onCreated(emptyMap())
@@ -155,14 +174,14 @@ class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(co
       WebViewCompat.addWebMessageListener(view, BRIDGE_PORT_NAME, ANY_ORIGIN, bridgeListener)
       WebViewCompat.addWebMessageListener(view, PullGate.PORT_NAME, ANY_ORIGIN, touchListener)
     } else {
-      Log.w(TAG, "WebView lacks WEB_MESSAGE_LISTENER: the page-to-host bridge is off")
+      Log.w(LOG_TAG, "WebView lacks WEB_MESSAGE_LISTENER: the page-to-host bridge is off")
     }
     if (WebViewFeature.isFeatureSupported(WebViewFeature.DOCUMENT_START_SCRIPT)) {
       WebViewCompat.addDocumentStartJavaScript(view, script, ANY_ORIGIN)
       WebViewCompat.addDocumentStartJavaScript(view, PullGate.TOUCH_SCRIPT, ANY_ORIGIN)
       scrollLockScript(config)?.let { WebViewCompat.addDocumentStartJavaScript(view, it, ANY_ORIGIN) }
     } else {
-      Log.w(TAG, "WebView lacks DOCUMENT_START_SCRIPT: the page-to-host bridge is off")
+      Log.w(LOG_TAG, "WebView lacks DOCUMENT_START_SCRIPT: the page-to-host bridge is off")
     }
   }
 
@@ -177,7 +196,6 @@ class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(co
 
   internal fun pageStarted(view: WebView, url: String?) {
     if (view !== webView) return
-    if (url != null) lastUrl = url
     // The web view reports a page as started once its document has committed.
     if (!documentCommitted) {
       documentCommitted = true
@@ -185,11 +203,25 @@ class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(co
       scriptsAwaitingDocument.clear()
       waiting.forEach { (id, script) -> runEvaluation(view, id, script) }
     }
+    if (substitutePending && isSubstituteUrl(url)) {
+      substitutePending = false
+      substituteShown = true
+      return
+    }
+    substitutePending = false
+    substituteShown = false
+    revalidation.pageStarted(view)
+    if (url != null) lastUrl = url
     onLoadStart(LoadEventPayload(url.orEmpty()))
   }
 
   internal fun pageFinished(view: WebView, url: String?) {
     if (view !== webView) return
+    if (substituteShown && isSubstituteUrl(url)) {
+      substituteShown = false
+      return
+    }
+    revalidation.pageFinished(view)
     recoveriesSinceLoad = 0
     onLoadStop(LoadEventPayload(url.orEmpty()))
   }
@@ -206,7 +238,11 @@ class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(co
         errorType = errorTypeName(error.errorCode)
       )
     )
-    if (request.isForMainFrame && applied?.defaultErrorPageEnabled == false) {
+    if (!request.isForMainFrame) return
+    revalidation.mainFrameFailed(view)
+    if (applied?.defaultErrorPageEnabled == false) {
+      // With a null base URL the page is about:blank; the failed URL stays the history entry.
+      substitutePending = true
       view.loadDataWithBaseURL(null, BLANK_PAGE, "text/html", "UTF-8", request.url.toString())
     }
   }
@@ -216,17 +252,17 @@ class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(co
       handler.cancel()
       return
     }
-    val id = httpAuthRequests.add(handler)
+    val id = requests.addHttpAuthRequest(handler)
     onHttpAuthRequest(HttpAuthRequestEventPayload(requestId = id, host = host, realm = realm))
   }
 
   /** The renderer died: drop the dead view, make a configured one, report it, load the last page. */
   internal fun rendererGone(view: WebView) {
     if (view !== webView) return
-    Log.w(TAG, "WebView renderer gone; recreating the web view")
+    Log.w(LOG_TAG, "WebView renderer gone; recreating the web view")
     refusePending()
     webView = null
-    refreshLayout.removeView(view)
+    webViewFrame.removeView(view)
     view.destroy()
     refreshLayout.isRefreshing = false
     val config = applied ?: return
@@ -241,7 +277,7 @@ class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(co
   // Chrome client callbacks
 
   internal fun permissionRequested(request: PermissionRequest) {
-    val id = permissionRequests.add(request)
+    val id = requests.addPermissionRequest(request)
     onPermissionRequest(
       PermissionRequestEventPayload(
         requestId = id,
@@ -252,11 +288,11 @@ class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(co
   }
 
   internal fun permissionRequestCanceled(request: PermissionRequest) {
-    permissionRequests.forget { it === request }
+    requests.permissionRequestCanceled(request)
   }
 
   internal fun geolocationPrompted(origin: String, callback: GeolocationPermissions.Callback) {
-    val id = geolocationPrompts.add(GeolocationPrompt(origin, callback))
+    val id = requests.addGeolocationPrompt(origin, callback)
     onGeolocationPrompt(GeolocationPromptEventPayload(requestId = id, origin = origin))
   }
 
@@ -269,7 +305,7 @@ class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(co
     val intent = try {
       params.createIntent()
     } catch (error: Exception) {
-      Log.w(TAG, "No picker intent for this file input", error)
+      Log.w(LOG_TAG, "No picker intent for this file input", error)
       return false
     }
     if (params.mode == WebChromeClient.FileChooserParams.MODE_OPEN_MULTIPLE) {
@@ -284,7 +320,7 @@ class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(co
     try {
       activity.startActivityForResult(intent, code)
     } catch (error: ActivityNotFoundException) {
-      Log.w(TAG, "No app can pick files", error)
+      Log.w(LOG_TAG, "No app can pick files", error)
       FileChooserResults.cancel(code)
     }
     return true
@@ -292,8 +328,11 @@ class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(co
 
   // Commands (NativeWebViewCommands), on the UI thread
 
+  /** The app's refresh action: online, the page and its resources are asked of the server again. */
   fun reload() {
-    requireWebView().reload()
+    val view = requireWebView()
+    applied?.let { revalidation.beforeReload(view, effectiveCacheMode(it)) }
+    view.reload()
   }
 
   fun evaluateJavascript(script: String, promise: Promise) {
@@ -313,49 +352,16 @@ class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(co
     proxy.postMessage(message)
   }
 
-  /**
-   * GRANT with an empty list grants what was requested; a list narrows it, never widens it. Each
-   * resource also needs the app's own runtime permission, which the user is asked for if missing;
-   * Chromium refuses the request unless every requested resource is granted.
-   */
   fun answerPermissionRequest(requestId: Int, action: Int, resources: List<String>) {
-    val request = permissionRequests.take(requestId) ?: return
-    if (action != ACTION_GRANT) {
-      request.deny()
-      return
-    }
-    val requested = request.resources.toList()
-    val wanted = if (resources.isEmpty()) requested else requested.filter { it in resources }
-    if (wanted.isEmpty()) {
-      request.deny()
-      return
-    }
-    val asked = generation
-    withRuntimePermissions(appContext, wanted.mapNotNull(::runtimePermissionFor).distinct()) { granted ->
-      if (asked != generation) return@withRuntimePermissions
-      val grantable = wanted.filter { resource -> runtimePermissionFor(resource)?.let { it in granted } ?: true }
-      if (grantable.isEmpty()) request.deny() else request.grant(grantable.toTypedArray())
-    }
+    requests.answerPermissionRequest(requestId, action, resources)
   }
 
   fun answerGeolocationPrompt(requestId: Int, origin: String, allow: Boolean, retain: Boolean) {
-    val prompt = geolocationPrompts.take(requestId) ?: return
-    if (!allow) {
-      prompt.callback.invoke(origin, false, retain)
-      return
-    }
-    val asked = generation
-    withRuntimePermissions(appContext, LOCATION_PERMISSIONS) { granted ->
-      if (asked != generation) return@withRuntimePermissions
-      val allowed = granted.isNotEmpty()
-      // The user's refusal of the app permission is not the handler's decision to keep.
-      prompt.callback.invoke(origin, allowed, retain && allowed)
-    }
+    requests.answerGeolocationPrompt(requestId, origin, allow, retain)
   }
 
   fun answerHttpAuthRequest(requestId: Int, username: String?, password: String?) {
-    val handler = httpAuthRequests.take(requestId) ?: return
-    if (username == null || password == null) handler.cancel() else handler.proceed(username, password)
+    requests.answerHttpAuthRequest(requestId, username, password)
   }
 
   fun endRefreshing() {
@@ -386,17 +392,15 @@ class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(co
     refusePending()
     webView?.let { view ->
       if (applied?.incognito == true) forgetSiteData(view)
-      refreshLayout.removeView(view)
+      webViewFrame.removeView(view)
       view.destroy()
     }
     webView = null
   }
 
+  /** Every open request of the web view that is going away ends now, with a refusal. */
   private fun refusePending() {
-    generation++
-    permissionRequests.cancelAll()
-    geolocationPrompts.cancelAll()
-    httpAuthRequests.cancelAll()
+    requests.refuseAll()
     evaluations.cancelAll()
     scriptsAwaitingDocument.clear()
     fileChooserCode?.let { FileChooserResults.cancel(it) }
@@ -404,20 +408,20 @@ class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(co
     channels.clear()
   }
 
-  private class GeolocationPrompt(val origin: String, val callback: GeolocationPermissions.Callback)
-
   companion object {
-    private const val TAG = "KorvelaWebView"
-
     /** The object the page-side bridge script talks to (BRIDGE_PORT in the TypeScript bridge). */
     const val BRIDGE_PORT_NAME = "__hostBridgePort"
 
     /** The bridge is offered to every page and frame; the TypeScript side sees each call's origin. */
     private val ANY_ORIGIN = setOf("*")
 
-    private const val ACTION_GRANT = 1
     private const val MAX_RECOVERIES_PER_LOAD = 3
     private const val BLANK_PAGE = "<!DOCTYPE html><html><head></head><body></body></html>"
+
+    private fun isSubstituteUrl(url: String?) = url == null || url == "about:blank" || url.startsWith("data:")
+
+    private fun matchParent() =
+      ViewGroup.LayoutParams(ViewGroup.LayoutParams.MATCH_PARENT, ViewGroup.LayoutParams.MATCH_PARENT)
 
     private val live: MutableSet<KorvelaWebViewView> = Collections.newSetFromMap(WeakHashMap())
 

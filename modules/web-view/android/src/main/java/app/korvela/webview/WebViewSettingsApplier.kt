@@ -34,8 +34,7 @@ internal fun applySettings(webView: WebView, settings: WebViewSettingsRecord) {
   web.setUserAgentString(userAgentFor(webView.context, settings)) // null keeps the engine's own
 
   // Cache, storage and cookies
-  val cacheMode = effectiveCacheMode(settings)
-  web.cacheMode = cacheMode
+  web.cacheMode = effectiveCacheMode(settings)
   web.domStorageEnabled = settings.domStorageEnabled
   web.databaseEnabled = settings.databaseEnabled
   if (settings.incognito) forgetSiteData(webView)
@@ -111,23 +110,23 @@ internal fun applySettings(webView: WebView, settings: WebViewSettingsRecord) {
   web.setNeedInitialFocus(settings.needInitialFocus)
   web.offscreenPreRaster = settings.offscreenPreRaster
 
-  applyServiceWorkerSettings(settings, cacheMode)
+  applyServiceWorkerSettings(settings)
 }
 
 /** `cacheEnabled` off means no cache at all, whatever the cache mode says. */
-private fun effectiveCacheMode(settings: WebViewSettingsRecord): Int =
+internal fun effectiveCacheMode(settings: WebViewSettingsRecord): Int =
   if (settings.cacheEnabled) settings.cacheMode else WebSettings.LOAD_NO_CACHE
 
 /**
- * A service worker's own fetches follow these process-wide settings, not the view's, so an
- * offline-first cache mode has to be given here as well.
+ * A service worker's own fetches follow these process-wide settings, not the view's. Its cache
+ * mode stays the engine's default: the site's worker carries its own caching policy (network-first
+ * routes, stale-while-revalidate, update checks of the worker script), and a cache-first mode here
+ * would hand it stale HTTP-cache copies forever. Only the access and network switches follow the
+ * view's settings, so that a worker cannot reach what the page may not.
  */
-private fun applyServiceWorkerSettings(settings: WebViewSettingsRecord, cacheMode: Int) {
+private fun applyServiceWorkerSettings(settings: WebViewSettingsRecord) {
   if (!WebViewFeature.isFeatureSupported(WebViewFeature.SERVICE_WORKER_BASIC_USAGE)) return
   val worker = ServiceWorkerControllerCompat.getInstance().serviceWorkerWebSettings
-  if (WebViewFeature.isFeatureSupported(WebViewFeature.SERVICE_WORKER_CACHE_MODE)) {
-    worker.cacheMode = cacheMode
-  }
   if (WebViewFeature.isFeatureSupported(WebViewFeature.SERVICE_WORKER_CONTENT_ACCESS)) {
     worker.allowContentAccess = settings.allowContentAccess
   }

@@ -1,0 +1,188 @@
+/**
+ * The web view module's Kotlin compiled by kotlinc against stubs made from published signatures
+ * (tools/kotlin-check): the Android framework, androidx and the Expo Modules API. A copy of the
+ * sources with faults planted in it must fail at each fault, so the check is known to bite.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import {
+  buildStubs,
+  compileKotlin,
+  KOTLIN_SOURCES,
+  runKotlin,
+  type StubJars,
+} from '../../tools/kotlin-check/check';
+
+// The first run builds the stub jars (about half a minute); later runs take them from the cache.
+jest.setTimeout(10 * 60 * 1000);
+
+const PACKAGE = 'app/korvela/webview';
+
+interface Fault {
+  what: string;
+  file: string;
+  find: string;
+  replace: string;
+  /** Text of the line the error is reported at, when it is not the changed one. */
+  at?: string;
+  /** The file of that line, when it is not the changed one. */
+  atFile?: string;
+  message: RegExp;
+}
+
+const FAULTS: Fault[] = [
+  {
+    what: 'a method the framework does not have',
+    file: 'KorvelaWebViewView.kt',
+    find: '    view.destroy()\n    refreshLayout.isRefreshing = false',
+    replace: '    view.destroyy()\n    refreshLayout.isRefreshing = false',
+    message: /unresolved reference 'destroyy'/,
+  },
+  {
+    what: 'an Int where the API gives a Long',
+    file: 'PullGate.kt',
+    find: 'private var touchDownAt = 0L',
+    replace: 'private var touchDownAt = 0',
+    at: 'touchDownAt = SystemClock.uptimeMillis()',
+    message: /type mismatch.*'Long'.*'Int'/,
+  },
+  {
+    what: 'a nullable androidx value passed where null is not allowed',
+    file: 'PullGate.kt',
+    find: 'fun onPageReport(message: String?)',
+    replace: 'fun onPageReport(message: String)',
+    at: 'pullGate.onPageReport(message.data)',
+    atFile: 'KorvelaWebViewView.kt',
+    message: /mismatch.*'String\?'.*'String'/,
+  },
+  {
+    what: 'a nullable framework return (nullness recorded after API 29) used as non-null',
+    file: 'KorvelaWebViewView.kt',
+    find: '    recoveriesSinceLoad = 0\n    onLoadStop(LoadEventPayload(url.orEmpty()))',
+    replace: '    recoveriesSinceLoad = 0\n    onLoadStop(LoadEventPayload(view.url))',
+    at: 'onLoadStop(LoadEventPayload(view.url))',
+    message: /mismatch.*'String\?'.*'String'/,
+  },
+  {
+    what: 'an override of a callback the client does not have',
+    file: 'PageClient.kt',
+    find: 'override fun onPageStarted(view: WebView, url: String?, favicon: Bitmap?)',
+    replace:
+      'override fun onPageStarted(view: WebView, url: String?, favicon: Bitmap?, extra: Int)',
+    message: /overrides nothing/,
+  },
+  {
+    what: 'a view lifecycle block with the wrong lambda arity',
+    file: 'WebViewModule.kt',
+    find: 'OnViewDestroys { view: KorvelaWebViewView ->',
+    replace: 'OnViewDestroys { view: KorvelaWebViewView, extra: Int ->',
+    message: /mismatch|expected/,
+  },
+  {
+    what: 'a module-level definition used inside the View block (the DSL marker forbids it)',
+    file: 'WebViewModule.kt',
+    find: 'OnViewDidUpdateProps { view: KorvelaWebViewView ->\n        view.onPropsUpdated()\n      }',
+    replace: 'OnCreate {\n        KorvelaWebViewView.forEachLive { it.onPropsUpdated() }\n      }',
+    at: 'OnCreate {',
+    message: /implicit receiver|cannot be called in this context/,
+  },
+  {
+    what: 'an internal member of expo-modules-core',
+    file: 'WebViewModule.kt',
+    find: '    Name("WebView")',
+    replace: '    Name("WebView")\n    _appContextHolder.clear()',
+    at: '_appContextHolder.clear()',
+    message: /internal/,
+  },
+  {
+    what: 'a payload field of the wrong type',
+    file: 'records/EventPayloads.kt',
+    find: '@Field val errorCode: Int = 0',
+    replace: '@Field val errorCode: Long = 0',
+    at: 'errorCode = error.errorCode,',
+    atFile: 'KorvelaWebViewView.kt',
+    message: /mismatch.*'Int'.*'Long'/,
+  },
+];
+
+let stubs: StubJars;
+
+beforeAll(() => {
+  stubs = buildStubs();
+});
+
+test('the web view module compiles against the Android, androidx and Expo stubs', () => {
+  const result = compileKotlin(KOTLIN_SOURCES, stubs);
+  if (!result.ok) throw new Error(`kotlinc reported:\n${result.output}`);
+  expect(result.output).not.toMatch(/\berror:/);
+});
+
+test('a copy with planted faults fails at each of them', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvela-planted-'));
+  try {
+    fs.cpSync(KOTLIN_SOURCES, dir, { recursive: true });
+    for (const fault of FAULTS) {
+      const file = path.join(dir, PACKAGE, fault.file);
+      const text = fs.readFileSync(file, 'utf8');
+      // Each fault must land exactly once, or the sources moved away from this list.
+      expect({ what: fault.what, occurrences: text.split(fault.find).length - 1 }).toEqual({
+        what: fault.what,
+        occurrences: 1,
+      });
+      fs.writeFileSync(file, text.replace(fault.find, fault.replace));
+    }
+    const expected = FAULTS.map((fault) => {
+      const reportedIn = fault.atFile ?? fault.file;
+      const lines = fs.readFileSync(path.join(dir, PACKAGE, reportedIn), 'utf8').split('\n');
+      const marker =
+        fault.at ??
+        fault.replace
+          .split('\n')
+          .find((l) => l.trim())!
+          .trim();
+      return { ...fault, reportedIn, line: lines.findIndex((l) => l.includes(marker)) + 1 };
+    });
+    const result = compileKotlin(dir, stubs);
+    expect(result.ok).toBe(false);
+    const errors = result.output.split('\n').filter((l) => /\berror:/.test(l));
+    const missed = expected.filter(
+      (fault) =>
+        !errors.some(
+          (l) =>
+            l.includes(`${path.basename(fault.reportedIn)}:${fault.line}:`) &&
+            fault.message.test(l),
+        ),
+    );
+    expect(missed.map((f) => `${f.what} (${f.reportedIn}:${f.line})`)).toEqual([]);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('every pending page request ends with exactly one answer, however answer and refusal race', () => {
+  // PendingRequests needs no Android class, so it runs on the JVM as it is.
+  const printed = runKotlin(
+    [
+      path.join(KOTLIN_SOURCES, PACKAGE, 'PendingRequests.kt'),
+      path.join(__dirname, 'kotlin/PendingRequestsScenarios.kt'),
+    ],
+    'PendingRequestsScenariosKt',
+  );
+  expect(
+    Object.fromEntries(
+      printed
+        .trim()
+        .split('\n')
+        .map((line) => line.split(': ')),
+    ),
+  ).toEqual({
+    answered: 'answered',
+    'refused while its dialog is up': 'refused',
+    'answered after its dialog': 'answered after the dialog',
+    'answered twice while its dialog is up': 'answered after the dialog',
+    'withdrawn by the engine while its dialog is up': 'none',
+    'never answered': 'refused',
+  });
+});

@@ -1,0 +1,253 @@
+/**
+ * Compiles the web view module's Kotlin against stubs made from published signatures:
+ * the Android framework and androidx excerpts in `signatures/` (with the later nullness that
+ * `@nativescript/types-android` records), and the Expo Modules API generated from
+ * expo-modules-core's sources. Stub jars are cached under node_modules/.cache by input checksum.
+ *
+ * Run alone: `npx tsx tools/kotlin-check/check.ts [source folder]`.
+ */
+import { execFileSync, spawnSync } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { expoStubs } from './expoStubs';
+import { javaStubs } from './javaStubs';
+import { applyNullness, readNullness } from './nullness';
+import { type ClassInfo, fullName, parseSignatures } from './signatures';
+
+const ROOT = path.resolve(__dirname, '../..');
+export const KOTLIN_SOURCES = path.join(ROOT, 'modules/web-view/android/src/main/java');
+const SIGNATURES = path.join(__dirname, 'signatures');
+const EXPO_CORE = path.join(ROOT, 'node_modules/expo-modules-core');
+const TYPES_ANDROID = path.join(
+  ROOT,
+  'node_modules/@nativescript/types-android/lib/android/android-platform-37.d.ts',
+);
+const KOTLINC = path.join(ROOT, 'node_modules/kotlin-compiler/bin/kotlinc');
+const CACHE = path.join(ROOT, 'node_modules/.cache/korvela-kotlin-check');
+
+/** The real build's Kotlin language and API level: react-native's version catalog pins Kotlin 2.1. */
+export const KOTLIN_VERSION = '2.1';
+
+const sha = (...parts: (string | Buffer)[]) => {
+  const hash = crypto.createHash('sha256');
+  for (const p of parts) hash.update(p);
+  return hash.digest('hex');
+};
+
+function files(dir: string, ext: string): string[] {
+  if (!fs.existsSync(dir)) return [];
+  return fs
+    .readdirSync(dir, { withFileTypes: true })
+    .flatMap((e) => {
+      const full = path.join(dir, e.name);
+      if (e.isDirectory()) return files(full, ext);
+      return e.name.endsWith(ext) ? [full] : [];
+    })
+    .sort();
+}
+
+function writeTree(dir: string, tree: Record<string, string>): string[] {
+  fs.rmSync(dir, { recursive: true, force: true });
+  return Object.entries(tree).map(([rel, text]) => {
+    const full = path.join(dir, rel);
+    fs.mkdirSync(path.dirname(full), { recursive: true });
+    fs.writeFileSync(full, text);
+    return full;
+  });
+}
+
+function run(command: string, args: string[], what: string): string {
+  const result = spawnSync(command, args, { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+  const output = `${result.stdout ?? ''}${result.stderr ?? ''}`;
+  if (result.status !== 0) throw new Error(`${what} failed:\n${output}`);
+  return output;
+}
+
+function kotlinc(args: string[]): { ok: boolean; output: string } {
+  const result = spawnSync(KOTLINC, args, {
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+    env: { ...process.env, JAVA_OPTS: '-Xss8m -Xmx2g' },
+  });
+  return { ok: result.status === 0, output: `${result.stdout ?? ''}${result.stderr ?? ''}` };
+}
+
+function jar(dir: string, out: string) {
+  execFileSync('jar', ['cf', out, '-C', dir, '.']);
+}
+
+export interface StubJars {
+  android: string;
+  expo: string;
+  /** Members and supertypes the stubs leave out because their types are outside the excerpts. */
+  notes: string[];
+}
+
+/** Builds (or finds in the cache) the Android/androidx stub jar and the Expo stub jar. */
+export function buildStubs(): StubJars {
+  const signatureFiles = files(SIGNATURES, '.txt');
+  const expoSources = files(path.join(EXPO_CORE, 'android/src'), '.kt').concat(
+    files(path.join(EXPO_CORE, 'android/src'), '.java'),
+  );
+  const generators = files(__dirname, '.ts').map((f) => fs.readFileSync(f));
+  const key = sha(
+    ...signatureFiles.map((f) => fs.readFileSync(f)),
+    fs.readFileSync(TYPES_ANDROID),
+    ...expoSources.map((f) => fs.readFileSync(f)),
+    ...generators,
+    KOTLIN_VERSION,
+  ).slice(0, 20);
+  const dir = path.join(CACHE, key);
+  const androidJar = path.join(dir, 'android-stubs.jar');
+  const expoJar = path.join(dir, 'expo-stubs.jar');
+  const notesFile = path.join(dir, 'notes.txt');
+  if (fs.existsSync(androidJar) && fs.existsSync(expoJar)) {
+    return {
+      android: androidJar,
+      expo: expoJar,
+      notes: fs.readFileSync(notesFile, 'utf8').split('\n'),
+    };
+  }
+  fs.rmSync(CACHE, { recursive: true, force: true });
+  const work = path.join(dir, 'work');
+  fs.mkdirSync(work, { recursive: true });
+
+  // Android framework and androidx, from their signature files.
+  const classes: ClassInfo[] = signatureFiles.flatMap((f) =>
+    parseSignatures(fs.readFileSync(f, 'utf8')),
+  );
+  const nullness = readNullness(fs.readFileSync(TYPES_ANDROID, 'utf8'));
+  applyNullness(classes, nullness);
+  const { files: javaFiles, report } = javaStubs(classes);
+  const javaSources = writeTree(path.join(work, 'android-src'), javaFiles);
+  const argFile = path.join(work, 'android-sources.txt');
+  fs.writeFileSync(argFile, javaSources.join('\n'));
+  const androidClasses = path.join(work, 'android-classes');
+  run(
+    'javac',
+    ['-nowarn', '-encoding', 'UTF-8', '-d', androidClasses, `@${argFile}`],
+    'javac (Android stubs)',
+  );
+  jar(androidClasses, androidJar);
+
+  // Expo Modules API, from expo-modules-core's sources.
+  const known = new Set(classes.map(fullName));
+  const knownPackages = new Set(classes.map((c) => c.pkg));
+  const expo = expoStubs(EXPO_CORE, (q) =>
+    q.endsWith('.*') ? knownPackages.has(q.slice(0, -2)) : known.has(q),
+  );
+  const expoSourcesOut = writeTree(path.join(work, 'expo-src'), expo.files);
+  const expoClasses = path.join(work, 'expo-classes');
+  const compiled = kotlinc([
+    '-language-version',
+    KOTLIN_VERSION,
+    '-api-version',
+    KOTLIN_VERSION,
+    '-jvm-target',
+    '17',
+    '-module-name',
+    'expo-modules-core',
+    '-nowarn',
+    '-Xsuppress-version-warnings',
+    '-cp',
+    androidJar,
+    '-d',
+    expoClasses,
+    ...expoSourcesOut,
+  ]);
+  if (!compiled.ok) throw new Error(`kotlinc (Expo stubs) failed:\n${compiled.output}`);
+  const expoJava = expoSourcesOut.filter((f) => f.endsWith('.java'));
+  if (expoJava.length) {
+    run(
+      'javac',
+      [
+        '-nowarn',
+        '-d',
+        expoClasses,
+        '-cp',
+        [androidJar, expoClasses, kotlinStdlib()].join(path.delimiter),
+        ...expoJava,
+      ],
+      'javac (Expo Java stubs)',
+    );
+  }
+  jar(expoClasses, expoJar);
+  const notes = [
+    ...report.droppedSupertypes.map((s) => `supertype left out: ${s}`),
+    ...expo.dropped.map((s) => `expo declaration left out: ${s}`),
+  ];
+  fs.writeFileSync(notesFile, notes.join('\n'));
+  fs.rmSync(work, { recursive: true, force: true });
+  return { android: androidJar, expo: expoJar, notes };
+}
+
+function kotlinStdlib(): string {
+  return path.join(ROOT, 'node_modules/kotlin-compiler/lib/kotlin-stdlib.jar');
+}
+
+export interface CompileResult {
+  ok: boolean;
+  /** kotlinc's messages, paths relative to the repository. */
+  output: string;
+}
+
+/** Compiles every .kt file under `sourceDir` against the stubs. */
+export function compileKotlin(sourceDir = KOTLIN_SOURCES, stubs = buildStubs()): CompileResult {
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'korvela-kotlin-'));
+  try {
+    const result = kotlinc([
+      '-language-version',
+      KOTLIN_VERSION,
+      '-api-version',
+      KOTLIN_VERSION,
+      '-jvm-target',
+      '17',
+      '-module-name',
+      'korvela-web-view',
+      '-Xsuppress-version-warnings',
+      '-cp',
+      [stubs.android, stubs.expo].join(path.delimiter),
+      '-d',
+      out,
+      ...files(sourceDir, '.kt'),
+    ]);
+    return { ok: result.ok, output: result.output.split(`${ROOT}/`).join('') };
+  } finally {
+    fs.rmSync(out, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Compiles plain Kotlin (code that needs no Android class) and runs its `main` on the JVM; returns
+ * what it printed.
+ */
+export function runKotlin(sources: string[], mainClass: string): string {
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'korvela-kotlin-run-'));
+  try {
+    const compiled = kotlinc([
+      '-language-version',
+      KOTLIN_VERSION,
+      '-api-version',
+      KOTLIN_VERSION,
+      '-jvm-target',
+      '17',
+      '-Xsuppress-version-warnings',
+      '-d',
+      out,
+      ...sources,
+    ]);
+    if (!compiled.ok) throw new Error(`kotlinc failed:\n${compiled.output}`);
+    return run('java', ['-cp', [out, kotlinStdlib()].join(path.delimiter), mainClass], mainClass);
+  } finally {
+    fs.rmSync(out, { recursive: true, force: true });
+  }
+}
+
+if (require.main === module) {
+  const result = compileKotlin(process.argv[2] ? path.resolve(process.argv[2]) : KOTLIN_SOURCES);
+  process.stdout.write(result.output || 'Kotlin compiled without messages\n');
+  process.exit(result.ok ? 0 : 1);
+}
