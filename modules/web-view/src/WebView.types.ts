@@ -321,7 +321,11 @@ export type JavaScriptHandler = (
 
 /** The handle to the one live web view, handed with every event. */
 export interface WebViewController {
-  /** Loads the page shown again; resolves once the request is made, not when the page has loaded. */
+  /**
+   * Loads the page shown again. While the device is online the page and its resources are asked
+   * of the server again (revalidated) instead of taken from the cache; offline the cached copy
+   * shows. Resolves once the request is made, not when the page has loaded.
+   */
   reload(): Promise<void>;
   /**
    * Runs a script in the page shown and resolves with its completion value

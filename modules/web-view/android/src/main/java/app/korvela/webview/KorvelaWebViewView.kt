@@ -102,6 +102,8 @@ class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(co
    * would run in the empty start page and be lost with it: they wait for the first page to commit.
    */
   private var documentCommitted = false
+  /** Evaluations started in the document shown, whose results have not come yet. */
+  private val evaluationsInDocument = mutableSetOf<Int>()
   private val scriptsAwaitingDocument = mutableListOf<Pair<Int, String>>()
 
   private val bridgeListener = WebViewCompat.WebMessageListener { view, message, sourceOrigin, isMainFrame, replyProxy ->
@@ -196,6 +198,11 @@ class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(co
 
   internal fun pageStarted(view: WebView, url: String?) {
     if (view !== webView) return
+    // The evaluations still under way ran in the document this one replaces: the engine may
+    // never call their callbacks (the frame they ran in is gone), so each ends here, once.
+    val orphaned = evaluationsInDocument.toList()
+    evaluationsInDocument.clear()
+    orphaned.forEach { id -> evaluations.take(id)?.reject(PageGoneException()) }
     // The web view reports a page as started once its document has committed.
     if (!documentCommitted) {
       documentCommitted = true
@@ -343,7 +350,11 @@ class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(co
 
   private fun runEvaluation(view: WebView, id: Int, script: String) {
     // The engine's JSON text of the completion value; typed Any? so a null cannot hit a String overload.
-    view.evaluateJavascript(script) { result -> evaluations.take(id)?.resolve(result as Any?) }
+    evaluationsInDocument.add(id)
+    view.evaluateJavascript(script) { result ->
+      evaluationsInDocument.remove(id)
+      evaluations.take(id)?.resolve(result as Any?)
+    }
   }
 
   fun postBridgeReply(replyId: Int, message: String) {
@@ -402,6 +413,7 @@ class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(co
   private fun refusePending() {
     requests.refuseAll()
     evaluations.cancelAll()
+    evaluationsInDocument.clear()
     scriptsAwaitingDocument.clear()
     fileChooserCode?.let { FileChooserResults.cancel(it) }
     fileChooserCode = null

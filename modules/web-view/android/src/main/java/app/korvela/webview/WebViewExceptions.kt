@@ -14,6 +14,13 @@ class WebViewFeatureMissingException(feature: String) :
 class UnknownReplyChannelException(replyId: Int) :
   CodedException("No bridge reply channel $replyId; the frame may have gone")
 
+/**
+ * The document an evaluation ran in was replaced (a navigation committed) before its result came;
+ * code ERR_PAGE_GONE, which the TypeScript host turns into its PageGoneError.
+ */
+class PageGoneException :
+  CodedException("The page went away before the evaluation finished")
+
 /** The web view went away while the command was under way. */
 class WebViewGoneException :
   CodedException("The web view was destroyed before the command finished")
