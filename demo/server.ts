@@ -14,6 +14,7 @@ import { createHash } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { Holds } from './holds';
 import {
   basketPage,
   clockPage,
@@ -238,8 +239,7 @@ export async function startDemoSite({ port }: DemoSiteOptions = {}): Promise<Dem
   };
   let clockSerial = 0;
   let basketSerial = 0;
-  const holds = new Map<string, Promise<void>>();
-  const waiting = new Map<string, number>();
+  const holds = new Holds();
   const cuts = new Set<string>();
   // Set before the site is handed out; no request can come earlier.
   let current: Deploy | null = null;
@@ -247,18 +247,11 @@ export async function startDemoSite({ port }: DemoSiteOptions = {}): Promise<Dem
 
   const site: Handler = (request, response) => {
     const path = new URL(request.url ?? '/', 'http://demo').pathname;
-    const held = holds.get(path);
-    if (held) {
-      // Recorded once it is answered, as if it had only then arrived.
-      waiting.set(path, (waiting.get(path) ?? 0) + 1);
-      held
-        .then(() => {
-          waiting.set(path, (waiting.get(path) ?? 1) - 1);
-          site(request, response);
-        })
-        .catch(() => {});
-      return;
-    }
+    // A held request is recorded once it is answered, as if it had only then arrived.
+    holds.pass(path, () => answer(request, response, path));
+  };
+
+  const answer = (request: IncomingMessage, response: ServerResponse, path: string): void => {
     record('site', request, response);
     const { site: context, shell, worker } = current!;
     if (cuts.has(path)) return breakOff(response, context);
@@ -357,20 +350,8 @@ export async function startDemoSite({ port }: DemoSiteOptions = {}): Promise<Dem
     },
     requests,
     hits: (path) => requests.filter((r) => r.server === 'site' && r.path === path).length,
-    hold: (path) => {
-      let release = () => {};
-      holds.set(
-        path,
-        new Promise<void>((resolve) => {
-          release = () => {
-            holds.delete(path);
-            resolve();
-          };
-        }),
-      );
-      return () => release();
-    },
-    waiting: (path) => waiting.get(path) ?? 0,
+    hold: (path) => holds.hold(path),
+    waiting: (path) => holds.waiting(path),
     cutShort: (path) => {
       cuts.add(path);
       return () => {

@@ -8,6 +8,8 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { Holds } from '../demo/holds';
+
 export interface SiteHit {
   path: string;
   ifNoneMatch?: string;
@@ -49,8 +51,7 @@ function page(path: string, version: number): string {
 
 export async function startValidatingSite(): Promise<ValidatingSite> {
   const hits: SiteHit[] = [];
-  const holds = new Map<string, Promise<void>>();
-  const waiting = new Map<string, number>();
+  const holds = new Holds();
   let version = 1;
   // One second per version: Last-Modified has a resolution of one second.
   const modified = () => new Date(Date.UTC(2024, 0, 1, 0, 0, version)).toUTCString();
@@ -93,11 +94,7 @@ export async function startValidatingSite(): Promise<ValidatingSite> {
 
   const server = createServer((request, response) => {
     const path = new URL(request.url ?? '/', 'http://site').pathname;
-    const held = holds.get(path);
-    if (!held) return answer(request, response, path);
-    waiting.set(path, (waiting.get(path) ?? 0) + 1);
-    void held.then(() => {
-      waiting.set(path, (waiting.get(path) ?? 1) - 1);
+    holds.pass(path, () => {
       if (!response.destroyed) answer(request, response, path);
     });
   });
@@ -114,20 +111,8 @@ export async function startValidatingSite(): Promise<ValidatingSite> {
     },
     hits,
     hitsOf: (path) => hits.filter((hit) => hit.path === path),
-    hold: (path) => {
-      let release = () => {};
-      holds.set(
-        path,
-        new Promise<void>((resolve) => {
-          release = () => {
-            holds.delete(path);
-            resolve();
-          };
-        }),
-      );
-      return () => release();
-    },
-    waiting: (path) => waiting.get(path) ?? 0,
+    hold: (path) => holds.hold(path),
+    waiting: (path) => holds.waiting(path),
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

@@ -1,0 +1,39 @@
+/**
+ * Answers a test can hold back: while a path is held, its requests wait at
+ * the server (counted), and go on, in order, once the hold is released.
+ */
+export class Holds {
+  private readonly held = new Map<string, Promise<void>>();
+  private readonly counts = new Map<string, number>();
+
+  /** Holds the answers for `path` until the returned function is called. */
+  hold(path: string): () => void {
+    let release = () => {};
+    this.held.set(
+      path,
+      new Promise<void>((resolve) => {
+        release = () => {
+          this.held.delete(path);
+          resolve();
+        };
+      }),
+    );
+    return () => release();
+  }
+
+  /** Requests for `path` waiting in a hold right now. */
+  waiting(path: string): number {
+    return this.counts.get(path) ?? 0;
+  }
+
+  /** Runs `answer` now, or once `path` is released when it is held. */
+  pass(path: string, answer: () => void): void {
+    const held = this.held.get(path);
+    if (!held) return answer();
+    this.counts.set(path, this.waiting(path) + 1);
+    void held.then(() => {
+      this.counts.set(path, this.waiting(path) - 1);
+      answer();
+    });
+  }
+}
