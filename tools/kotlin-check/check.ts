@@ -66,8 +66,19 @@ function run(command: string, args: string[], what: string): string {
   return output;
 }
 
+/** The real build's Kotlin language and API level, for JVM 17. */
+const KOTLIN_TARGET = [
+  '-language-version',
+  KOTLIN_VERSION,
+  '-api-version',
+  KOTLIN_VERSION,
+  '-jvm-target',
+  '17',
+  '-Xsuppress-version-warnings',
+];
+
 function kotlinc(args: string[]): { ok: boolean; output: string } {
-  const result = spawnSync(KOTLINC, args, {
+  const result = spawnSync(KOTLINC, [...KOTLIN_TARGET, ...args], {
     encoding: 'utf8',
     maxBuffer: 64 * 1024 * 1024,
     env: { ...process.env, JAVA_OPTS: '-Xss8m -Xmx2g' },
@@ -142,16 +153,9 @@ export function buildStubs(): StubJars {
   const expoSourcesOut = writeTree(path.join(work, 'expo-src'), expo.files);
   const expoClasses = path.join(work, 'expo-classes');
   const compiled = kotlinc([
-    '-language-version',
-    KOTLIN_VERSION,
-    '-api-version',
-    KOTLIN_VERSION,
-    '-jvm-target',
-    '17',
     '-module-name',
     'expo-modules-core',
     '-nowarn',
-    '-Xsuppress-version-warnings',
     '-cp',
     androidJar,
     '-d',
@@ -199,15 +203,8 @@ export function compileKotlin(sourceDir = KOTLIN_SOURCES, stubs = buildStubs()):
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'korvela-kotlin-'));
   try {
     const result = kotlinc([
-      '-language-version',
-      KOTLIN_VERSION,
-      '-api-version',
-      KOTLIN_VERSION,
-      '-jvm-target',
-      '17',
       '-module-name',
       'korvela-web-view',
-      '-Xsuppress-version-warnings',
       '-cp',
       [stubs.android, stubs.expo].join(path.delimiter),
       '-d',
@@ -227,18 +224,7 @@ export function compileKotlin(sourceDir = KOTLIN_SOURCES, stubs = buildStubs()):
 export function runKotlin(sources: string[], mainClass: string): string {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'korvela-kotlin-run-'));
   try {
-    const compiled = kotlinc([
-      '-language-version',
-      KOTLIN_VERSION,
-      '-api-version',
-      KOTLIN_VERSION,
-      '-jvm-target',
-      '17',
-      '-Xsuppress-version-warnings',
-      '-d',
-      out,
-      ...sources,
-    ]);
+    const compiled = kotlinc(['-d', out, ...sources]);
     if (!compiled.ok) throw new Error(`kotlinc failed:\n${compiled.output}`);
     return run('java', ['-cp', [out, kotlinStdlib()].join(path.delimiter), mainClass], mainClass);
   } finally {
