@@ -17,7 +17,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { startKorvela } from '../desktop/korvela';
-import type { EngineEvent } from '../modules/web-view/desktop/engine';
+import type { EngineEvent, ResponseInfo } from '../modules/web-view/desktop/engine';
 import { note, percentile } from './stats';
 
 export interface DesktopFigures {
@@ -28,6 +28,9 @@ export interface DesktopFigures {
   bridgeRoundTripMs: number[];
   firstLoadOnlineMs: number[];
   cachedLoadOfflineMs: number[];
+  /** The engine's answer to each round's document: from the network online, from the store offline. */
+  networkAnswerMs: number[];
+  storeAnswerMs: number[];
 }
 
 export interface DesktopOptions {
@@ -134,11 +137,13 @@ export async function measureDesktop(
 ): Promise<DesktopFigures> {
   const profileDir = await mkdtemp(join(tmpdir(), 'korvela-bench-profile-'));
   const log = new EventLog();
+  const responses: ResponseInfo[] = [];
   note('starting the demo site and the app in Chromium');
   const korvela = await startKorvela({
     headless: true,
     profileDir,
     onEvent: log.record,
+    onResponse: (info) => responses.push(info),
     onNote: (text) => note(`engine: ${text}`),
     onProgress: note,
   });
@@ -204,6 +209,13 @@ export async function measureDesktop(
     };
     const firstLoadOnlineMs: number[] = [];
     const cachedLoadOfflineMs: number[] = [];
+    const answerOf = (url: string, source: ResponseInfo['source']) => {
+      const answer = responses.find(
+        (info) => info.url === url && info.isForMainFrame && info.source === source,
+      );
+      if (answer?.answerMs === undefined) throw new Error(`No ${source} answer timed for ${url}`);
+      return answer.answerMs;
+    };
     for (let round = 1; round <= options.loadRounds; round += 1) {
       // A query of its own makes each round's page new to the cache.
       const url = new URL(`${LOAD_PATH}?round=${round}`, homeUrl).href;
@@ -214,6 +226,11 @@ export async function measureDesktop(
       await loadTime(homeUrl);
       await engine.setOffline(false);
     }
+    const roundUrls = [...Array(options.loadRounds).keys()].map(
+      (i) => new URL(`${LOAD_PATH}?round=${i + 1}`, homeUrl).href,
+    );
+    const networkAnswerMs = roundUrls.map((url) => answerOf(url, 'network'));
+    const storeAnswerMs = roundUrls.map((url) => answerOf(url, 'store'));
 
     return {
       toggles: options.toggles,
@@ -222,6 +239,8 @@ export async function measureDesktop(
       bridgeRoundTripMs,
       firstLoadOnlineMs,
       cachedLoadOfflineMs,
+      networkAnswerMs,
+      storeAnswerMs,
     };
   } finally {
     await korvela.close();

@@ -90,9 +90,11 @@ async function main(): Promise<void> {
       'offline_cached_load_ratio',
       median(desktop.cachedLoadOfflineMs) / median(desktop.firstLoadOnlineMs),
     );
+    print('cached_answer_ratio', median(desktop.storeAnswerMs) / median(desktop.networkAnswerMs));
     note(
       `${desktop.toggles} toggles; offline event to banner in the document: p50 ${formatFigure(median(desktop.eventToDocumentMs), 2)} ms; ` +
-        `load stop: first online ${formatFigure(median(desktop.firstLoadOnlineMs), 2)} ms, cached offline ${formatFigure(median(desktop.cachedLoadOfflineMs), 2)} ms (medians)`,
+        `load stop: first online ${formatFigure(median(desktop.firstLoadOnlineMs), 2)} ms, cached offline ${formatFigure(median(desktop.cachedLoadOfflineMs), 2)} ms; ` +
+        `the engine's answer: network ${formatFigure(median(desktop.networkAnswerMs), 2)} ms, store ${formatFigure(median(desktop.storeAnswerMs), 2)} ms (medians)`,
     );
   }
 

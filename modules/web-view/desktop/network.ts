@@ -47,6 +47,11 @@ export interface ResponseInfo {
   isForMainFrame: boolean;
   source: ResponseSource;
   status: number;
+  /**
+   * Where the engine answered the request itself: the time from the request reaching it to the
+   * answer being handed to Chromium (the server's time included when it was asked).
+   */
+  answerMs?: number;
 }
 
 /** Response headers replaced by those of a 304, as HTTP caches update a stored copy. */
@@ -75,6 +80,8 @@ export function refreshed(stored: StoredResponse, notModified: Header[]): Stored
 export class CacheFirstNetwork {
   /** Fetch request id → the stored copy its conditional request asks about. */
   private readonly revalidating = new Map<string, StoredResponse>();
+  /** Fetch request id → when the request reached the engine, for the answer's time. */
+  private readonly arrivedAt = new Map<string, number>();
 
   constructor(
     readonly store: ResponseStore,
@@ -88,6 +95,7 @@ export class CacheFirstNetwork {
     cdp.on('Fetch.requestPaused', (event) => {
       this.onRequestPaused(app, event).catch((error: unknown) => {
         this.revalidating.delete(event.requestId);
+        this.arrivedAt.delete(event.requestId);
         // A request stopped by the engine itself has nothing left to answer.
         const stopped = event.networkId !== undefined && app.dropped.has(event.networkId);
         if (isCurrent() && !stopped) note(`request ${event.request.url}: ${error}`);
@@ -109,9 +117,14 @@ export class CacheFirstNetwork {
 
   async onRequestPaused(app: AppPage, event: PausedRequest): Promise<void> {
     if (event.responseStatusCode === undefined && event.responseErrorReason === undefined) {
+      this.arrivedAt.set(event.requestId, performance.now());
       return this.onRequest(app, event);
     }
-    return this.onResponseArrived(app, event);
+    try {
+      return await this.onResponseArrived(app, event);
+    } finally {
+      this.arrivedAt.delete(event.requestId);
+    }
   }
 
   /**
@@ -123,11 +136,14 @@ export class CacheFirstNetwork {
     const { requestId, request, frameId } = event;
     // The app's own files are on the device, not on the network: going offline spares them.
     if (originOf(request.url) === this.appOrigin) {
+      this.arrivedAt.delete(requestId);
       return this.fulfillFromApp(cdp, requestId, request);
     }
     const site = inSite(app, frameId);
     const toNetwork = (params: { interceptResponse?: boolean; headers?: Header[] } = {}) => {
       if (site && event.networkId) app.onTheWire.add(event.networkId);
+      // Only a response that comes back through the engine is answered by it.
+      if (!params.interceptResponse) this.arrivedAt.delete(requestId);
       return cdp.send('Fetch.continueRequest', { requestId, ...params });
     };
     const cacheable =
@@ -206,7 +222,15 @@ export class CacheFirstNetwork {
     return event.resourceType === 'Document' && event.frameId === app.site?.frameId;
   }
 
-  private report(app: AppPage, event: PausedRequest, source: ResponseSource, status: number) {
+  private report(
+    app: AppPage,
+    event: PausedRequest,
+    source: ResponseSource,
+    status: number,
+    answered = false,
+  ) {
+    const arrivedAt = this.arrivedAt.get(event.requestId);
+    this.arrivedAt.delete(event.requestId);
     if (!this.onResponse || !inSite(app, event.frameId)) return;
     this.onResponse({
       url: event.request.url,
@@ -214,6 +238,7 @@ export class CacheFirstNetwork {
       isForMainFrame: this.isSiteDocument(app, event),
       source,
       status,
+      ...(answered && arrivedAt !== undefined ? { answerMs: performance.now() - arrivedAt } : {}),
     });
   }
 
@@ -242,7 +267,7 @@ export class CacheFirstNetwork {
     source: ResponseSource,
   ): Promise<void> {
     const siteDocument = this.isSiteDocument(app, event);
-    this.report(app, event, source, response.status);
+    this.report(app, event, source, response.status, true);
     await app.cdp.send('Fetch.fulfillRequest', {
       requestId: event.requestId,
       responseCode: response.status,
