@@ -67,6 +67,49 @@ describe('the demo oven clock, which the server marks as expired at once', () =>
   });
 });
 
+describe('the demo site, redeployed', () => {
+  const buildShown = () => app.site().locator('#build').innerText();
+  const workerInControl = () =>
+    app.inSite<boolean>(
+      `navigator.serviceWorker.getRegistration().then(function (r) {
+        return !!r && !!r.active && navigator.serviceWorker.controller === r.active;
+      })`,
+    );
+
+  it('shows the new build after a refresh: at once where the app keeps the page, after the new worker takes over where the worker does', async () => {
+    await app.open('/specials');
+    await app.open('/menu');
+    const build = app.demo.build;
+    expect(await buildShown()).toBe(`build ${build}`);
+
+    await app.demo.redeploy();
+    const deployedAt = app.demo.requests.length;
+    // Navigation stays cache first: the page seen before comes from the app's store.
+    const hits = app.demo.hits('/specials');
+    await app.open('/specials');
+    expect(await buildShown()).toBe(`build ${build}`);
+    expect(app.demo.hits('/specials')).toBe(hits);
+    // A pull to refresh asks the server and shows what it sends.
+    await pullToRefresh();
+    expect(app.demo.hits('/specials')).toBe(hits + 1);
+    expect(await buildShown()).toBe(`build ${build + 1}`);
+
+    // The menu is the worker's: the refresh's navigation makes it check for an update, the new
+    // worker takes over, and from then on its precache has the new build.
+    await app.open('/menu');
+    expect(await buildShown()).toBe(`build ${build}`);
+    await pullToRefresh();
+    await waitFor('the new worker script fetched and in control', async () => {
+      const fetched = app.demo.requests
+        .slice(deployedAt)
+        .some((r) => r.path === '/service-worker.js' && r.status === 200);
+      return fetched && (await workerInControl().catch(() => false));
+    });
+    await pullToRefresh();
+    expect(await buildShown()).toBe(`build ${build + 1}`);
+  });
+});
+
 describe.each([
   ['/tagged', 'an ETag', 'ifNoneMatch'],
   ['/dated', 'a Last-Modified date', 'ifModifiedSince'],
