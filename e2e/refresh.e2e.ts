@@ -69,10 +69,11 @@ describe('the demo oven clock, which the server marks as expired at once', () =>
 
 describe('the demo site, redeployed', () => {
   const buildShown = () => app.site().locator('#build').innerText();
-  const workerInControl = () =>
+  /** Whether the registration has settled: no worker installing or waiting, the active one in control. */
+  const workerSettled = () =>
     app.inSite<boolean>(
       `navigator.serviceWorker.getRegistration().then(function (r) {
-        return !!r && !!r.active && navigator.serviceWorker.controller === r.active;
+        return !!r && !r.installing && !r.waiting && !!r.active && navigator.serviceWorker.controller === r.active;
       })`,
     );
 
@@ -98,14 +99,20 @@ describe('the demo site, redeployed', () => {
     // worker takes over, and from then on its precache has the new build.
     await app.open('/menu');
     expect(await buildShown()).toBe(`build ${build}`);
-    await pullToRefresh();
-    await waitFor('the new worker script fetched and in control', async () => {
-      const fetched = app.demo.requests
+    // As on any site with such a worker, the page that made the check is the old build's; a
+    // pull once the new worker has taken over shows the new one.
+    const newWorkerFetched = () =>
+      app.demo.requests
         .slice(deployedAt)
         .some((r) => r.path === '/service-worker.js' && r.status === 200);
-      return fetched && (await workerInControl().catch(() => false));
-    });
-    await pullToRefresh();
+    const pulls: string[] = [];
+    while (pulls.length < 4 && pulls.at(-1) !== `build ${build + 1}`) {
+      await pullToRefresh();
+      await waitFor('the new worker to settle', async () => {
+        return newWorkerFetched() && (await workerSettled().catch(() => false));
+      });
+      pulls.push(await buildShown());
+    }
     expect(await buildShown()).toBe(`build ${build + 1}`);
   });
 });
