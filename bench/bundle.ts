@@ -3,10 +3,8 @@
  * renders one native view, both exported and prebuilt in the same run from the
  * same node_modules, lockfile and project template, the same way.
  */
-import { execFile } from 'node:child_process';
 import {
   copyFile,
-  cp,
   mkdir,
   mkdtemp,
   readdir,
@@ -17,27 +15,14 @@ import {
   writeFile,
 } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { basename, dirname, extname, join } from 'node:path';
-import { promisify } from 'node:util';
+import { extname, join } from 'node:path';
 
+import { copyAppProject, prebuildAndroid, templateArgument } from '../tools/androidPrebuild';
 import { run } from './process';
 import { note } from './stats';
 
 const ANDROID_BUNDLES = join('_expo', 'static', 'js', 'android');
 const EXPORT_ASSETS = 'assets';
-
-/** The project template prebuild starts from, as the prebuild test pins it. */
-const TEMPLATE = 'expo-template-bare-minimum@56.0.37';
-/** What the app's prebuild reads, copied: prebuild rewrites package.json. */
-const APP_PROJECT_FILES = [
-  'package.json',
-  'app.config.ts',
-  'tsconfig.json',
-  'assets',
-  'plugins',
-  'src',
-  'modules',
-];
 const ANDROID_MAIN = join('android', 'app', 'src', 'main');
 /** Files of the Android resources that are images or fonts. */
 const EMBEDDED_RESOURCE = new Set(['.png', '.webp', '.jpg', '.jpeg', '.gif', '.ttf', '.otf']);
@@ -106,47 +91,13 @@ async function exportAssetBytes(outputDir: string): Promise<number> {
   return totalBytes(await filesUnder(join(outputDir, EXPORT_ASSETS)));
 }
 
-/** The installed template as a tarball when it is the pinned one (no network needed), else its name. */
-async function templateArgument(appDir: string, workDir: string): Promise<string> {
-  const installed = join(appDir, 'node_modules', 'expo-template-bare-minimum');
-  const manifest = await readFile(join(installed, 'package.json'), 'utf8').catch(() => null);
-  if (
-    !manifest ||
-    (JSON.parse(manifest) as { version: string }).version !== TEMPLATE.split('@')[1]
-  ) {
-    return TEMPLATE;
-  }
-  const tarball = join(workDir, 'template.tgz');
-  await promisify(execFile)('tar', [
-    '-czf',
-    tarball,
-    '-C',
-    dirname(installed),
-    basename(installed),
-  ]);
-  return tarball;
-}
-
 /**
  * `expo prebuild` for Android; resolves with the bytes of the images and fonts the Android
  * project embeds for the app: the image and font files of its resources (launcher icons, splash)
  * and everything in its assets folder (fonts the app links natively).
  */
-async function prebuildEmbeddedBytes(projectDir: string, cliPath: string, template: string) {
-  await run(
-    process.execPath,
-    [
-      cliPath,
-      'prebuild',
-      '--platform',
-      'android',
-      '--no-install',
-      '--clean',
-      '--template',
-      template,
-    ],
-    { cwd: projectDir, env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' } },
-  );
+async function prebuildEmbeddedBytes(projectDir: string, appDir: string, template: string) {
+  await prebuildAndroid(projectDir, appDir, template);
   const main = join(projectDir, ANDROID_MAIN);
   const resources = (await filesUnder(join(main, 'res'))).filter((file) =>
     EMBEDDED_RESOURCE.has(extname(file).toLowerCase()),
@@ -157,23 +108,15 @@ async function prebuildEmbeddedBytes(projectDir: string, cliPath: string, templa
 /** The bundle, and the bundle with the export's assets and the Android project's embedded files. */
 async function measureProject(
   project: { exportDir: string; prebuildDir: string },
-  cliPath: string,
+  appDir: string,
   outputDir: string,
   template: string,
 ) {
+  const cliPath = join(appDir, 'node_modules', 'expo', 'bin', 'cli');
   const bundleBytes = await exportAndroid(project.exportDir, cliPath, outputDir);
   const assetBytes = await exportAssetBytes(outputDir);
-  const embeddedBytes = await prebuildEmbeddedBytes(project.prebuildDir, cliPath, template);
+  const embeddedBytes = await prebuildEmbeddedBytes(project.prebuildDir, appDir, template);
   return { bundleBytes, payloadBytes: bundleBytes + assetBytes + embeddedBytes };
-}
-
-/** A copy of the app's project for prebuild to write into, with the app's packages. */
-async function copyAppProject(appDir: string, projectDir: string): Promise<void> {
-  await mkdir(projectDir);
-  for (const entry of APP_PROJECT_FILES) {
-    await cp(join(appDir, entry), join(projectDir, entry), { recursive: true });
-  }
-  await symlink(join(appDir, 'node_modules'), join(projectDir, 'node_modules'), 'dir');
 }
 
 /** A throw-away Expo project: its own entry and config, the app's packages and lockfile. */
@@ -216,19 +159,18 @@ export async function measureBundles(appDir: string): Promise<BundleFigures> {
     await makeMinimalProject(appDir, minimalDir);
     const appCopyDir = join(workDir, 'app');
     await copyAppProject(appDir, appCopyDir);
-    const cliPath = join(appDir, 'node_modules', 'expo', 'bin', 'cli');
     const template = await templateArgument(appDir, workDir);
     note('exporting and prebuilding the app and the minimal app for Android');
     const [app, minimal] = await Promise.all([
       measureProject(
         { exportDir: appDir, prebuildDir: appCopyDir },
-        cliPath,
+        appDir,
         join(workDir, 'app-export'),
         template,
       ),
       measureProject(
         { exportDir: minimalDir, prebuildDir: minimalDir },
-        cliPath,
+        appDir,
         join(workDir, 'minimal-export'),
         template,
       ),

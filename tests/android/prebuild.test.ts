@@ -10,30 +10,9 @@ import path from 'node:path';
 
 import { AndroidConfig } from 'expo/config-plugins';
 
+import { copyAppProject, prebuildAndroid, templateArgument } from '../../tools/androidPrebuild';
+
 const ROOT = path.resolve(__dirname, '../..');
-const TEMPLATE = 'expo-template-bare-minimum@56.0.37';
-const PROJECT_FILES = [
-  'package.json',
-  'app.config.ts',
-  'tsconfig.json',
-  'assets',
-  'plugins',
-  'src',
-  'modules',
-];
-
-/** The installed template when the project has it (no network needed), else the registry's. */
-function templateArgument(workDir: string): string {
-  const installed = path.join(ROOT, 'node_modules/expo-template-bare-minimum');
-  const manifest = path.join(installed, 'package.json');
-  if (!fs.existsSync(manifest)) return TEMPLATE;
-  const { version } = JSON.parse(fs.readFileSync(manifest, 'utf8')) as { version: string };
-  if (version !== TEMPLATE.split('@')[1]) return TEMPLATE;
-  const tarball = path.join(workDir, 'template.tgz');
-  execFileSync('tar', ['-czf', tarball, '-C', path.dirname(installed), path.basename(installed)]);
-  return tarball;
-}
-
 let project: string;
 let manifest: AndroidConfig.Manifest.AndroidManifest;
 const read = (relative: string) => fs.readFileSync(path.join(project, 'android', relative), 'utf8');
@@ -70,24 +49,8 @@ async function colors(): Promise<Record<string, string>> {
 beforeAll(async () => {
   const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvela-prebuild-'));
   project = path.join(workDir, 'app');
-  fs.mkdirSync(project);
-  for (const entry of PROJECT_FILES) {
-    fs.cpSync(path.join(ROOT, entry), path.join(project, entry), { recursive: true });
-  }
-  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(project, 'node_modules'), 'dir');
-  execFileSync(
-    path.join(ROOT, 'node_modules/.bin/expo'),
-    [
-      'prebuild',
-      '--platform',
-      'android',
-      '--no-install',
-      '--clean',
-      '--template',
-      templateArgument(workDir),
-    ],
-    { cwd: project, env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' }, stdio: 'pipe' },
-  );
+  await copyAppProject(ROOT, project);
+  await prebuildAndroid(project, ROOT, await templateArgument(ROOT, workDir));
   manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
     path.join(project, 'android/app/src/main/AndroidManifest.xml'),
   );
