@@ -10,6 +10,7 @@ import {
   isPrimitive,
   type Member,
   resolve,
+  splitTop,
   type TypeRef,
 } from './signatures';
 
@@ -65,29 +66,13 @@ function typeParamNames(typeParams: string): string[] {
   return names;
 }
 
-function splitArgs(text: string): string[] {
-  const parts: string[] = [];
-  let depth = 0;
-  let current = '';
-  for (const ch of text) {
-    if (ch === '<') depth++;
-    if (ch === '>') depth--;
-    if (ch === ',' && depth === 0) {
-      parts.push(current.trim());
-      current = '';
-    } else current += ch;
-  }
-  if (current.trim()) parts.push(current.trim());
-  return parts;
-}
-
 /** `java.util.Map<K, V>` → `java.util.Map` and `['K', 'V']`. */
 function splitGeneric(text: string): { base: string; args: string[] } {
   const open = text.indexOf('<');
   if (open < 0) return { base: text.trim(), args: [] };
   return {
     base: text.slice(0, open).trim(),
-    args: splitArgs(text.slice(open + 1, text.lastIndexOf('>'))),
+    args: splitTop(text.slice(open + 1, text.lastIndexOf('>'))),
   };
 }
 

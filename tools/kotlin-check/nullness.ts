@@ -3,7 +3,7 @@
  * (declarations generated from android.jar 37). Only `| null` is taken from it, and only where the
  * API 29 signature says nothing: its numbers are all `number`, so it decides no Java type.
  */
-import type { ClassInfo } from './signatures';
+import { type ClassInfo, splitTop } from './signatures';
 
 interface Overload {
   returns: boolean;
@@ -12,23 +12,6 @@ interface Overload {
 
 /** `class#method/arity` → where a single overload of that arity is nullable. */
 export type NullnessTable = Map<string, Overload | null>;
-
-/** Splits at commas outside <> and (). */
-function splitParams(text: string): string[] {
-  const parts: string[] = [];
-  let depth = 0;
-  let current = '';
-  for (const ch of text) {
-    if (ch === '<' || ch === '(') depth++;
-    if (ch === '>' || ch === ')') depth--;
-    if (ch === ',' && depth === 0) {
-      parts.push(current);
-      current = '';
-    } else current += ch;
-  }
-  if (current.trim()) parts.push(current);
-  return parts;
-}
 
 export function readNullness(declarations: string): NullnessTable {
   const table: NullnessTable = new Map();
@@ -49,7 +32,7 @@ export function readNullness(declarations: string): NullnessTable {
     }
     const method = /^public\s+(?:static\s+)?(\w+)\((.*)\):\s*(.+);$/.exec(line);
     if (!method || method[1] === 'constructor') continue;
-    const params = splitParams(method[2]!).map((p) => /\|\s*null\s*$/.test(p));
+    const params = splitTop(method[2]!).map((p) => /\|\s*null\s*$/.test(p));
     const key = `${stack.join('.')}#${method[1]}/${params.length}`;
     const entry = { returns: /\|\s*null$/.test(method[3]!), params };
     table.set(key, table.has(key) ? null : entry);

@@ -102,8 +102,8 @@ function leading(text: string): { annotations: string[]; modifiers: string[]; re
   }
 }
 
-/** Splits at top-level commas (outside <> and ()). */
-function splitTop(text: string, separator = ','): string[] {
+/** Splits at top-level separators (outside <>, () and {}), trimming each part. */
+export function splitTop(text: string, separator = ','): string[] {
   const parts: string[] = [];
   let depth = 0;
   let current = '';
