@@ -1,28 +1,20 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { require as requireTypeScript } from 'tsx/cjs/api';
 
-// Expo's config loader compiles this file alone; tsx loads the app's own check.
-const { checkHomeUrl, DEFAULT_HOME_URL, HOME_URL_VARIABLE } = requireTypeScript(
-  './src/screen/homeUrl.ts',
-  __filename,
-) as typeof import('./src/screen/homeUrl');
-
-const { withAppLocale } = requireTypeScript(
+// Expo's config loader compiles this file alone; tsx loads the app's own modules it needs.
+const load = <T>(path: string): T => requireTypeScript(path, __filename) as T;
+const { checkHomeUrl, DEFAULT_HOME_URL, HOME_URL_VARIABLE } =
+  load<typeof import('./src/screen/homeUrl')>('./src/screen/homeUrl.ts');
+const { withAppLocale } = load<typeof import('./plugins/withAppLocale')>(
   './plugins/withAppLocale.ts',
-  __filename,
-) as typeof import('./plugins/withAppLocale');
-const { withLightTheme } = requireTypeScript(
+);
+const { withLightTheme } = load<typeof import('./plugins/withLightTheme')>(
   './plugins/withLightTheme.ts',
-  __filename,
-) as typeof import('./plugins/withLightTheme');
-const { withSplashScreen } = requireTypeScript(
+);
+const { withSplashScreen } = load<typeof import('./plugins/withSplashScreen')>(
   './plugins/withSplashScreen.ts',
-  __filename,
-) as typeof import('./plugins/withSplashScreen');
-const { BRAND_COLOR } = requireTypeScript(
-  './src/app/colorScheme.ts',
-  __filename,
-) as typeof import('./src/app/colorScheme');
+);
+const { BRAND_COLOR } = load<typeof import('./src/app/colorScheme')>('./src/app/colorScheme.ts');
 
 /** Read and checked at build time: a bad value stops the build with a clear message. */
 const homeUrl = checkHomeUrl(process.env[HOME_URL_VARIABLE] ?? DEFAULT_HOME_URL);
