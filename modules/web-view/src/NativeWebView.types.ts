@@ -6,6 +6,7 @@
  * answer waits under its `requestId` until the matching `answer…` command.
  */
 import type {
+  ExternalLinkOutcome,
   PermissionResourceType,
   WebResourceErrorType,
   WebViewSettings,
@@ -67,6 +68,12 @@ export interface BridgeMessageEventPayload {
   isMainFrame: boolean;
 }
 
+export interface ExternalLinkEventPayload {
+  url: string;
+  isForMainFrame: boolean;
+  outcome: ExternalLinkOutcome;
+}
+
 /** Events of the native view, each with its `nativeEvent` payload. */
 export interface NativeWebViewEvents {
   /** The engine's view exists and is configured (again, after a renderer crash). */
@@ -80,6 +87,8 @@ export interface NativeWebViewEvents {
   /** The user pulled the page down; the spinner is showing. */
   onRefresh: Record<string, never>;
   onBridgeMessage: BridgeMessageEventPayload;
+  /** A link of a scheme the engine cannot load was handed to the system, or held back. */
+  onExternalLink: ExternalLinkEventPayload;
 }
 
 /** The code of a native evaluation's failure when its page went away first. */

@@ -75,6 +75,7 @@ function bindView(props: WebViewProps) {
       onHttpAuthRequest: fromNative(host.onHttpAuthRequest),
       onRefresh: host.onRefresh,
       onBridgeMessage: fromNative(host.onBridgeMessage),
+      onExternalLink: fromNative(host.onExternalLink),
     },
   };
 }

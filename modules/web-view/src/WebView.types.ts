@@ -342,7 +342,29 @@ export interface WebViewController {
   addJavaScriptHandler(name: string, handler: JavaScriptHandler): void;
 }
 
-/** The seven events a screen can answer. Each receives the controller first. */
+/**
+ * What became of a link that the web view cannot load itself (`tel:`, `mailto:`, `intent:` …):
+ * such a link never replaces the page shown.
+ */
+export type ExternalLinkOutcome =
+  /** Handed to the system, which opened an app for it (the desktop engine reports what the phone would hand over). */
+  | 'handed'
+  /** No app takes it; an `intent:` URL's http(s) fallback, where it has one, loads in the web view instead. */
+  | 'noApp'
+  /** An `intent:` URL that cannot be read, or that names what the app never launches: nothing is launched. */
+  | 'refused'
+  /** Not started by the user (a script's navigation at load, say): nothing is launched. */
+  | 'noGesture';
+
+export interface ExternalLink {
+  /** The target as handed to the system: for `intent:` URLs, the intent as sanitised. */
+  url: string;
+  /** Whether the top frame asked for it rather than a frame inside the page. */
+  isForMainFrame: boolean;
+  outcome: ExternalLinkOutcome;
+}
+
+/** The events a screen can answer or observe. Each receives the controller first. */
 export interface WebViewEventHandlers {
   /** The native view exists (again, after a recovered renderer crash). */
   onWebViewCreated?: (controller: WebViewController) => void;
@@ -371,6 +393,8 @@ export interface WebViewEventHandlers {
     controller: WebViewController,
     challenge: HttpAuthenticationChallenge,
   ) => Promise<HttpAuthResponse | null>;
+  /** A link the web view cannot load went to the phone's apps, or was held back. Observation only. */
+  onExternalLink?: (controller: WebViewController, link: ExternalLink) => void;
 }
 
 export interface WebViewProps extends WebViewEventHandlers {

@@ -126,6 +126,7 @@ export function WebView(props: WebViewProps) {
         host.onRefresh();
       },
       onBridgeMessage: host.onBridgeMessage,
+      onExternalLink: host.onExternalLink,
     };
     const receive: EventReceiver = (name, payload) => {
       const handler = handlers[name] as ((data: typeof payload) => void) | undefined;

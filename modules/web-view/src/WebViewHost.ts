@@ -12,6 +12,7 @@ import { BridgeHost } from './bridge/protocol';
 import { asPageGone, decodeEvaluationResult, wrapScript } from './evaluation';
 import type {
   BridgeMessageEventPayload,
+  ExternalLinkEventPayload,
   GeolocationPromptEventPayload,
   HttpAuthRequestEventPayload,
   LoadErrorEventPayload,
@@ -132,6 +133,12 @@ export class WebViewHost {
       });
     this.answer(ask, checkHttpAuthResponse, (answer, view) =>
       view.answerHttpAuthRequest(requestId, answer?.username ?? null, answer?.password ?? null),
+    );
+  };
+
+  readonly onExternalLink = ({ url, isForMainFrame, outcome }: ExternalLinkEventPayload): void => {
+    this.run('the external-link handler', () =>
+      this.handlers().onExternalLink?.(this.controller, { url, isForMainFrame, outcome }),
     );
   };
 

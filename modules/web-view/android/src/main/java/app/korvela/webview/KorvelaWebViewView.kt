@@ -22,6 +22,7 @@ import androidx.webkit.WebMessageCompat
 import androidx.webkit.WebViewCompat
 import androidx.webkit.WebViewFeature
 import app.korvela.webview.records.BridgeMessageEventPayload
+import app.korvela.webview.records.ExternalLinkEventPayload
 import app.korvela.webview.records.GeolocationPromptEventPayload
 import app.korvela.webview.records.HttpAuthRequestEventPayload
 import app.korvela.webview.records.LoadErrorEventPayload
@@ -56,6 +57,7 @@ class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(co
   private val onHttpAuthRequest by EventDispatcher<HttpAuthRequestEventPayload>()
   private val onRefresh by EventDispatcher()
   private val onBridgeMessage by EventDispatcher<BridgeMessageEventPayload>()
+  private val onExternalLink by EventDispatcher<ExternalLinkEventPayload>()
 
   // Props, read when they are complete; the first complete set makes the web view.
   var initialUrl: String? = null

@@ -47,7 +47,8 @@ class WebViewModule : Module() {
         "onGeolocationPrompt",
         "onHttpAuthRequest",
         "onRefresh",
-        "onBridgeMessage"
+        "onBridgeMessage",
+        "onExternalLink"
       )
 
       Prop("initialUrl") { view: KorvelaWebViewView, url: String? ->

@@ -43,3 +43,9 @@ class BridgeMessageEventPayload(
   @Field val sourceOrigin: String = "",
   @Field val isMainFrame: Boolean = false
 ) : Record
+
+class ExternalLinkEventPayload(
+  @Field val url: String = "",
+  @Field val isForMainFrame: Boolean = false,
+  @Field val outcome: String = "handed"
+) : Record
