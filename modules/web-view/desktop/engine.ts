@@ -74,7 +74,18 @@ export interface EngineOptions {
   onNote?: (note: string) => void;
   /** Each answer to one of the site's requests, with where it came from. */
   onResponse?: (info: ResponseInfo) => void;
+  /** What the site did that loads no page in the web view: a download, a window it asked for. */
+  onPageAction?: (action: PageAction) => void;
 }
+
+/**
+ * A download or a new window, as the phone's web view takes them: a download is dropped (no
+ * listener takes it) and the page stays; with multiple windows off a window opens in place of the
+ * page, or is blocked when no user gesture asked for it.
+ */
+export type PageAction =
+  | { kind: 'download'; url: string; mimeType: string; filename?: string }
+  | { kind: 'window'; url: string; outcome: 'inPlace' | 'blocked' };
 
 /** How long a mount waits for Playwright to report the frame it names. */
 const FRAME_LOOKUP_LIMIT_MS = 5_000;
