@@ -60,8 +60,8 @@ const FAULTS: Fault[] = [
   {
     what: 'a nullable framework return (nullness recorded after API 29) used as non-null',
     file: 'KorvelaWebViewView.kt',
-    find: '    recoveriesSinceLoad = 0\n    onLoadStop(LoadEventPayload(url.orEmpty()))',
-    replace: '    recoveriesSinceLoad = 0\n    onLoadStop(LoadEventPayload(view.url))',
+    find: '    recovery.pageFinished()\n    onLoadStop(LoadEventPayload(url.orEmpty()))',
+    replace: '    recovery.pageFinished()\n    onLoadStop(LoadEventPayload(view.url))',
     at: 'onLoadStop(LoadEventPayload(view.url))',
     message: /mismatch.*'String\?'.*'String'/,
   },

@@ -1,8 +1,6 @@
 package app.korvela.webview
 
-import android.content.ActivityNotFoundException
 import android.content.Context
-import android.content.Intent
 import android.graphics.Color
 import android.net.Uri
 import android.util.Log
@@ -41,8 +39,10 @@ internal const val LOG_TAG = "KorvelaWebView"
 /**
  * One system web view inside a pull-to-refresh layout. The web view is made once, when the first
  * props are complete, configured before it loads the initial URL, and made again only when its
- * renderer dies. The page's requests and their answers live in [PageRequests]; this class owns the
- * web view, its load events and its commands.
+ * renderer dies. This class owns the web view's lifecycle, its events and its commands; each
+ * behaviour behind them lives in a file named for it: the page's requests ([PageRequests]),
+ * evaluations and their document ([DocumentEvaluations]), the file picker ([FileChooser]), the page
+ * a crash recovers ([RendererRecovery]) and the refresh's revalidation ([ReloadRevalidation]).
  */
 class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(context, appContext) {
   override val shouldUseAndroidLayout = true
@@ -79,34 +79,16 @@ class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(co
   private val channels = BridgeChannels()
   private val requests = PageRequests(appContext)
   private val revalidation = ReloadRevalidation(context)
-
-  private val evaluations = PendingRequests<Promise> { it.reject(WebViewGoneException()) }
-  private var fileChooserCode: Int? = null
+  private val evaluations = DocumentEvaluations()
+  private val fileChooser = FileChooser(appContext)
+  private val recovery = RendererRecovery()
+  private val substitute = ErrorPageSubstitute()
 
   private var webView: WebView? = null
   private var applied: WebViewSettingsRecord? = null
   private var appliedBridgeScript: String? = null
   private var destroyed = false
   private var pausedInBackground = false
-  private var lastUrl: String? = null
-  private var recoveriesSinceLoad = 0
-
-  /**
-   * The blank page that stands in for the engine's error page when that is off. It is the view's
-   * own load, not the site's: its start and finish send no load events and leave [lastUrl] and
-   * [recoveriesSinceLoad] alone, so a later recovery reloads the page that failed.
-   */
-  private var substitutePending = false
-  private var substituteShown = false
-
-  /**
-   * Scripts asked for before the web view's first document exists (in the created handler, say)
-   * would run in the empty start page and be lost with it: they wait for the first page to commit.
-   */
-  private var documentCommitted = false
-  /** Evaluations started in the document shown, whose results have not come yet. */
-  private val evaluationsInDocument = mutableSetOf<Int>()
-  private val scriptsAwaitingDocument = mutableListOf<Pair<Int, String>>()
 
   private val bridgeListener = WebViewCompat.WebMessageListener { view, message, sourceOrigin, isMainFrame, replyProxy ->
     if (view !== webView || message.type != WebMessageCompat.TYPE_STRING) return@WebMessageListener
@@ -152,7 +134,8 @@ class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(co
     applied = config
     appliedBridgeScript = script
     createWebView(config, script)
-    load(url)
+    recovery.initialLoad(url)
+    webView?.loadUrl(url)
   }
 
   private fun createWebView(config: WebViewSettingsRecord, script: String) {
@@ -163,9 +146,8 @@ class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(co
     view.setWebChromeClient(PageChromeClient(this))
     webViewFrame.addView(view, matchParent())
     webView = view
-    documentCommitted = false
-    substitutePending = false
-    substituteShown = false
+    evaluations.webViewCreated()
+    substitute.reset()
     revalidation.reset()
     live.add(this)
     anyWebViewCreated = true
@@ -189,49 +171,25 @@ class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(co
     }
   }
 
-  private fun load(url: String) {
-    lastUrl = url
-    webView?.loadUrl(url)
-  }
-
   private fun requireWebView(): WebView = webView ?: throw WebViewNotReadyException()
 
   // Page client callbacks
 
   internal fun pageStarted(view: WebView, url: String?) {
     if (view !== webView) return
-    // The evaluations still under way ran in the document this one replaces: the engine may
-    // never call their callbacks (the frame they ran in is gone), so each ends here, once.
-    val orphaned = evaluationsInDocument.toList()
-    evaluationsInDocument.clear()
-    orphaned.forEach { id -> evaluations.take(id)?.reject(PageGoneException()) }
-    // The web view reports a page as started once its document has committed.
-    if (!documentCommitted) {
-      documentCommitted = true
-      val waiting = scriptsAwaitingDocument.toList()
-      scriptsAwaitingDocument.clear()
-      waiting.forEach { (id, script) -> runEvaluation(view, id, script) }
-    }
-    if (substitutePending && isSubstituteUrl(url)) {
-      substitutePending = false
-      substituteShown = true
-      return
-    }
-    substitutePending = false
-    substituteShown = false
+    // The web view reports a page as started once its main-frame document has committed.
+    evaluations.documentStarted(view)
+    if (substitute.isOwnStart(url)) return
     revalidation.pageStarted(view)
-    if (url != null) lastUrl = url
+    recovery.committed(url)
     onLoadStart(LoadEventPayload(url.orEmpty()))
   }
 
   internal fun pageFinished(view: WebView, url: String?) {
     if (view !== webView) return
-    if (substituteShown && isSubstituteUrl(url)) {
-      substituteShown = false
-      return
-    }
+    if (substitute.isOwnFinish(url)) return
     revalidation.pageFinished(view)
-    recoveriesSinceLoad = 0
+    recovery.pageFinished()
     onLoadStop(LoadEventPayload(url.orEmpty()))
   }
 
@@ -251,8 +209,8 @@ class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(co
     revalidation.mainFrameFailed(view)
     if (applied?.defaultErrorPageEnabled == false) {
       // With a null base URL the page is about:blank; the failed URL stays the history entry.
-      substitutePending = true
-      view.loadDataWithBaseURL(null, BLANK_PAGE, "text/html", "UTF-8", request.url.toString())
+      substitute.requested()
+      view.loadDataWithBaseURL(null, ErrorPageSubstitute.BLANK_PAGE, "text/html", "UTF-8", request.url.toString())
     }
   }
 
@@ -278,9 +236,7 @@ class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(co
     val script = appliedBridgeScript ?: return
     if (destroyed) return
     createWebView(config, script)
-    recoveriesSinceLoad++
-    // A page that kills every renderer before it finishes loading is not loaded again and again.
-    if (recoveriesSinceLoad <= MAX_RECOVERIES_PER_LOAD) lastUrl?.let { load(it) }
+    recovery.urlToReload()?.let { webView?.loadUrl(it) }
   }
 
   // Chrome client callbacks
@@ -308,32 +264,7 @@ class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(co
   internal fun showFileChooser(
     callback: ValueCallback<Array<Uri>>,
     params: WebChromeClient.FileChooserParams
-  ): Boolean {
-    val activity = appContext.currentActivity ?: return false
-    fileChooserCode?.let { FileChooserResults.cancel(it) }
-    val intent = try {
-      params.createIntent()
-    } catch (error: Exception) {
-      Log.w(LOG_TAG, "No picker intent for this file input", error)
-      return false
-    }
-    if (params.mode == WebChromeClient.FileChooserParams.MODE_OPEN_MULTIPLE) {
-      intent.putExtra(Intent.EXTRA_ALLOW_MULTIPLE, true)
-    }
-    var code = 0
-    code = FileChooserResults.register { files ->
-      if (fileChooserCode == code) fileChooserCode = null
-      callback.onReceiveValue(files)
-    }
-    fileChooserCode = code
-    try {
-      activity.startActivityForResult(intent, code)
-    } catch (error: ActivityNotFoundException) {
-      Log.w(LOG_TAG, "No app can pick files", error)
-      FileChooserResults.cancel(code)
-    }
-    return true
-  }
+  ): Boolean = fileChooser.show(callback, params)
 
   // Commands (NativeWebViewCommands), on the UI thread
 
@@ -345,18 +276,7 @@ class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(co
   }
 
   fun evaluateJavascript(script: String, promise: Promise) {
-    val view = requireWebView()
-    val id = evaluations.add(promise)
-    if (documentCommitted) runEvaluation(view, id, script) else scriptsAwaitingDocument.add(id to script)
-  }
-
-  private fun runEvaluation(view: WebView, id: Int, script: String) {
-    // The engine's JSON text of the completion value; typed Any? so a null cannot hit a String overload.
-    evaluationsInDocument.add(id)
-    view.evaluateJavascript(script) { result ->
-      evaluationsInDocument.remove(id)
-      evaluations.take(id)?.resolve(result as Any?)
-    }
+    evaluations.evaluate(requireWebView(), script, promise)
   }
 
   fun postBridgeReply(replyId: Int, message: String) {
@@ -415,10 +335,7 @@ class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(co
   private fun refusePending() {
     requests.refuseAll()
     evaluations.cancelAll()
-    evaluationsInDocument.clear()
-    scriptsAwaitingDocument.clear()
-    fileChooserCode?.let { FileChooserResults.cancel(it) }
-    fileChooserCode = null
+    fileChooser.cancel()
     channels.clear()
   }
 
@@ -428,11 +345,6 @@ class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(co
 
     /** The bridge is offered to every page and frame; the TypeScript side sees each call's origin. */
     private val ANY_ORIGIN = setOf("*")
-
-    private const val MAX_RECOVERIES_PER_LOAD = 3
-    private const val BLANK_PAGE = "<!DOCTYPE html><html><head></head><body></body></html>"
-
-    private fun isSubstituteUrl(url: String?) = url == null || url == "about:blank" || url.startsWith("data:")
 
     private fun matchParent() =
       ViewGroup.LayoutParams(ViewGroup.LayoutParams.MATCH_PARENT, ViewGroup.LayoutParams.MATCH_PARENT)
