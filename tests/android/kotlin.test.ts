@@ -19,6 +19,8 @@ import {
 jest.setTimeout(10 * 60 * 1000);
 
 const PACKAGE = 'app/korvela/webview';
+const LINKS_TABLE = path.join(__dirname, '../../modules/web-view/testing/externalLinks.json');
+const ANDROID_API = path.join(__dirname, '../../tools/kotlin-check/signatures/android-29.txt');
 
 interface Fault {
   what: string;
@@ -184,5 +186,115 @@ test('every pending page request ends with exactly one answer, however answer an
     'answered twice while its dialog is up': 'answered after the dialog',
     'withdrawn by the engine while its dialog is up': 'none',
     'never answered': 'refused',
+  });
+});
+
+interface LinkCase {
+  name: string;
+  url: string;
+  gesture: boolean;
+  redirect?: boolean;
+  mainFrame?: boolean;
+  ownAppTakesIt?: boolean;
+  outcome: 'load' | 'handed' | 'refused' | 'noGesture';
+  target?: string;
+  intent?: {
+    data: string | null;
+    package: string | null;
+    launchFlags: string;
+    fallback: string | null;
+  };
+}
+
+const BROWSABLE = 'android.intent.category.BROWSABLE';
+
+/** What the scenarios print for a case: its outcome and, once handed, the intent as it goes out. */
+function expectedFate(link: LinkCase): string[] {
+  if (link.outcome !== 'handed') return [link.outcome];
+  // Every handed intent loses its component and selector and reaches browsable activities only.
+  if (link.intent) {
+    const { data, package: pkg, launchFlags, fallback } = link.intent;
+    return ['handed', data ?? '-', pkg ?? '-', launchFlags, fallback ?? '-', '-', BROWSABLE];
+  }
+  return ['handed', link.target!, '-', '0x10000000', '-', '-', BROWSABLE];
+}
+
+/** The values of `android.content.Intent`'s int constants in the published API. */
+function intentConstants(): Map<string, number> {
+  const text = fs.readFileSync(ANDROID_API, 'utf8');
+  const start = text.indexOf('  public class Intent implements');
+  const block = text.slice(start, text.indexOf('\n  }\n', start));
+  const fields = block.matchAll(/field public static final int (\w+) = (-?\d+);/g);
+  return new Map([...fields].map((m) => [m[1]!, Number(m[2])]));
+}
+
+describe('links the engine cannot load, on the JVM', () => {
+  let printed: string[][];
+  const table = JSON.parse(fs.readFileSync(LINKS_TABLE, 'utf8')) as { links: LinkCase[] };
+
+  beforeAll(() => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvela-links-'));
+    try {
+      const cases = path.join(dir, 'links.tsv');
+      const row = (l: LinkCase) =>
+        [
+          l.name,
+          l.url,
+          l.gesture,
+          l.redirect ?? false,
+          l.mainFrame ?? true,
+          l.ownAppTakesIt ?? false,
+        ].join('\t');
+      fs.writeFileSync(cases, table.links.map(row).join('\n'));
+      const output = runKotlin(
+        [
+          path.join(KOTLIN_SOURCES, PACKAGE, 'ExternalLinks.kt'),
+          path.join(__dirname, 'kotlin/IntentUriModel.kt'),
+          path.join(__dirname, 'kotlin/ExternalLinksScenarios.kt'),
+        ],
+        'ExternalLinksScenariosKt',
+        [cases],
+      );
+      printed = output
+        .trim()
+        .split('\n')
+        .map((line) => line.split('\t'));
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('every link of the shared table meets its fate: loaded, handed as sanitised, or held back', () => {
+    const fates = new Map(printed.filter((l) => l[0] === 'link').map((l) => [l[1]!, l.slice(2)]));
+    expect(fates.size).toBe(table.links.length);
+    const wrong = table.links
+      .map((link) => ({ name: link.name, expected: expectedFate(link), got: fates.get(link.name) }))
+      .filter((c) => JSON.stringify(c.expected) !== JSON.stringify(c.got));
+    expect(wrong).toEqual([]);
+  });
+
+  test("a redirect counts as the user's only while the navigation the user started runs", () => {
+    const chains = Object.fromEntries(
+      printed.filter((l) => l[0] === 'chain').map((l) => [l[1], l[2]]),
+    );
+    expect(chains).toEqual({
+      "a redirect of the app's own load": 'false',
+      'a redirect of a redirect of a click': 'true',
+      'a redirect after the clicked page committed': 'false',
+      "a frame's redirect after a click in the main frame": 'false',
+      "a redirect after the frame's click was handed off": 'false',
+      'a script navigation after a click': 'false',
+    });
+  });
+
+  test("the allowed launch flags are Chrome's, by the values of Android's API", () => {
+    const api = intentConstants();
+    const flags = printed.filter((l) => l[0] === 'flag' && l[1] !== 'ALLOWED_INTENT_FLAGS');
+    expect(flags.map(([, name, value]) => [name, Number(value)])).toEqual(
+      flags.map(([, name]) => [name, api.get(name!)]),
+    );
+    const allowed = flags.reduce((mask, [, , value]) => mask | Number(value), 0);
+    expect(printed.find((l) => l[1] === 'ALLOWED_INTENT_FLAGS')?.[2]).toBe(String(allowed));
+    expect(flags).toHaveLength(9);
   });
 });

@@ -218,15 +218,19 @@ export function compileKotlin(sourceDir = KOTLIN_SOURCES, stubs = buildStubs()):
 }
 
 /**
- * Compiles plain Kotlin (code that needs no Android class) and runs its `main` on the JVM; returns
- * what it printed.
+ * Compiles plain Kotlin (code that needs no Android class) and runs its `main` on the JVM with
+ * `args`; returns what it printed.
  */
-export function runKotlin(sources: string[], mainClass: string): string {
+export function runKotlin(sources: string[], mainClass: string, args: string[] = []): string {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'korvela-kotlin-run-'));
   try {
     const compiled = kotlinc(['-d', out, ...sources]);
     if (!compiled.ok) throw new Error(`kotlinc failed:\n${compiled.output}`);
-    return run('java', ['-cp', [out, kotlinStdlib()].join(path.delimiter), mainClass], mainClass);
+    return run(
+      'java',
+      ['-cp', [out, kotlinStdlib()].join(path.delimiter), mainClass, ...args],
+      mainClass,
+    );
   } finally {
     fs.rmSync(out, { recursive: true, force: true });
   }

@@ -42,7 +42,8 @@ internal const val LOG_TAG = "KorvelaWebView"
  * renderer dies. This class owns the web view's lifecycle, its events and its commands; each
  * behaviour behind them lives in a file named for it: the page's requests ([PageRequests]),
  * evaluations and their document ([DocumentEvaluations]), the file picker ([FileChooser]), the page
- * a crash recovers ([RendererRecovery]) and the refresh's revalidation ([ReloadRevalidation]).
+ * a crash recovers ([RendererRecovery]), the refresh's revalidation ([ReloadRevalidation]) and the
+ * links the engine cannot load ([ExternalLinkHandoff]).
  */
 class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(context, appContext) {
   override val shouldUseAndroidLayout = true
@@ -83,6 +84,7 @@ class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(co
   private val fileChooser = FileChooser(appContext)
   private val recovery = RendererRecovery()
   private val substitute = ErrorPageSubstitute()
+  private val links = ExternalLinkHandoff(context, appContext, { onExternalLink(it) }, ::loadFallback)
 
   private var webView: WebView? = null
   private var applied: WebViewSettingsRecord? = null
@@ -135,6 +137,7 @@ class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(co
     appliedBridgeScript = script
     createWebView(config, script)
     recovery.initialLoad(url)
+    links.navigationChainsEnded()
     webView?.loadUrl(url)
   }
 
@@ -182,6 +185,7 @@ class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(co
     if (substitute.isOwnStart(url)) return
     revalidation.pageStarted(view)
     recovery.committed(url)
+    links.navigationChainsEnded()
     onLoadStart(LoadEventPayload(url.orEmpty()))
   }
 
@@ -191,6 +195,20 @@ class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(co
     revalidation.pageFinished(view)
     recovery.pageFinished()
     onLoadStop(LoadEventPayload(url.orEmpty()))
+  }
+
+  internal fun overrideUrlLoading(view: WebView, request: WebResourceRequest): Boolean {
+    if (view !== webView) return true
+    return links.overrideUrlLoading(view, request)
+  }
+
+  /** An intent's http(s) fallback, when no app took the intent: the view's own load, as the page's. */
+  private fun loadFallback(view: WebView, url: String) {
+    view.post {
+      if (view !== webView) return@post
+      links.navigationChainsEnded()
+      view.loadUrl(url)
+    }
   }
 
   internal fun loadFailed(view: WebView, request: WebResourceRequest, error: WebResourceError) {
@@ -236,7 +254,10 @@ class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(co
     val script = appliedBridgeScript ?: return
     if (destroyed) return
     createWebView(config, script)
-    recovery.urlToReload()?.let { webView?.loadUrl(it) }
+    recovery.urlToReload()?.let { url ->
+      links.navigationChainsEnded()
+      webView?.loadUrl(url)
+    }
   }
 
   // Chrome client callbacks
@@ -272,6 +293,7 @@ class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(co
   fun reload() {
     val view = requireWebView()
     applied?.let { revalidation.beforeReload(view, effectiveCacheMode(it)) }
+    links.navigationChainsEnded()
     view.reload()
   }
 

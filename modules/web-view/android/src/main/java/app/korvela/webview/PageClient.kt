@@ -8,8 +8,12 @@ import android.webkit.WebResourceRequest
 import android.webkit.WebView
 import android.webkit.WebViewClient
 
-/** Load events, load errors, auth challenges and renderer loss, handed to the owning view. */
+/** Navigation decisions, load events, load errors, auth challenges and renderer loss, handed to the owning view. */
 internal class PageClient(private val host: KorvelaWebViewView) : WebViewClient() {
+  // Asked for the page's GET navigations and every redirect, in every frame; true keeps the page.
+  override fun shouldOverrideUrlLoading(view: WebView, request: WebResourceRequest): Boolean =
+    host.overrideUrlLoading(view, request)
+
   override fun onPageStarted(view: WebView, url: String?, favicon: Bitmap?) {
     host.pageStarted(view, url)
   }
