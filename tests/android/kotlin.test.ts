@@ -189,6 +189,33 @@ test('every pending page request ends with exactly one answer, however answer an
   });
 });
 
+test('a load stop ends only a load whose document committed', () => {
+  // CommittedLoads needs no Android class either.
+  const printed = runKotlin(
+    [
+      path.join(KOTLIN_SOURCES, PACKAGE, 'CommittedLoads.kt'),
+      path.join(__dirname, 'kotlin/CommittedLoadsScenarios.kt'),
+    ],
+    'CommittedLoadsScenariosKt',
+  );
+  expect(
+    Object.fromEntries(
+      printed
+        .trim()
+        .split('\n')
+        .map((line) => line.split(': ')),
+    ),
+  ).toEqual({
+    'a page load': 'https://site/',
+    'a call link tapped on a loaded page': 'https://site/',
+    'a call link tapped while the page loads': 'https://site/',
+    'a fragment link': 'https://site/',
+    'a navigation replaced before it committed': 'https://site/,https://site/b',
+    'a page that moved its address while loading': 'https://site/app/home',
+    'a new web view': 'tel:1',
+  });
+});
+
 interface LinkCase {
   name: string;
   url: string;

@@ -84,6 +84,7 @@ class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(co
   private val fileChooser = FileChooser(appContext)
   private val recovery = RendererRecovery()
   private val substitute = ErrorPageSubstitute()
+  private val loads = CommittedLoads()
   private val links = ExternalLinkHandoff(context, appContext, { onExternalLink(it) }, ::loadFallback)
 
   private var webView: WebView? = null
@@ -151,6 +152,7 @@ class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(co
     webView = view
     evaluations.webViewCreated()
     substitute.reset()
+    loads.reset()
     revalidation.reset()
     live.add(this)
     anyWebViewCreated = true
@@ -183,6 +185,7 @@ class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(co
     // The web view reports a page as started once its main-frame document has committed.
     evaluations.documentStarted(view)
     if (substitute.isOwnStart(url)) return
+    loads.pageStarted()
     revalidation.pageStarted(view)
     recovery.committed(url)
     links.navigationChainsEnded()
@@ -191,7 +194,7 @@ class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(co
 
   internal fun pageFinished(view: WebView, url: String?) {
     if (view !== webView) return
-    if (substitute.isOwnFinish(url)) return
+    if (substitute.isOwnFinish(url) || !loads.isLoadFinish(url)) return
     revalidation.pageFinished(view)
     recovery.pageFinished()
     onLoadStop(LoadEventPayload(url.orEmpty()))
@@ -199,7 +202,9 @@ class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(co
 
   internal fun overrideUrlLoading(view: WebView, request: WebResourceRequest): Boolean {
     if (view !== webView) return true
-    return links.overrideUrlLoading(view, request)
+    val keep = links.overrideUrlLoading(view, request)
+    if (keep && request.isForMainFrame) loads.keptFromLoading(request.url.toString())
+    return keep
   }
 
   /** An intent's http(s) fallback, when no app took the intent: the view's own load, as the page's. */

@@ -18,7 +18,8 @@ internal class PageClient(private val host: KorvelaWebViewView) : WebViewClient(
     host.pageStarted(view, url)
   }
 
-  // Also called after a failed main-frame load, and for fragment navigations.
+  // Also called after a failed main-frame load, and without a start for an aborted main-frame
+  // navigation or a fragment navigation: the view sends a load stop only for a committed load.
   override fun onPageFinished(view: WebView, url: String?) {
     host.pageFinished(view, url)
   }
