@@ -309,7 +309,8 @@ describe('links the engine cannot load, on the JVM', () => {
       'a redirect of a redirect of a click': 'true',
       'a redirect after the clicked page committed': 'false',
       "a frame's redirect after a click in the main frame": 'false',
-      "a redirect after the frame's click was handed off": 'false',
+      'a redirect after the clicked link was handed off': 'false',
+      "a frame's redirect after a click in that frame": 'false',
       'a script navigation after a click': 'false',
     });
   });

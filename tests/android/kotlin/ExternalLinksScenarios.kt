@@ -60,9 +60,13 @@ fun main(args: Array<String>) {
     it.userStarted(true, true, false)
     it.userStarted(false, false, true)
   }
-  chain("a redirect after the frame's click was handed off") {
+  chain("a redirect after the clicked link was handed off") {
+    it.userStarted(true, true, false)
+    it.ended()
+    it.userStarted(true, false, true)
+  }
+  chain("a frame's redirect after a click in that frame") {
     it.userStarted(false, true, false)
-    it.ended(false)
     it.userStarted(false, false, true)
   }
   chain("a script navigation after a click") {

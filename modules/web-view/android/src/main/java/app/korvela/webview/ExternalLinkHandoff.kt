@@ -31,7 +31,7 @@ internal class ExternalLinkHandoff(
     val isMainFrame = request.isForMainFrame
     val userStarted = chains.userStarted(isMainFrame, request.hasGesture(), request.isRedirect)
     if (!ExternalLinks.isExternal(url)) return false
-    chains.ended(isMainFrame)
+    if (isMainFrame) chains.ended()
     val intent = parse(url)
     if (intent == null) {
       finish(url, isMainFrame, LinkOutcome.REFUSED)

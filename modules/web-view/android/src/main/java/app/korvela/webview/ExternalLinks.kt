@@ -104,30 +104,28 @@ enum class LinkOutcome(val wireName: String) {
 
 /**
  * Whether the user started the navigation a request belongs to. The engine asks about every
- * renderer-started GET navigation and about each redirect, but not about the app's own loads;
- * a redirect counts as the user's when the navigation it continues was. One chain for the main
- * frame and one for the latest frame inside it; a committed page or an app load ends them.
- * Only used on the UI thread.
+ * renderer-started GET navigation and about each redirect, but not about the app's own loads; a
+ * main-frame redirect counts as the user's when the navigation it continues was. A frame inside
+ * the page needs a gesture of its own, as Chromium requires: not every navigation of a frame is
+ * seen, so a redirect cannot be told apart from another frame's. A committed page or an app load
+ * ends the chain. Only used on the UI thread.
  */
 class GestureChains {
   private var mainFrame = false
-  private var subframe = false
 
   fun userStarted(isMainFrame: Boolean, hasGesture: Boolean, isRedirect: Boolean): Boolean {
-    val chain = if (isMainFrame) mainFrame else subframe
-    val started = hasGesture || (isRedirect && chain)
-    if (isMainFrame) mainFrame = started else subframe = started
-    return started
+    if (!isMainFrame) return hasGesture
+    mainFrame = hasGesture || (isRedirect && mainFrame)
+    return mainFrame
   }
 
-  /** The navigation of that frame ended here (handed off, held back or cancelled). */
-  fun ended(isMainFrame: Boolean) {
-    if (isMainFrame) mainFrame = false else subframe = false
+  /** The main-frame navigation ended here (handed off, held back or cancelled). */
+  fun ended() {
+    mainFrame = false
   }
 
   /** A main-frame document committed, or the app itself loads or reloads a page. */
   fun reset() {
     mainFrame = false
-    subframe = false
   }
 }
