@@ -393,7 +393,13 @@ export interface WebViewEventHandlers {
     controller: WebViewController,
     challenge: HttpAuthenticationChallenge,
   ) => Promise<HttpAuthResponse | null>;
-  /** A link the web view cannot load went to the phone's apps, or was held back. Observation only. */
+  /**
+   * A link the web view cannot load went to the phone's apps, or was held back. Observation only.
+   * Sent once per such link, from the main frame or a frame; never for an http(s) URL, which always
+   * loads in the web view. Only a navigation the user started (a tap, or a redirect of a tapped
+   * link) launches an app; an `intent:` URL is sanitised first as Chrome does it (see the
+   * component's README, "links, windows and downloads").
+   */
   onExternalLink?: (controller: WebViewController, link: ExternalLink) => void;
 }
 
