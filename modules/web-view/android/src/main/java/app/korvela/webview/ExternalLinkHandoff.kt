@@ -34,13 +34,13 @@ internal class ExternalLinkHandoff(
     if (isMainFrame) chains.ended()
     val intent = parse(url)
     if (intent == null) {
-      finish(url, isMainFrame, LinkOutcome.REFUSED)
+      holdBack(url, isMainFrame, LinkOutcome.REFUSED)
       return true
     }
     val decision = ExternalLinks.decide(AndroidHandoffIntent(intent, context), userStarted, context.packageName)
     val target = if (ExternalLinks.isIntentUrl(url)) intent.toUri(Intent.URI_INTENT_SCHEME) else url
     when (decision) {
-      is LinkDecision.HoldBack -> finish(target, isMainFrame, decision.outcome)
+      is LinkDecision.HoldBack -> holdBack(target, isMainFrame, decision.outcome)
       is LinkDecision.Hand -> hand(view, intent, target, isMainFrame, decision.fallbackUrl)
     }
     return true
@@ -57,7 +57,6 @@ internal class ExternalLinkHandoff(
     return try {
       Intent.parseUri(url, Intent.URI_INTENT_SCHEME)
     } catch (error: Exception) {
-      Log.w(LOG_TAG, "Unreadable intent URL, nothing launched: ${error.message}")
       null
     }
   }
@@ -79,7 +78,7 @@ internal class ExternalLinkHandoff(
     report(ExternalLinkEventPayload(url = target, isForMainFrame = isMainFrame, outcome = outcome.wireName))
   }
 
-  private fun finish(target: String, isMainFrame: Boolean, outcome: LinkOutcome) {
+  private fun holdBack(target: String, isMainFrame: Boolean, outcome: LinkOutcome) {
     Log.i(LOG_TAG, "Link not launched (${outcome.wireName}): $target")
     report(ExternalLinkEventPayload(url = target, isForMainFrame = isMainFrame, outcome = outcome.wireName))
   }
