@@ -8,7 +8,9 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { measureBundles } from './bundle';
-import { measureDesktop, median } from './desktop';
+import { DESKTOP_DEFAULTS, measureDesktop, median, PHONE_LATENCY_MS } from './desktop';
+import { measureFloor } from './floor';
+import { measureFullStore } from './fullStore';
 import { measureScreen } from './screen';
 import { formatFigure, note, percentile } from './stats';
 
@@ -22,6 +24,13 @@ function print(name: string, value: number, digits?: number): void {
 function expectFigure(name: string, value: number, expected: number): void {
   if (value !== expected) note(`${name} is ${value}; the app promises ${expected}`);
 }
+
+/** A figure over its goal is said on stderr; the figure stands as measured. */
+function goal(name: string, value: number, most: number): void {
+  if (value > most) note(`${name} is ${formatFigure(value)}, over its goal of at most ${most}`);
+}
+
+const MIB = 1024 * 1024;
 
 /** The share of CPU time spent on anything over `ms`, while this run waits: other work skews timings. */
 async function cpuBusyShare(ms: number): Promise<number> {
@@ -82,19 +91,47 @@ async function main(): Promise<void> {
     `the CPUs were ${Math.round(busy * 100)} % busy with other work just before the timed figures`,
   );
   const desktop = await attempt('the desktop run', () => measureDesktop());
+  const floorMs = await attempt('the bare Chromium run', () =>
+    measureFloor(DESKTOP_DEFAULTS.loadRounds),
+  );
   if (desktop) {
     print('event_to_render_p50_ms', percentile(desktop.eventToRenderMs, 50), 2);
     print('event_to_render_p99_ms', percentile(desktop.eventToRenderMs, 99), 2);
     print('bridge_roundtrip_p50_ms', median(desktop.bridgeRoundTripMs), 2);
-    print(
-      'offline_cached_load_ratio',
-      median(desktop.cachedLoadOfflineMs) / median(desktop.firstLoadOnlineMs),
-    );
-    print('cached_answer_ratio', median(desktop.storeAnswerMs) / median(desktop.networkAnswerMs));
+    const cachedMs = median(desktop.cachedLoadOfflineMs);
+    const offlineRatio = cachedMs / median(desktop.firstLoadOnlineMs);
+    print('offline_cached_load_ratio', offlineRatio);
+    goal('offline_cached_load_ratio', offlineRatio, 0.25);
+    if (floorMs) {
+      const floorRatio = cachedMs / median(floorMs);
+      print('cached_load_floor_ratio', floorRatio);
+      goal('cached_load_floor_ratio', floorRatio, 1.1);
+    }
     note(
       `${desktop.toggles} toggles; offline event to banner in the document: p50 ${formatFigure(median(desktop.eventToDocumentMs), 2)} ms; ` +
-        `load stop: first online ${formatFigure(median(desktop.firstLoadOnlineMs), 2)} ms, cached offline ${formatFigure(median(desktop.cachedLoadOfflineMs), 2)} ms; ` +
-        `the engine's answer: network ${formatFigure(median(desktop.networkAnswerMs), 2)} ms, store ${formatFigure(median(desktop.storeAnswerMs), 2)} ms (medians)`,
+        `load stop: first online (answers held ${PHONE_LATENCY_MS} ms) ${formatFigure(median(desktop.firstLoadOnlineMs), 2)} ms, ` +
+        `cached offline ${formatFigure(cachedMs, 2)} ms` +
+        (floorMs ? `, bare Chromium from memory ${formatFigure(median(floorMs), 2)} ms` : '') +
+        ' (medians)',
+    );
+  }
+
+  const store = await attempt('the crawl and the starts', () => measureFullStore());
+  if (store) {
+    const held = (h: typeof store.before) => h.heapUsed + h.external;
+    const growth = (held(store.after) - held(store.before)) / MIB;
+    print('store_heap_growth_mib', growth, 1);
+    goal('store_heap_growth_mib', growth, 10);
+    const startRatio = median(store.fullStartMs) / median(store.emptyStartMs);
+    print('start_with_full_store_ratio', startRatio);
+    goal('start_with_full_store_ratio', startRatio, 1.1);
+    const mib = (bytes: number) => formatFigure(bytes / MIB, 1);
+    note(
+      `crawl of ${store.pages} pages in ${formatFigure(store.crawlMs / 1000, 1)} s: ` +
+        `V8 heap ${mib(store.before.heapUsed)} → ${mib(store.after.heapUsed)} MiB, ` +
+        `outside it ${mib(store.before.external)} → ${mib(store.after.external)} MiB, ` +
+        `resident ${mib(store.before.rss)} → ${mib(store.after.rss)} MiB; the profile holds ${mib(store.profileBytes)} MiB on disk; ` +
+        `start to first load stop: empty profile ${formatFigure(median(store.emptyStartMs), 0)} ms, full ${formatFigure(median(store.fullStartMs), 0)} ms (medians)`,
     );
   }
 
