@@ -102,8 +102,13 @@ function bridgeRoundTrips(calls: number): string {
 })()`;
 }
 
+/**
+ * @param eachRound runs after each load round: a comparison's own round, so that both see the
+ *   machine equally busy
+ */
 export async function measureDesktop(
   options: DesktopOptions = DESKTOP_DEFAULTS,
+  eachRound: (round: number) => Promise<void> = async () => {},
 ): Promise<DesktopFigures> {
   const profileDir = await mkdtemp(join(tmpdir(), 'korvela-bench-profile-'));
   const log = new EventLog();
@@ -175,6 +180,7 @@ export async function measureDesktop(
       cachedLoadOfflineMs.push(await loadTime(site, log, url));
       await loadTime(site, log, homeUrl);
       await engine.setOffline(false);
+      await eachRound(round);
     }
 
     return {

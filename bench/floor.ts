@@ -107,14 +107,25 @@ async function launchBare(profileDir: string): Promise<BrowserContext> {
   });
 }
 
-/** The floor's cached loads offline, one per round, in ms. */
-export async function measureFloor(rounds: number): Promise<number[]> {
-  note(`loading ${rounds} pages from memory in a bare Chromium`);
+export interface Floor {
+  /** Loads round `round`'s page online, goes home, and resolves with its load again offline, in ms. */
+  cachedLoad(round: number): Promise<number>;
+  close(): Promise<void>;
+}
+
+/** A bare Chromium showing the demo site's home page in its frame, under the site's worker. */
+export async function openFloor(): Promise<Floor> {
   const demo = await startDemoSite();
   const profileDir = await mkdtemp(join(tmpdir(), 'korvela-bench-floor-'));
   let context: BrowserContext | null = null;
+  const close = async () => {
+    await context?.close().catch(() => {});
+    await demo.close();
+    await rm(profileDir, { recursive: true, force: true });
+  };
   try {
     context = await launchBare(profileDir);
+    const browser = context;
     const page = context.pages()[0] ?? (await context.newPage());
     const cdp = await context.newCDPSession(page);
     const log = new EventLog();
@@ -139,20 +150,19 @@ export async function measureFloor(rounds: number): Promise<number[]> {
     await frame.waitForFunction('navigator.serviceWorker.controller !== null', undefined, {
       timeout: WAIT_LIMIT_MS,
     });
-    const cachedLoadMs: number[] = [];
-    for (let round = 1; round <= rounds; round += 1) {
+    const cachedLoad = async (round: number) => {
       const url = roundUrl(demo.url, round);
       await loadTime(frame, log, url);
       await loadTime(frame, log, demo.url);
-      await context.setOffline(true);
-      cachedLoadMs.push(await loadTime(frame, log, url));
+      await browser.setOffline(true);
+      const ms = await loadTime(frame, log, url);
       await loadTime(frame, log, demo.url);
-      await context.setOffline(false);
-    }
-    return cachedLoadMs;
-  } finally {
-    await context?.close().catch(() => {});
-    await demo.close();
-    await rm(profileDir, { recursive: true, force: true });
+      await browser.setOffline(false);
+      return ms;
+    };
+    return { cachedLoad, close };
+  } catch (error) {
+    await close();
+    throw error;
   }
 }
