@@ -51,8 +51,15 @@ async function sizeOnDisk(path: string): Promise<number> {
   return sizes.reduce((sum, size) => sum + size, 0);
 }
 
-/** Starts the app on `profileDir` showing the crawl site; resolves once its home page has loaded. */
-async function start(site: CrawlSite, profileDir: string, log: EventLog): Promise<Korvela> {
+/**
+ * Starts the app on `profileDir` showing the crawl site; resolves once its home page has loaded,
+ * with the time of that first load stop.
+ */
+async function start(
+  site: CrawlSite,
+  profileDir: string,
+  log: EventLog,
+): Promise<{ korvela: Korvela; loadedAt: number }> {
   const korvela = await startKorvela({
     url: site.url,
     headless: true,
@@ -61,8 +68,8 @@ async function start(site: CrawlSite, profileDir: string, log: EventLog): Promis
     onNote: (text) => note(`engine: ${text}`),
   });
   try {
-    await log.next(0, isLoad('onLoadStop', site.url), 'first load stop of the home page');
-    return korvela;
+    const loaded = await log.next(0, isLoad('onLoadStop', site.url), 'first load of the home page');
+    return { korvela, loadedAt: loaded.at };
   } catch (error) {
     await korvela.close();
     throw error;
@@ -72,17 +79,15 @@ async function start(site: CrawlSite, profileDir: string, log: EventLog): Promis
 /** Start to first load stop, in ms. */
 async function timedStart(site: CrawlSite, profileDir: string): Promise<number> {
   const startedAt = performance.now();
-  const log = new EventLog();
-  const korvela = await start(site, profileDir, log);
-  const stoppedAt = log.events.find(({ event }) => isLoad('onLoadStop', site.url)(event))!.at;
+  const { korvela, loadedAt } = await start(site, profileDir, new EventLog());
   await korvela.close();
-  return stoppedAt - startedAt;
+  return loadedAt - startedAt;
 }
 
 /** Crawls every page of `site` in the app on `profileDir`: the heap before and after. */
 async function crawl(site: CrawlSite, profileDir: string) {
   const log = new EventLog();
-  const korvela = await start(site, profileDir, log);
+  const { korvela } = await start(site, profileDir, log);
   try {
     const frame = korvela.engine.siteFrame;
     if (!frame) throw new Error('The app mounted no site frame');
