@@ -21,7 +21,7 @@ export interface FullStoreOptions {
   starts: number;
 }
 
-export const FULL_STORE_DEFAULTS: FullStoreOptions = { pages: 300, starts: 3 };
+export const FULL_STORE_DEFAULTS: FullStoreOptions = { pages: 300, starts: 5 };
 
 export interface FullStoreFigures {
   pages: number;
