@@ -16,10 +16,9 @@ export interface Held {
 /** Collects garbage (twice, so that what the first pass's finalizers freed goes too) and measures. */
 export async function heldAfterCollection(): Promise<Held> {
   const collect = (globalThis as { gc?: () => void }).gc;
-  if (!collect)
-    throw new Error(
-      'The heap is measured after a forced collection: run Node with --expose-gc (npm run bench does)',
-    );
+  if (!collect) {
+    throw new Error('The heap is measured after a forced collection: run Node with --expose-gc');
+  }
   for (let pass = 0; pass < 2; pass += 1) {
     collect();
     await setImmediate();

@@ -8,7 +8,8 @@
  * pictures revalidated on each use (`max-age=0, must-revalidate`, as static
  * hosts serve files at fixed URLs), an already expired page, a page that is
  * never kept (`no-store`), and a Workbox-generated service worker. The site
- * can be redeployed: a new build with new content and a new worker.
+ * can be redeployed: a new build with new content and a new worker, and it
+ * can hold every answer for a latency, as a phone's network delays it.
  */
 import { createHash } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
