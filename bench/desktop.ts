@@ -1,6 +1,7 @@
 /**
  * Figures of the whole app in the desktop engine: the demo site inside the
- * app's web build, in Chromium, with a fresh profile (an empty cache).
+ * app's web build, in Chromium, with a fresh profile (an empty cache), the
+ * site's answers held back as a phone's network would (`PHONE_LATENCY_MS`).
  *
  * - offline event to banner: the site page's "offline" event (its own
  *   `timeStamp`) to the first animation frame of the app page that has the
@@ -14,10 +15,10 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 
+import { startDemoSite } from '../demo/server';
 import { startKorvela } from '../desktop/korvela';
-import type { EngineEvent, ResponseInfo } from '../modules/web-view/desktop/engine';
+import { EventLog, isLoad, loadTime, WAIT_LIMIT_MS } from './loads';
 import { note, percentile } from './stats';
 
 export interface DesktopFigures {
@@ -26,11 +27,10 @@ export interface DesktopFigures {
   /** The same toggles, to the mutation that put the banner in the document (before its frame). */
   eventToDocumentMs: number[];
   bridgeRoundTripMs: number[];
+  /** Each round's page loaded for the first time, online, through the phone's latency. */
   firstLoadOnlineMs: number[];
+  /** The same pages again, offline, from the engine's cache. */
   cachedLoadOfflineMs: number[];
-  /** The engine's answer to each round's document: from the network online, from the store offline. */
-  networkAnswerMs: number[];
-  storeAnswerMs: number[];
 }
 
 export interface DesktopOptions {
@@ -47,13 +47,22 @@ export const DESKTOP_DEFAULTS: DesktopOptions = {
   toggles: 200,
   warmUpToggles: 5,
   bridgeCalls: 300,
-  loadRounds: 5,
+  loadRounds: 9,
 };
 
-const WAIT_LIMIT_MS = 15_000;
+/**
+ * How long the demo site holds each answer: the round trip of Chrome DevTools' "Fast 4G"
+ * preset (60 ms), once per request, with no connection set-up and no limit on throughput.
+ */
+export const PHONE_LATENCY_MS = 60;
+
 const BANNER_SELECTOR = '[data-testid="offline-banner"]';
 /** The page that the load rounds open: the demo site keeps no copy of it in its service worker. */
-const LOAD_PATH = '/specials';
+export const LOAD_PATH = '/specials';
+
+/** The page of round `round` (from 1): a query of its own makes it new to the cache. */
+export const roundUrl = (homeUrl: string, round: number) =>
+  new URL(`${LOAD_PATH}?round=${round}`, homeUrl).href;
 /** No handler of the app holds this name, so the host answers without running anything. */
 const UNHANDLED_NAME = 'korvelaBenchRoundTrip';
 
@@ -93,59 +102,28 @@ function bridgeRoundTrips(calls: number): string {
 })()`;
 }
 
-interface Timed {
-  at: number;
-  event: EngineEvent;
-}
-
-/** The engine's events with the Node time they arrived at, and a way to wait for the next one. */
-class EventLog {
-  readonly events: Timed[] = [];
-  private waiters: (() => void)[] = [];
-
-  readonly record = (event: EngineEvent): void => {
-    this.events.push({ at: performance.now(), event });
-    const waiters = this.waiters;
-    this.waiters = [];
-    for (const wake of waiters) wake();
-  };
-
-  /** The first event from index `from` on that `match` accepts. */
-  async next(from: number, match: (event: EngineEvent) => boolean, what: string): Promise<Timed> {
-    const deadline = performance.now() + WAIT_LIMIT_MS;
-    for (;;) {
-      const found = this.events.slice(from).find(({ event }) => match(event));
-      if (found) return found;
-      const left = deadline - performance.now();
-      if (left <= 0) throw new Error(`No ${what} within ${WAIT_LIMIT_MS} ms`);
-      await new Promise<void>((resolve) => {
-        const timer = setTimeout(resolve, left);
-        this.waiters.push(() => {
-          clearTimeout(timer);
-          resolve();
-        });
-      });
-    }
-  }
-}
-
-const isLoad = (name: 'onLoadStart' | 'onLoadStop', url: string) => (event: EngineEvent) =>
-  event.name === name && (event.payload as { url?: string }).url === url;
-
+/**
+ * @param eachRound runs after each load round: a comparison's own round, so that both see the
+ *   machine equally busy
+ */
 export async function measureDesktop(
   options: DesktopOptions = DESKTOP_DEFAULTS,
+  eachRound: (round: number) => Promise<void> = async () => {},
 ): Promise<DesktopFigures> {
   const profileDir = await mkdtemp(join(tmpdir(), 'korvela-bench-profile-'));
   const log = new EventLog();
-  const responses: ResponseInfo[] = [];
-  note('starting the demo site and the app in Chromium');
+  note(`starting the demo site (answers held ${PHONE_LATENCY_MS} ms) and the app in Chromium`);
+  const demo = await startDemoSite({ latencyMs: PHONE_LATENCY_MS });
   const korvela = await startKorvela({
+    demo,
     headless: true,
     profileDir,
     onEvent: log.record,
-    onResponse: (info) => responses.push(info),
     onNote: (text) => note(`engine: ${text}`),
     onProgress: note,
+  }).catch(async (error: unknown) => {
+    await demo.close();
+    throw error;
   });
   try {
     const { engine, homeUrl } = korvela;
@@ -192,45 +170,18 @@ export async function measureDesktop(
 
     // A page's first load online against the same page again offline, from the cache.
     note(`loading ${options.loadRounds} pages online, then offline`);
-    const loadTime = async (url: string) => {
-      const from = log.events.length;
-      await site.evaluate(`location.assign(${JSON.stringify(url)})`);
-      const start = await log.next(from, isLoad('onLoadStart', url), `load start of ${url}`);
-      const stop = await log.next(from, isLoad('onLoadStop', url), `load stop of ${url}`);
-      const failed = log.events
-        .slice(from)
-        .find(
-          ({ event }) =>
-            event.name === 'onLoadError' &&
-            (event.payload as { isForMainFrame: boolean }).isForMainFrame,
-        );
-      if (failed) throw new Error(`${url} failed to load: ${JSON.stringify(failed.event.payload)}`);
-      return stop.at - start.at;
-    };
     const firstLoadOnlineMs: number[] = [];
     const cachedLoadOfflineMs: number[] = [];
-    const answerOf = (url: string, source: ResponseInfo['source']) => {
-      const answer = responses.find(
-        (info) => info.url === url && info.isForMainFrame && info.source === source,
-      );
-      if (answer?.answerMs === undefined) throw new Error(`No ${source} answer timed for ${url}`);
-      return answer.answerMs;
-    };
     for (let round = 1; round <= options.loadRounds; round += 1) {
-      // A query of its own makes each round's page new to the cache.
-      const url = new URL(`${LOAD_PATH}?round=${round}`, homeUrl).href;
-      firstLoadOnlineMs.push(await loadTime(url));
-      await loadTime(homeUrl);
+      const url = roundUrl(homeUrl, round);
+      firstLoadOnlineMs.push(await loadTime(site, log, url));
+      await loadTime(site, log, homeUrl);
       await engine.setOffline(true);
-      cachedLoadOfflineMs.push(await loadTime(url));
-      await loadTime(homeUrl);
+      cachedLoadOfflineMs.push(await loadTime(site, log, url));
+      await loadTime(site, log, homeUrl);
       await engine.setOffline(false);
+      await eachRound(round);
     }
-    const roundUrls = [...Array(options.loadRounds).keys()].map(
-      (i) => new URL(`${LOAD_PATH}?round=${i + 1}`, homeUrl).href,
-    );
-    const networkAnswerMs = roundUrls.map((url) => answerOf(url, 'network'));
-    const storeAnswerMs = roundUrls.map((url) => answerOf(url, 'store'));
 
     return {
       toggles: options.toggles,
@@ -239,11 +190,10 @@ export async function measureDesktop(
       bridgeRoundTripMs,
       firstLoadOnlineMs,
       cachedLoadOfflineMs,
-      networkAnswerMs,
-      storeAnswerMs,
     };
   } finally {
     await korvela.close();
+    await demo.close();
     await rm(profileDir, { recursive: true, force: true });
   }
 }

@@ -8,7 +8,10 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { measureBundles } from './bundle';
-import { measureDesktop, median } from './desktop';
+import { DESKTOP_DEFAULTS, measureDesktop, median, PHONE_LATENCY_MS } from './desktop';
+import { openFloor } from './floor';
+import { type FullStoreFigures, measureFullStore } from './fullStore';
+import type { Held } from './memory';
 import { measureScreen } from './screen';
 import { formatFigure, note, percentile } from './stats';
 
@@ -21,6 +24,69 @@ function print(name: string, value: number, digits?: number): void {
 /** A figure outside what the app promises is said, not hidden; the run goes on. */
 function expectFigure(name: string, value: number, expected: number): void {
   if (value !== expected) note(`${name} is ${value}; the app promises ${expected}`);
+}
+
+/** A figure over its goal is said on stderr; the figure stands as measured. */
+function goal(name: string, value: number, most: number, digits?: number): void {
+  if (value > most) {
+    note(`${name} is ${formatFigure(value, digits)}, over its goal of at most ${most}`);
+  }
+}
+
+const MIB = 1024 * 1024;
+
+/** The desktop figures, each load round followed by the same round in a bare Chromium. */
+async function measureDesktopAndFloor() {
+  note('opening the demo site in a bare Chromium, answered from memory');
+  const floor = await openFloor();
+  const floorMs: number[] = [];
+  try {
+    const figures = await measureDesktop(DESKTOP_DEFAULTS, async (round) => {
+      floorMs.push(await floor.cachedLoad(round));
+    });
+    return { ...figures, floorMs };
+  } finally {
+    await floor.close();
+  }
+}
+
+function printDesktop(desktop: Awaited<ReturnType<typeof measureDesktopAndFloor>>): void {
+  print('event_to_render_p50_ms', percentile(desktop.eventToRenderMs, 50), 2);
+  print('event_to_render_p99_ms', percentile(desktop.eventToRenderMs, 99), 2);
+  print('bridge_roundtrip_p50_ms', median(desktop.bridgeRoundTripMs), 2);
+  const cachedMs = median(desktop.cachedLoadOfflineMs);
+  const onlineMs = median(desktop.firstLoadOnlineMs);
+  const floorMs = median(desktop.floorMs);
+  print('offline_cached_load_ratio', cachedMs / onlineMs);
+  goal('offline_cached_load_ratio', cachedMs / onlineMs, 0.25);
+  print('cached_load_floor_ratio', cachedMs / floorMs);
+  goal('cached_load_floor_ratio', cachedMs / floorMs, 1.1);
+  const ms = (value: number) => `${formatFigure(value, 2)} ms`;
+  note(
+    `${desktop.toggles} toggles; offline event to banner in the document: p50 ${ms(median(desktop.eventToDocumentMs))}; ` +
+      `load stop: first online (answers held ${PHONE_LATENCY_MS} ms) ${ms(onlineMs)}, ` +
+      `cached offline ${ms(cachedMs)}, bare Chromium from memory ${ms(floorMs)} (medians)`,
+  );
+}
+
+function printFullStore(store: FullStoreFigures): void {
+  const held = (h: Held) => h.heapUsed + h.external;
+  const growth = (held(store.after) - held(store.before)) / MIB;
+  print('store_heap_growth_mib', growth, 1);
+  goal('store_heap_growth_mib', growth, 10, 1);
+  const startRatio = median(store.fullStartMs) / median(store.emptyStartMs);
+  print('start_with_full_store_ratio', startRatio);
+  goal('start_with_full_store_ratio', startRatio, 1.1);
+  const mib = (bytes: number) => `${formatFigure(bytes / MIB, 1)} MiB`;
+  const change = (pick: (h: Held) => number) =>
+    `${mib(pick(store.before))} → ${mib(pick(store.after))}`;
+  note(
+    `crawl of ${store.pages} pages in ${formatFigure(store.crawlMs / 1000, 1)} s: ` +
+      `V8 heap ${change((h) => h.heapUsed)}, outside it ${change((h) => h.external)}, ` +
+      `resident ${change((h) => h.rss)}; the profile holds ${mib(store.profileBytes)} on disk; ` +
+      `start to first load stop: empty profile ${formatFigure(median(store.emptyStartMs), 0)} ms, ` +
+      `full ${formatFigure(median(store.fullStartMs), 0)} ms (medians)`,
+  );
 }
 
 /** The share of CPU time spent on anything over `ms`, while this run waits: other work skews timings. */
@@ -81,22 +147,10 @@ async function main(): Promise<void> {
   note(
     `the CPUs were ${Math.round(busy * 100)} % busy with other work just before the timed figures`,
   );
-  const desktop = await attempt('the desktop run', () => measureDesktop());
-  if (desktop) {
-    print('event_to_render_p50_ms', percentile(desktop.eventToRenderMs, 50), 2);
-    print('event_to_render_p99_ms', percentile(desktop.eventToRenderMs, 99), 2);
-    print('bridge_roundtrip_p50_ms', median(desktop.bridgeRoundTripMs), 2);
-    print(
-      'offline_cached_load_ratio',
-      median(desktop.cachedLoadOfflineMs) / median(desktop.firstLoadOnlineMs),
-    );
-    print('cached_answer_ratio', median(desktop.storeAnswerMs) / median(desktop.networkAnswerMs));
-    note(
-      `${desktop.toggles} toggles; offline event to banner in the document: p50 ${formatFigure(median(desktop.eventToDocumentMs), 2)} ms; ` +
-        `load stop: first online ${formatFigure(median(desktop.firstLoadOnlineMs), 2)} ms, cached offline ${formatFigure(median(desktop.cachedLoadOfflineMs), 2)} ms; ` +
-        `the engine's answer: network ${formatFigure(median(desktop.networkAnswerMs), 2)} ms, store ${formatFigure(median(desktop.storeAnswerMs), 2)} ms (medians)`,
-    );
-  }
+  const desktop = await attempt('the desktop run', measureDesktopAndFloor);
+  if (desktop) printDesktop(desktop);
+  const store = await attempt('the crawl and the starts', () => measureFullStore());
+  if (store) printFullStore(store);
 
   if (failures.length > 0) process.exitCode = 1;
 }

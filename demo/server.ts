@@ -8,7 +8,8 @@
  * pictures revalidated on each use (`max-age=0, must-revalidate`, as static
  * hosts serve files at fixed URLs), an already expired page, a page that is
  * never kept (`no-store`), and a Workbox-generated service worker. The site
- * can be redeployed: a new build with new content and a new worker.
+ * can be redeployed: a new build with new content and a new worker, and it
+ * can hold every answer for a latency, as a phone's network delays it.
  */
 import { createHash } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
@@ -89,6 +90,11 @@ export interface DemoSite {
 export interface DemoSiteOptions {
   /** @default any free port */
   port?: number;
+  /**
+   * How long both servers hold every answer, as a phone's network delays it (one round trip).
+   * @default 0
+   */
+  latencyMs?: number;
 }
 
 type Handler = (request: IncomingMessage, response: ServerResponse) => void;
@@ -220,7 +226,10 @@ async function deploy(site: SiteContext): Promise<Deploy> {
   return { site, shell, worker: await generateServiceWorker(shell) };
 }
 
-export async function startDemoSite({ port }: DemoSiteOptions = {}): Promise<DemoSite> {
+export async function startDemoSite({
+  port,
+  latencyMs = 0,
+}: DemoSiteOptions = {}): Promise<DemoSite> {
   const requests: RecordedRequest[] = [];
   const record = (
     server: RecordedRequest['server'],
@@ -239,7 +248,8 @@ export async function startDemoSite({ port }: DemoSiteOptions = {}): Promise<Dem
   };
   let clockSerial = 0;
   let basketSerial = 0;
-  const holds = new Holds();
+  const holds = new Holds(latencyMs);
+  const partnerHolds = new Holds(latencyMs);
   const cuts = new Set<string>();
   // Set before the site is handed out; no request can come earlier.
   let current: Deploy | null = null;
@@ -309,8 +319,12 @@ export async function startDemoSite({ port }: DemoSiteOptions = {}): Promise<Dem
   };
 
   const partner: Handler = (request, response) => {
-    record('partner', request, response);
     const path = new URL(request.url ?? '/', 'http://demo').pathname;
+    partnerHolds.pass(path, () => answerPartner(request, response, path));
+  };
+
+  const answerPartner = (request: IncomingMessage, response: ServerResponse, path: string) => {
+    record('partner', request, response);
     if (path === '/widget') return send(request, response, 200, widgetPage());
     if (path === '/styles.css') return send(request, response, 200, STYLES, STYLE_HEADERS);
     return send(request, response, 404, notFoundPage(current!.site));

@@ -1,0 +1,168 @@
+/**
+ * The floor under the engine's cached load: the same pages of the demo site in
+ * a bare Chromium (the engine's flags and viewport, no app), every request
+ * answered from memory through the DevTools protocol, as the engine answers from its store.
+ *
+ * The site is shown as the engine shows it, in a frame filling a page of
+ * another origin on 127.0.0.1, but that page holds nothing else. Each round
+ * loads a page new to memory online (its answers are fetched from the server
+ * once and kept), goes home, and loads it again offline, timed from the
+ * frame's navigation start to its load stop: the events the engine turns into
+ * its load start and load stop.
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { type BrowserContext, type CDPSession, chromium } from 'playwright-core';
+
+import { startDemoSite } from '../demo/server';
+import { CHROMIUM_FLAGS, findChromium } from '../modules/web-view/desktop/chromium';
+import type { Header } from '../modules/web-view/desktop/headers';
+import type { PausedRequest } from '../modules/web-view/desktop/network';
+import { serviceWorkerRegistrationScript } from '../src/screen/scripts/serviceWorkerRegistration';
+import { roundUrl } from './desktop';
+import { EventLog, loadTime, WAIT_LIMIT_MS } from './loads';
+import { note } from './stats';
+
+/** What the engine launches Chromium with besides the shared flags: one renderer for every frame. */
+const ENGINE_ONLY_FLAGS = ['--disable-site-isolation-trials'];
+/** The engine's viewport: a phone's screen. */
+const VIEWPORT = { width: 412, height: 860 };
+const FRAME_NAME = 'site';
+const HTML_HEADERS: Header[] = [{ name: 'Content-Type', value: 'text/html; charset=utf-8' }];
+/** Headers of a transfer, which an answer from memory does not repeat. */
+const TRANSFER_HEADERS = new Set(['content-encoding', 'content-length', 'transfer-encoding']);
+
+interface Kept {
+  status: number;
+  headers: Header[];
+  body: string;
+}
+
+/** Answers every request of the page from memory, fetching from the server what memory lacks. */
+function answerFromMemory(cdp: CDPSession, memory: Map<string, Kept>): void {
+  const answer = async ({ requestId, request }: PausedRequest) => {
+    const key = request.url.split('#')[0];
+    let kept = memory.get(key);
+    if (!kept) {
+      const response = await fetch(request.url, { method: request.method });
+      const headers: Header[] = [];
+      response.headers.forEach((value, name) => {
+        if (!TRANSFER_HEADERS.has(name)) headers.push({ name, value });
+      });
+      const body = Buffer.from(await response.arrayBuffer()).toString('base64');
+      kept = { status: response.status, headers, body };
+      memory.set(key, kept);
+    }
+    await cdp.send('Fetch.fulfillRequest', {
+      requestId,
+      responseCode: kept.status,
+      responseHeaders: kept.headers,
+      body: kept.body,
+    });
+  };
+  cdp.on('Fetch.requestPaused', (event) => {
+    answer(event).catch((error: unknown) => {
+      note(`floor: ${event.request.url}: ${error}`);
+      cdp
+        .send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Failed' })
+        .catch(() => {});
+    });
+  });
+}
+
+/** The page that holds the site's frame, and nothing else. */
+function framePage(siteUrl: string): string {
+  return `<!doctype html>
+<html><body style="margin:0">
+<iframe name="${FRAME_NAME}" title="site" src="${siteUrl}" style="display:block;border:0;width:100vw;height:100vh"></iframe>
+</body></html>
+`;
+}
+
+/** Reports the site frame's loads to `log` as the engine reports them. */
+async function watchLoads(cdp: CDPSession, log: EventLog): Promise<void> {
+  const { frameTree } = await cdp.send('Page.getFrameTree');
+  const site = frameTree.childFrames?.find(({ frame }) => frame.name === FRAME_NAME)?.frame;
+  if (!site) throw new Error(`The page has no frame named ${FRAME_NAME}`);
+  let url = site.url;
+  cdp.on('Page.frameStartedNavigating', (event) => {
+    if (event.frameId !== site.id || /sameDocument/i.test(event.navigationType)) return;
+    url = event.url;
+    log.record({ name: 'onLoadStart', payload: { url } });
+  });
+  cdp.on('Page.frameStoppedLoading', ({ frameId }) => {
+    if (frameId === site.id) log.record({ name: 'onLoadStop', payload: { url } });
+  });
+}
+
+async function launchBare(profileDir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profileDir, {
+    executablePath: findChromium(),
+    headless: true,
+    args: [...CHROMIUM_FLAGS, ...ENGINE_ONLY_FLAGS],
+    viewport: VIEWPORT,
+    serviceWorkers: 'allow',
+  });
+}
+
+export interface Floor {
+  /** Loads round `round`'s page online, goes home, and resolves with its load again offline, in ms. */
+  cachedLoad(round: number): Promise<number>;
+  close(): Promise<void>;
+}
+
+/** A bare Chromium showing the demo site's home page in its frame, under the site's worker. */
+export async function openFloor(): Promise<Floor> {
+  const demo = await startDemoSite();
+  const profileDir = await mkdtemp(join(tmpdir(), 'korvela-bench-floor-'));
+  let context: BrowserContext | null = null;
+  const close = async () => {
+    await context?.close().catch(() => {});
+    await demo.close();
+    await rm(profileDir, { recursive: true, force: true });
+  };
+  try {
+    context = await launchBare(profileDir);
+    const browser = context;
+    const page = context.pages()[0] ?? (await context.newPage());
+    const cdp = await context.newCDPSession(page);
+    const log = new EventLog();
+    // The frame's page is another origin than the site's, on the same host: as the app's page is.
+    const hostUrl = new URL('/frame', demo.otherOrigin).href;
+    const hostPage = {
+      status: 200,
+      headers: HTML_HEADERS,
+      body: Buffer.from(framePage(demo.url)).toString('base64'),
+    };
+    answerFromMemory(cdp, new Map([[hostUrl, hostPage]]));
+    await Promise.all([
+      cdp.send('Page.enable'),
+      cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] }),
+    ]);
+    await page.goto(hostUrl);
+    await watchLoads(cdp, log);
+    const frame = page.frame({ name: FRAME_NAME });
+    if (!frame) throw new Error(`Playwright reports no frame named ${FRAME_NAME}`);
+    // The site's worker, registered as the app registers it, controls the pages as in the app.
+    await frame.evaluate(serviceWorkerRegistrationScript);
+    await frame.waitForFunction('navigator.serviceWorker.controller !== null', undefined, {
+      timeout: WAIT_LIMIT_MS,
+    });
+    const cachedLoad = async (round: number) => {
+      const url = roundUrl(demo.url, round);
+      await loadTime(frame, log, url);
+      await loadTime(frame, log, demo.url);
+      await browser.setOffline(true);
+      const ms = await loadTime(frame, log, url);
+      await loadTime(frame, log, demo.url);
+      await browser.setOffline(false);
+      return ms;
+    };
+    return { cachedLoad, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
