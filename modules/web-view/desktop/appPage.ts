@@ -11,10 +11,13 @@ import { unguardWorkerDocuments } from './workerFraming';
 export interface SiteView {
   frame: Frame;
   frameId: string;
-  /** The URL of the document shown, or of the failed load an error page stands for. */
+  /** The URL of the document shown (the last committed), or of the failed load an error page stands for. */
   url: string;
+  /** Where the navigation under way is going, until its document commits. */
+  pendingUrl: string | null;
   /** The frame shows Chromium's error page. */
   errorPage: boolean;
+  /** A document has committed and its load has not ended: the load events' pair is open. */
   loading: boolean;
   /** A navigation has started and its document has not committed yet. */
   navigating: boolean;

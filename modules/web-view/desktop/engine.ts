@@ -18,10 +18,13 @@ import { type AppPage, emulateOffline, openAppPage, type SiteView } from './appP
 import { Bridge } from './bridge';
 import { CHROMIUM_FLAGS, findChromium } from './chromium';
 import { type EngineEvent, EventChannel } from './events';
+import { ENGINE_SCHEMES } from './externalLinks';
 import { isWithin, originOf } from './frames';
 import { siteFrameScript } from './frameScript';
+import { linkGuardScript } from './linkGuard';
 import { watchNavigation } from './navigation';
 import { CacheFirstNetwork, type ResponseInfo } from './network';
+import { PageActions } from './pageActions';
 import { pageCode } from './pageCode';
 import { PageRequests } from './pageRequests';
 import {
@@ -30,6 +33,7 @@ import {
   type EngineCommandName,
   type EngineCommands,
   type MountOptions,
+  PAGE_ACTION_BINDING,
   PAGE_GONE,
   PERMISSION_BINDING,
   SITE_FRAME_NAME,
@@ -76,6 +80,8 @@ export interface EngineOptions {
   onResponse?: (info: ResponseInfo) => void;
   /** What the site did that loads no page in the web view: a download, a window it asked for. */
   onPageAction?: (action: PageAction) => void;
+  /** The app's Android package: an `intent:` URL that names it is refused, as on the phone. */
+  appPackage?: string;
 }
 
 /**
@@ -98,6 +104,8 @@ export class DesktopWebViewEngine {
   /** The page to show again when a new app page replaces a crashed one. */
   private resumeUrl: string | null = null;
   private closed = false;
+  /** While the engine opens an app page itself; any other page is a window the site opened. */
+  private openingApp = false;
   /** Whether the network is cut off (see `setOffline`). */
   private offline = false;
   private lastId = 0;
@@ -105,6 +113,7 @@ export class DesktopWebViewEngine {
   private readonly events: EventChannel;
   private readonly bridge: Bridge;
   private readonly pageRequests: PageRequests;
+  private readonly pageActions: PageActions;
   private readonly network: CacheFirstNetwork;
   readonly store: ResponseStore;
   private readonly appOrigin: string;
@@ -125,7 +134,14 @@ export class DesktopWebViewEngine {
     const nextId = () => ++this.lastId;
     this.bridge = new Bridge(this.events.deliver, nextId);
     this.pageRequests = new PageRequests(this.events.deliver, nextId);
-    this.network = new CacheFirstNetwork(this.store, origin, options.onResponse);
+    this.pageActions = new PageActions(
+      this.events.deliver,
+      options.onPageAction,
+      options.appPackage,
+    );
+    this.network = new CacheFirstNetwork(this.store, origin, options.onResponse, (download) =>
+      this.pageActions.download(download),
+    );
   }
 
   /** Starts Chromium with the profile and opens the app, which mounts the web view. */
@@ -137,6 +153,8 @@ export class DesktopWebViewEngine {
       args: [...CHROMIUM_FLAGS, '--disable-site-isolation-trials'],
       viewport: options.viewport ?? DEFAULT_VIEWPORT,
       serviceWorkers: 'allow',
+      // The phone saves nothing: a download is dropped (see `downloads.ts`), never written here.
+      acceptDownloads: false,
     });
     const engine = new DesktopWebViewEngine(context, options);
     try {
@@ -167,12 +185,13 @@ export class DesktopWebViewEngine {
     const app = this.app;
     if (app) await emulateOffline(app.cdp, offline);
     const view = app?.site;
-    if (!offline || !app || !view?.loading) return;
+    if (!offline || !app || !view || !(view.loading || view.navigating)) return;
     // Chromium's emulation spares a request already on the wire, which a real drop would
     // cut: a document still on its way is asked for again, so that its load ends offline
     // (from the store, or with the error) as it would on a device.
     if (view.navigating) {
-      await app.cdp.send('Page.navigate', { frameId: view.frameId, url: view.url });
+      const url = view.pendingUrl ?? view.url;
+      await app.cdp.send('Page.navigate', { frameId: view.frameId, url });
       return;
     }
     // A document that has arrived keeps loading what it asked of the server: the frame
@@ -229,6 +248,18 @@ export class DesktopWebViewEngine {
       if (!this.fromSite(source)) return Promise.resolve(false);
       return this.pageRequests.ask(source.frame, this.siteFrame, kind, resources);
     });
+    await context.exposeBinding(PAGE_ACTION_BINDING, (source, report: unknown) => {
+      if (!this.fromSite(source)) return Promise.resolve();
+      return this.pageActions.fromFrame(source.frame, this.siteFrame, report, (url, referrer) =>
+        this.loadInSite(url, referrer),
+      );
+    });
+    // Nothing opens outside the web view: a window that got past the frames' guard is closed.
+    context.on('page', (page) => {
+      if (this.openingApp || this.closed) return;
+      this.note(`a window the site opened outside the web view was closed: ${page.url()}`);
+      page.close().catch(() => {});
+    });
     if (this.options.appInitScript) {
       await context.addInitScript({
         content: `if (window === window.top && location.origin === ${JSON.stringify(this.appOrigin)}) {\n${this.options.appInitScript}\n}`,
@@ -237,6 +268,15 @@ export class DesktopWebViewEngine {
   }
 
   private async openApp(existing?: Page): Promise<void> {
+    this.openingApp = true;
+    try {
+      await this.openAppPage(existing);
+    } finally {
+      this.openingApp = false;
+    }
+  }
+
+  private async openAppPage(existing?: Page): Promise<void> {
     await openAppPage(
       this.context,
       this.options.appUrl,
@@ -369,7 +409,12 @@ export class DesktopWebViewEngine {
   private async mount(options: MountOptions): Promise<void> {
     const app = this.app;
     if (!app) throw new Error('The app page is not open');
-    await this.useFrameScript(siteFrameScript(options.bridgeScript));
+    const { supportMultipleWindows, javaScriptCanOpenWindowsAutomatically } = options.settings;
+    const guard = linkGuardScript(
+      { supportMultipleWindows, javaScriptCanOpenWindowsAutomatically },
+      ENGINE_SCHEMES,
+    );
+    await this.useFrameScript(siteFrameScript(options.bridgeScript, guard));
 
     const frame = await this.findSiteFrame(app.page);
     const { frameTree } = await app.cdp.send('Page.getFrameTree');
@@ -384,6 +429,7 @@ export class DesktopWebViewEngine {
       frame,
       frameId: child.frame.id,
       url,
+      pendingUrl: null,
       errorPage: false,
       loading: false,
       navigating: false,
@@ -396,6 +442,14 @@ export class DesktopWebViewEngine {
     app.cdp
       .send('Page.navigate', { frameId: child.frame.id, url })
       .catch((error: unknown) => this.note(`loading ${url}: ${error}`));
+  }
+
+  /** Loads `url` in the site frame as a navigation of that frame (a window the phone opens in place). */
+  private async loadInSite(url: string, referrer: string): Promise<void> {
+    const app = this.app;
+    const view = app?.site;
+    if (!app || !view) return;
+    await app.cdp.send('Page.navigate', { frameId: view.frameId, url, referrer });
   }
 
   /** The site frame's document-start script, replaced when the component hands a different bridge. */

@@ -11,7 +11,7 @@
 import type { ExternalLinkOutcome } from '../src/WebView.types';
 
 /** The schemes the engine loads itself; every other one is an external link. */
-const ENGINE_SCHEMES = new Set([
+export const ENGINE_SCHEMES: readonly string[] = [
   'http',
   'https',
   'ws',
@@ -25,7 +25,7 @@ const ENGINE_SCHEMES = new Set([
   'about',
   // Runs in the page; never a navigation that could leave it.
   'javascript',
-]);
+];
 
 /** Chrome's `ALLOWED_INTENT_FLAGS`: the launch flags untrusted content may set. */
 export const ALLOWED_INTENT_FLAGS =
@@ -53,7 +53,7 @@ export function schemeOf(url: string): string | null {
 /** Whether the web view would hand `url` to the system rather than load it. */
 export function isExternalLink(url: string): boolean {
   const scheme = schemeOf(url);
-  return scheme !== null && !ENGINE_SCHEMES.has(scheme);
+  return scheme !== null && !ENGINE_SCHEMES.includes(scheme);
 }
 
 /** The parts of an `intent:` URL that the hand-off keeps or checks. */

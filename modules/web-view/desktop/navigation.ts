@@ -26,6 +26,9 @@ export function watchNavigation(app: AppPage, isCurrent: () => boolean, deliver:
     app.parents.set(frameId, parentFrameId),
   );
   cdp.on('Page.frameDetached', ({ frameId }) => app.parents.delete(frameId));
+  // As on the phone (its onPageStarted comes when a navigation commits), a load starts for the
+  // user when a document commits: a navigation that never does (a download, a link handed to
+  // another app) sends no load event, and the page shown stays the one to recover.
   cdp.on('Page.frameNavigated', ({ frame }) => {
     app.parents.set(frame.id, frame.parentId);
     const view = site();
@@ -33,8 +36,11 @@ export function watchNavigation(app: AppPage, isCurrent: () => boolean, deliver:
     const errorPage = frame.url.startsWith('chrome-error:');
     view.errorPage = errorPage;
     view.navigating = false;
+    view.pendingUrl = null;
     if (!errorPage) view.url = frame.url;
     else if (frame.unreachableUrl) view.url = frame.unreachableUrl;
+    view.loading = true;
+    deliver('onLoadStart', { url: view.url });
   });
   cdp.on('Page.frameStartedNavigating', ({ frameId, url, loaderId, navigationType }) => {
     const view = site();
@@ -45,16 +51,16 @@ export function watchNavigation(app: AppPage, isCurrent: () => boolean, deliver:
     // The refresh's own load binds the revalidation; any other navigation ends it.
     if (view.revalidation?.loaderId === null) view.revalidation.loaderId = loaderId;
     else if (view.revalidation && view.revalidation.loaderId !== loaderId) view.revalidation = null;
-    view.loading = true;
     view.navigating = true;
-    view.url = url;
-    deliver('onLoadStart', { url });
+    view.pendingUrl = url;
   });
   cdp.on('Page.frameStoppedLoading', ({ frameId }) => {
     const view = site();
-    if (!view || frameId !== view.frameId || !view.loading) return;
-    view.loading = false;
+    if (!view || frameId !== view.frameId) return;
     view.navigating = false;
+    view.pendingUrl = null;
+    if (!view.loading) return;
+    view.loading = false;
     view.startedLoaders.clear();
     if (view.revalidation?.loaderId) view.revalidation = null;
     deliver('onLoadStop', { url: view.url });
@@ -77,6 +83,8 @@ export function watchNavigation(app: AppPage, isCurrent: () => boolean, deliver:
     const view = site();
     // A cancelled load was replaced or stopped on purpose; Android reports none either.
     if (!view || !request || (canceled && !cut) || !inSite(app, request.frameId)) return;
+    // A navigation the engine stopped itself (a download) fails with this; the phone reports none.
+    if (description === 'net::ERR_ABORTED') return;
     const isForMainFrame = request.type === 'Document' && request.frameId === view.frameId;
     if (isForMainFrame) view.revalidation = null;
     deliver('onLoadError', {

@@ -9,6 +9,7 @@
 import type { CDPSession } from 'playwright-core';
 
 import { type AppPage, inSite } from './appPage';
+import { type Download, downloadOf } from './downloads';
 import { originOf } from './frames';
 import { hasFramingGuard, type Header, header, isCutShort, withoutFramingGuard } from './headers';
 import { isStorable, type ResponseStore, type StoredResponse } from './responseStore';
@@ -87,6 +88,8 @@ export class CacheFirstNetwork {
     readonly store: ResponseStore,
     private readonly appOrigin: string,
     private readonly onResponse?: (info: ResponseInfo) => void,
+    /** A document the phone would take as a download: it is dropped, neither shown nor kept. */
+    private readonly onDownload?: (download: Download) => void,
   ) {}
 
   /** Answers `app`'s requests while it is the engine's page (`isCurrent`). */
@@ -190,6 +193,17 @@ export class CacheFirstNetwork {
     // A refresh never trades a page the engine holds for an error.
     if (stored && (event.responseErrorReason || status >= 500)) {
       return this.fulfill(app, event, stored, 'store-fallback');
+    }
+
+    const download =
+      resourceType === 'Document' && !event.responseErrorReason && inSite(app, event.frameId)
+        ? downloadOf(request.url, status, headers)
+        : null;
+    if (download) {
+      // Failed before Chromium sees it: nothing is saved, the frame keeps its page.
+      await cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+      this.onDownload?.(download);
+      return;
     }
 
     const storable = isStorable(status, headers) && resourceType !== 'Media';

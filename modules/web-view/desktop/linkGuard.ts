@@ -1,0 +1,138 @@
+/**
+ * The part of every site frame's document-start script that keeps links, windows and pop-ups
+ * inside the web view, as the phone's web view keeps them. Chromium has no protocol hook that
+ * stops a navigation before it starts: a navigation to an external scheme reaches the browser,
+ * whose "open this app?" dialog is tab-modal and leaves the whole app page deaf to input. The
+ * frame's own `navigate` event (the Navigation API) comes first and can be cancelled, for link
+ * clicks and `location` assignments alike, and the frame knows whether a user's gesture is
+ * active (`navigator.userActivation`). Windows are the phone's too: with multiple windows off a
+ * `target=_blank` link or a `window.open` loads in the web view's own top frame (the site frame
+ * here), and `window.open` without a gesture returns null.
+ */
+import { PAGE_ACTION_BINDING } from './protocol';
+
+/** The two window settings the engine reads, as the component hands them. */
+export interface WindowSettings {
+  supportMultipleWindows: boolean;
+  javaScriptCanOpenWindowsAutomatically: boolean;
+}
+
+/** What a site frame reports through {@link PAGE_ACTION_BINDING}. */
+export type FrameAction =
+  /** A navigation to a scheme the engine cannot load, stopped before it started. */
+  | { kind: 'link'; url: string; gesture: boolean }
+  /** A window the page asked for: loaded in the site frame, or blocked. */
+  | { kind: 'window'; url: string; outcome: 'inPlace' | 'blocked' }
+  /** A frame inside the site asks for the site frame itself to load `url`. */
+  | { kind: 'navigateSite'; url: string };
+
+const json = JSON.stringify;
+
+/**
+ * @param engineSchemes the schemes the engine loads itself (every other one is external)
+ */
+export function linkGuardScript(
+  settings: WindowSettings,
+  engineSchemes: readonly string[],
+): string {
+  return `(function () {
+  var report = function (action) {
+    var fn = window[${json(PAGE_ACTION_BINDING)}];
+    if (typeof fn === 'function') fn(action).catch(function () {});
+  };
+  var engineSchemes = ${json(engineSchemes)};
+  var external = function (url) {
+    var m = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(String(url));
+    return !!m && engineSchemes.indexOf(m[1].toLowerCase()) < 0;
+  };
+  var gesture = function () { return !!(navigator.userActivation && navigator.userActivation.isActive); };
+  // The web view's top frame: the site frame, the child of the app page.
+  var site = window;
+  try { while (site.parent !== site.top) site = site.parent; } catch (e) { site = window; }
+  var isSite = site === window;
+  var multipleWindows = ${json(settings.supportMultipleWindows)};
+  var scriptsOpenWindows = ${json(settings.javaScriptCanOpenWindowsAutomatically)};
+
+  if (window.navigation && window.navigation.addEventListener) {
+    window.navigation.addEventListener('navigate', function (event) {
+      var url = event.destination && event.destination.url;
+      if (!url || !external(url) || !event.cancelable) return;
+      event.preventDefault();
+      report({ kind: 'link', url: url, gesture: gesture() });
+    });
+  }
+
+  // Loads url in the web view's top frame, as the phone does for a window it does not open.
+  var loadInSite = function (url) {
+    if (isSite) { location.assign(url); return; }
+    if (external(url)) { report({ kind: 'link', url: url, gesture: gesture() }); return; }
+    report({ kind: 'navigateSite', url: url });
+  };
+  var findFrame = function (root, name) {
+    for (var i = 0; i < root.frames.length; i++) {
+      var frame = root.frames[i];
+      try { if (frame.name === name) return frame; } catch (e) {}
+      var inner = findFrame(frame, name);
+      if (inner) return inner;
+    }
+    return null;
+  };
+  // Where a browsing-context name points: this frame or one of the page's ('frame'), the web
+  // view's top frame ('site': _top, or _parent of the site frame, which would be the app page),
+  // or a new window ('window').
+  var targetOf = function (name) {
+    var target = String(name || '').toLowerCase();
+    if (target === '' || target === '_self') return 'frame';
+    if (target === '_top') return 'site';
+    if (target === '_parent') return isSite ? 'site' : 'frame';
+    if (target === '_blank') return 'window';
+    try { return findFrame(site, name) ? 'frame' : 'window'; } catch (e) { return 'window'; }
+  };
+  // A window request: blocked without a gesture (unless scripts may open windows), never a
+  // second window; with multiple windows on, the phone asks the app, which creates none.
+  var askWindow = function (url, byScript) {
+    var allowed = gesture() || (byScript && scriptsOpenWindows);
+    if (!allowed || multipleWindows) {
+      report({ kind: 'window', url: url || 'about:blank', outcome: 'blocked' });
+      return false;
+    }
+    report({ kind: 'window', url: url || 'about:blank', outcome: 'inPlace' });
+    // window.open() without a URL reuses the top frame and loads nothing.
+    if (url) loadInSite(url);
+    return true;
+  };
+
+  var open = window.open;
+  window.open = function (url, name) {
+    var text = url === undefined || url === null ? '' : String(url);
+    var resolved = text === '' ? '' : new URL(text, document.baseURI).href;
+    var target = targetOf(name === undefined ? '_blank' : name);
+    if (target === 'frame') return open.apply(this, arguments);
+    if (target === 'site') {
+      if (resolved) loadInSite(resolved);
+      return site;
+    }
+    return askWindow(resolved, true) ? site : null;
+  };
+
+  // target=_blank links: the default action would open a window outside the web view.
+  window.addEventListener('click', function (event) {
+    if (event.defaultPrevented || event.button !== 0) return;
+    var path = event.composedPath ? event.composedPath() : [event.target];
+    var link = null;
+    for (var i = 0; i < path.length && !link; i++) {
+      var node = path[i];
+      if (node && (node.localName === 'a' || node.localName === 'area') && node.hasAttribute('href')) link = node;
+    }
+    if (!link || link.hasAttribute('download')) return;
+    var base = document.querySelector('base[target]');
+    var name = link.getAttribute('target') || (base ? base.getAttribute('target') : '');
+    var target = targetOf(name);
+    if (target === 'frame') return;
+    event.preventDefault();
+    if (target === 'site') loadInSite(link.href);
+    else askWindow(link.href, false);
+  });
+})();
+`;
+}
