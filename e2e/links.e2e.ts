@@ -1,0 +1,200 @@
+/**
+ * Links the web view cannot load, pop-ups and downloads, on a page that carries each kind: the
+ * page stays and keeps taking clicks, nothing opens outside the app, each hand-off is reported
+ * once with what the phone would hand over, and only loads that commit a page send load events.
+ */
+import type { EngineEvent } from '../modules/web-view/desktop/engine';
+import type { ExternalLinkEventPayload } from '../modules/web-view/src/NativeWebView.types';
+import { type App, START_TIMEOUT_MS, startedApp, TEST_TIMEOUT_MS, waitFor } from './harness';
+import { LINKS, type LinksSite, startLinksSite } from './linksSite';
+
+jest.setTimeout(TEST_TIMEOUT_MS);
+
+let app: App;
+let site: LinksSite;
+beforeAll(async () => {
+  site = await startLinksSite();
+  app = await startedApp();
+}, START_TIMEOUT_MS);
+afterAll(async () => {
+  await app?.close();
+  await site?.close();
+});
+
+const BROWSABLE = 'category=android.intent.category.BROWSABLE';
+const home = () => `${site.origin}/`;
+const loadEvents = (events: EngineEvent[]) =>
+  events.filter(({ name }) => name === 'onLoadStart' || name === 'onLoadStop');
+const handOffs = (from: number) =>
+  app.events
+    .slice(from)
+    .filter(({ name }) => name === 'onExternalLink')
+    .map(({ payload }) => payload as ExternalLinkEventPayload);
+
+/** The links page with its document marked. */
+async function onHome(): Promise<string> {
+  if (app.site().url() !== home()) await app.open(home());
+  return app.markDocument();
+}
+
+/** Clicks the counter and waits for the page to count it: the page still takes input. */
+async function pageAnswersAClick(): Promise<void> {
+  const before = Number(await app.site().locator('#clicks').textContent());
+  await app.site().click('#count');
+  await waitFor('the page to count the click', async () => {
+    return Number(await app.site().locator('#clicks').textContent()) === before + 1;
+  });
+}
+
+/** After a non-load: same document, same URL, no load event, no second page, input alive. */
+async function pageStayed(mark: string, from: number, url = home()): Promise<void> {
+  await pageAnswersAClick();
+  expect(await app.documentMark()).toBe(mark);
+  expect(app.site().url()).toBe(url);
+  expect(loadEvents(app.events.slice(from))).toEqual([]);
+  expect(app.engine.context.pages()).toHaveLength(1);
+}
+
+describe('a link of a scheme the web view cannot load', () => {
+  it.each([
+    ['tel', 'handed', LINKS.tel],
+    ['mailto', 'handed', LINKS.mailto],
+    ['sms', 'handed', LINKS.sms],
+    ['geo', 'handed', LINKS.geo],
+    ['market', 'handed', LINKS.market],
+    ['whatsapp', 'handed', LINKS.whatsapp],
+    [
+      'intent',
+      'handed',
+      'intent://maps.example/place/1#Intent;scheme=https;package=com.example.maps;S.browser_fallback_url=https%3A%2F%2Fmaps.example%2Fplace%2F1;' +
+        `${BROWSABLE};end`,
+    ],
+    // A component, a selector, forbidden flags and a javascript: fallback are all dropped.
+    [
+      'hostileIntent',
+      'handed',
+      `intent://x#Intent;scheme=foo;${BROWSABLE};launchFlags=0x10000000;end`,
+    ],
+    ['ownIntent', 'refused', LINKS.ownIntent],
+    ['fileIntent', 'refused', LINKS.fileIntent],
+  ])('#%s: %s, once, and the page stays and answers', async (id, outcome, url) => {
+    const mark = await onHome();
+    const from = app.events.length;
+    await app.site().click(`#${id}`);
+    await waitFor('the hand-off', () => handOffs(from).length > 0);
+    await pageStayed(mark, from);
+    expect(handOffs(from)).toEqual([{ url, isForMainFrame: true, outcome }]);
+  });
+
+  it('a location change from a click is handed over too', async () => {
+    const mark = await onHome();
+    const from = app.events.length;
+    await app.site().click('#telByScript');
+    await waitFor('the hand-off', () => handOffs(from).length > 0);
+    await pageStayed(mark, from);
+    expect(handOffs(from)).toEqual([{ url: LINKS.tel, isForMainFrame: true, outcome: 'handed' }]);
+  });
+
+  it("a page's own script at load hands nothing over: no tap started it", async () => {
+    const url = `${site.origin}/by-script?link`;
+    const before = app.events.length;
+    await app.open(url);
+    await waitFor('the held-back link', () => handOffs(before).length > 0);
+    const mark = await app.markDocument();
+    const from = app.events.length;
+    await pageStayed(mark, from, url);
+    expect(handOffs(before)).toEqual([
+      { url: LINKS.whatsapp, isForMainFrame: true, outcome: 'noGesture' },
+    ]);
+  });
+});
+
+describe('windows, with multiple windows off as in the app', () => {
+  it.each([
+    ['a target=_blank link', '#blank', `${'/second'}`],
+    ['window.open from a click', '#open', '/second?opened'],
+  ])('%s loads in the web view itself, through its load events', async (_, selector, path) => {
+    await onHome();
+    const from = app.events.length;
+    const actions = app.pageActions.length;
+    await app.site().click(selector);
+    await waitFor('the load stop', () =>
+      app.events.slice(from).some(({ name }) => name === 'onLoadStop'),
+    );
+    const url = `${site.origin}${path}`;
+    expect(app.site().url()).toBe(url);
+    expect(await app.site().locator('#title').textContent()).toBe('Second');
+    expect(loadEvents(app.events.slice(from))).toEqual([
+      { name: 'onLoadStart', payload: { url } },
+      { name: 'onLoadStop', payload: { url } },
+    ]);
+    expect(app.pageActions.slice(actions)).toEqual([{ kind: 'window', url, outcome: 'inPlace' }]);
+    expect(app.engine.context.pages()).toHaveLength(1);
+  });
+
+  it('window.open without a gesture returns null and does nothing', async () => {
+    const actions = app.pageActions.length;
+    const url = `${site.origin}/by-script?popup`;
+    await app.open(url);
+    const mark = await app.markDocument();
+    const from = app.events.length;
+    await waitFor('the blocked window', () => app.pageActions.length > actions);
+    await pageStayed(mark, from, url);
+    expect(await app.inSite('window.opened')).toBe('null');
+    expect(app.pageActions.slice(actions)).toEqual([
+      { kind: 'window', url: `${site.origin}/second`, outcome: 'blocked' },
+    ]);
+  });
+});
+
+describe('downloads', () => {
+  it.each([
+    ['an attachment', '#attachment', '/menu', 'application/pdf', 'menu.pdf'],
+    ['an octet-stream', '#binary', '/data.bin', 'application/octet-stream', undefined],
+  ])(
+    '%s: nothing saved or kept, the page stays, no load events',
+    async (_, selector, path, mimeType, filename) => {
+      const mark = await onHome();
+      const from = app.events.length;
+      const actions = app.pageActions.length;
+      const saved: string[] = [];
+      const onDownload = (download: { url(): string }) => saved.push(download.url());
+      app.engine.page.on('download', onDownload);
+      try {
+        await app.site().click(selector);
+        await waitFor('the download', () => app.pageActions.length > actions);
+        await pageStayed(mark, from);
+      } finally {
+        app.engine.page.off('download', onDownload);
+      }
+      const url = `${site.origin}${path}`;
+      expect(app.pageActions.slice(actions)).toEqual([
+        { kind: 'download', url, mimeType, ...(filename ? { filename } : {}) },
+      ]);
+      expect(saved).toEqual([]);
+      expect(app.engine.store.get(url)).toBeUndefined();
+      expect(app.events.slice(from).filter(({ name }) => name === 'onLoadError')).toEqual([]);
+    },
+  );
+});
+
+it('a renderer crash right after a tel: click comes back to the page, not to the link', async () => {
+  await onHome();
+  const from = app.events.length;
+  await app.site().click('#tel');
+  await waitFor('the hand-off', () => handOffs(from).length > 0);
+  await app.engine.crashRenderer();
+  await waitFor('the web view created again', () =>
+    app.events.slice(from).some(({ name }) => name === 'onCreated'),
+  );
+  await waitFor('the page loaded again', () =>
+    app.events.slice(from).some(({ name }) => name === 'onLoadStop'),
+  );
+  expect(app.site().url()).toBe(home());
+  expect(loadEvents(app.events.slice(from))).toEqual([
+    { name: 'onLoadStart', payload: { url: home() } },
+    { name: 'onLoadStop', payload: { url: home() } },
+  ]);
+  await pageAnswersAClick();
+  expect(handOffs(from)).toHaveLength(1);
+});
