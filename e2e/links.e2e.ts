@@ -46,12 +46,17 @@ async function pageAnswersAClick(): Promise<void> {
   });
 }
 
-/** After a non-load: same document, same URL, no load event, no second page, input alive. */
-async function pageStayed(mark: string, from: number, url = home()): Promise<void> {
+/** After a non-load: same document and URL, no second page, input alive, and `loads` only. */
+async function pageStayed(
+  mark: string,
+  from: number,
+  url = home(),
+  loads: EngineEvent[] = [],
+): Promise<void> {
   await pageAnswersAClick();
   expect(await app.documentMark()).toBe(mark);
   expect(app.site().url()).toBe(url);
-  expect(loadEvents(app.events.slice(from))).toEqual([]);
+  expect(loadEvents(app.events.slice(from))).toEqual(loads);
   expect(app.engine.context.pages()).toHaveLength(1);
 }
 
@@ -152,7 +157,8 @@ describe('downloads', () => {
     ['an attachment', '#attachment', '/menu', 'application/pdf', 'menu.pdf'],
     ['an octet-stream', '#binary', '/data.bin', 'application/octet-stream', undefined],
   ])(
-    '%s: nothing saved or kept, the page stays, no load events',
+    // The load starts before the answer tells it is a download; it ends on the page that stayed.
+    '%s: nothing saved or kept, the page stays, the bar ends',
     async (_, selector, path, mimeType, filename) => {
       const mark = await onHome();
       const from = app.events.length;
@@ -163,7 +169,13 @@ describe('downloads', () => {
       try {
         await app.site().click(selector);
         await waitFor('the download', () => app.pageActions.length > actions);
-        await pageStayed(mark, from);
+        await waitFor('the load stop', () =>
+          app.events.slice(from).some(({ name }) => name === 'onLoadStop'),
+        );
+        await pageStayed(mark, from, home(), [
+          { name: 'onLoadStart', payload: { url: `${site.origin}${path}` } },
+          { name: 'onLoadStop', payload: { url: home() } },
+        ]);
       } finally {
         app.engine.page.off('download', onDownload);
       }
@@ -178,23 +190,38 @@ describe('downloads', () => {
   );
 });
 
-it('a renderer crash right after a tel: click comes back to the page, not to the link', async () => {
-  await onHome();
-  const from = app.events.length;
-  await app.site().click('#tel');
-  await waitFor('the hand-off', () => handOffs(from).length > 0);
-  await app.engine.crashRenderer();
-  await waitFor('the web view created again', () =>
-    app.events.slice(from).some(({ name }) => name === 'onCreated'),
-  );
-  await waitFor('the page loaded again', () =>
-    app.events.slice(from).some(({ name }) => name === 'onLoadStop'),
-  );
-  expect(app.site().url()).toBe(home());
-  expect(loadEvents(app.events.slice(from))).toEqual([
-    { name: 'onLoadStart', payload: { url: home() } },
-    { name: 'onLoadStop', payload: { url: home() } },
-  ]);
-  await pageAnswersAClick();
-  expect(handOffs(from)).toHaveLength(1);
+describe('a renderer crash right after a link that loads nothing', () => {
+  it.each([
+    ['a tel: link', '#tel'],
+    ['a download', '#binary'],
+  ])('%s: the app comes back to the page, not to the link', async (_, selector) => {
+    await onHome();
+    const actions = app.pageActions.length;
+    const before = app.events.length;
+    await app.site().click(selector);
+    await waitFor('the hand-off or the download', () => {
+      return handOffs(before).length > 0 || app.pageActions.length > actions;
+    });
+    await waitFor(
+      'the page to settle',
+      () =>
+        !loadEvents(app.events.slice(before)).length ||
+        loadEvents(app.events.slice(before)).at(-1)?.name === 'onLoadStop',
+    );
+    const from = app.events.length;
+    await app.engine.crashRenderer();
+    await waitFor('the web view created again', () =>
+      app.events.slice(from).some(({ name }) => name === 'onCreated'),
+    );
+    await waitFor('the page loaded again', () =>
+      app.events.slice(from).some(({ name }) => name === 'onLoadStop'),
+    );
+    expect(app.site().url()).toBe(home());
+    expect(loadEvents(app.events.slice(from))).toEqual([
+      { name: 'onLoadStart', payload: { url: home() } },
+      { name: 'onLoadStop', payload: { url: home() } },
+    ]);
+    await pageAnswersAClick();
+    expect(handOffs(from)).toEqual([]);
+  });
 });

@@ -13,7 +13,10 @@ export interface SiteView {
   frameId: string;
   /** The URL of the document shown (the last committed), or of the failed load an error page stands for. */
   url: string;
-  /** Where the navigation under way is going, until its document commits. */
+  /**
+   * Where the last navigation was going, until its document commits or it turns out a download:
+   * a crash while it is under way (which stops it first) shows it again.
+   */
   pendingUrl: string | null;
   /** The frame shows Chromium's error page. */
   errorPage: boolean;

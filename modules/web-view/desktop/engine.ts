@@ -18,7 +18,7 @@ import { type AppPage, emulateOffline, openAppPage, type SiteView } from './appP
 import { Bridge } from './bridge';
 import { CHROMIUM_FLAGS, findChromium } from './chromium';
 import { type EngineEvent, EventChannel } from './events';
-import { ENGINE_SCHEMES } from './externalLinks';
+import { ENGINE_SCHEMES, isExternalLink } from './externalLinks';
 import { isWithin, originOf } from './frames';
 import { siteFrameScript } from './frameScript';
 import { linkGuardScript } from './linkGuard';
@@ -93,6 +93,16 @@ export type PageAction =
   | { kind: 'download'; url: string; mimeType: string; filename?: string }
   | { kind: 'window'; url: string; outcome: 'inPlace' | 'blocked' };
 
+/**
+ * The page a new app page shows after a crash: the page being loaded, or else the last one
+ * committed; never a link handed to another app (a download leaves no pending load once it is
+ * known, so the page that stayed is shown).
+ */
+function resumeUrlOf(view: SiteView): string {
+  const pending = view.pendingUrl;
+  return pending && !isExternalLink(pending) ? pending : view.url;
+}
+
 /** How long a mount waits for Playwright to report the frame it names. */
 const FRAME_LOOKUP_LIMIT_MS = 5_000;
 
@@ -139,9 +149,12 @@ export class DesktopWebViewEngine {
       options.onPageAction,
       options.appPackage,
     );
-    this.network = new CacheFirstNetwork(this.store, origin, options.onResponse, (download) =>
-      this.pageActions.download(download),
-    );
+    this.network = new CacheFirstNetwork(this.store, origin, options.onResponse, (download) => {
+      // A download never commits: the page shown stays the one to show again.
+      const view = this.app?.site;
+      if (view) view.pendingUrl = null;
+      this.pageActions.download(download);
+    });
   }
 
   /** Starts Chromium with the profile and opens the app, which mounts the web view. */
@@ -313,7 +326,7 @@ export class DesktopWebViewEngine {
   /** A new app page for a crashed one; its web view mounts again and shows the page it showed. */
   private async recover(crashed: AppPage): Promise<void> {
     this.note('the renderer crashed; opening the app again');
-    this.resumeUrl = crashed.site?.url ?? this.resumeUrl;
+    this.resumeUrl = crashed.site ? resumeUrlOf(crashed.site) : this.resumeUrl;
     this.app = null;
     this.pageRequests.refusePrompts();
     this.bridge.forget();

@@ -4,6 +4,7 @@
  */
 import { type AppPage, inSite } from './appPage';
 import type { Deliver } from './events';
+import { isExternalLink } from './externalLinks';
 import { classifyNetError } from './netErrors';
 
 /** How a request on the wire fails when the device loses its network. */
@@ -26,9 +27,8 @@ export function watchNavigation(app: AppPage, isCurrent: () => boolean, deliver:
     app.parents.set(frameId, parentFrameId),
   );
   cdp.on('Page.frameDetached', ({ frameId }) => app.parents.delete(frameId));
-  // As on the phone (its onPageStarted comes when a navigation commits), a load starts for the
-  // user when a document commits: a navigation that never does (a download, a link handed to
-  // another app) sends no load event, and the page shown stays the one to recover.
+  // The page shown is the one last committed: a navigation that never commits (a download, a
+  // link handed to another app) leaves it as the page to reload and to recover.
   cdp.on('Page.frameNavigated', ({ frame }) => {
     app.parents.set(frame.id, frame.parentId);
     const view = site();
@@ -39,8 +39,6 @@ export function watchNavigation(app: AppPage, isCurrent: () => boolean, deliver:
     view.pendingUrl = null;
     if (!errorPage) view.url = frame.url;
     else if (frame.unreachableUrl) view.url = frame.unreachableUrl;
-    view.loading = true;
-    deliver('onLoadStart', { url: view.url });
   });
   cdp.on('Page.frameStartedNavigating', ({ frameId, url, loaderId, navigationType }) => {
     const view = site();
@@ -53,12 +51,16 @@ export function watchNavigation(app: AppPage, isCurrent: () => boolean, deliver:
     else if (view.revalidation && view.revalidation.loaderId !== loaderId) view.revalidation = null;
     view.navigating = true;
     view.pendingUrl = url;
+    // A scheme the engine cannot load never commits a page: no load starts for it. (The frames'
+    // guard stops such links before they get here; a redirect or a frame's src still can.)
+    if (isExternalLink(url)) return;
+    view.loading = true;
+    deliver('onLoadStart', { url });
   });
   cdp.on('Page.frameStoppedLoading', ({ frameId }) => {
     const view = site();
     if (!view || frameId !== view.frameId) return;
     view.navigating = false;
-    view.pendingUrl = null;
     if (!view.loading) return;
     view.loading = false;
     view.startedLoaders.clear();
