@@ -202,12 +202,11 @@ describe('a renderer crash right after a link that loads nothing', () => {
     await waitFor('the hand-off or the download', () => {
       return handOffs(before).length > 0 || app.pageActions.length > actions;
     });
-    await waitFor(
-      'the page to settle',
-      () =>
-        !loadEvents(app.events.slice(before)).length ||
-        loadEvents(app.events.slice(before)).at(-1)?.name === 'onLoadStop',
-    );
+    // A download's load start is ended by a stop on the page that stayed.
+    await waitFor('every load started to end', () => {
+      const loads = loadEvents(app.events.slice(before));
+      return loads.filter(({ name }) => name === 'onLoadStart').length * 2 === loads.length;
+    });
     const from = app.events.length;
     await app.engine.crashRenderer();
     await waitFor('the web view created again', () =>
