@@ -340,7 +340,9 @@ export class DesktopWebViewEngine {
 
   private onConsole(message: ConsoleMessage): void {
     const url = message.location().url;
-    const fromApp = url === '' || originOf(url) === this.appOrigin;
+    // A line without a script is the browser's own note on a load (a failed fetch, the site's
+    // service worker script answering 404): the app's files are local, so it is the site's.
+    const fromApp = url !== '' && originOf(url) === this.appOrigin;
     this.options.onConsole?.({ type: message.type(), text: message.text(), url, fromApp });
   }
 
