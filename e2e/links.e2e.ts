@@ -31,6 +31,12 @@ const handOffs = (from: number) =>
     .filter(({ name }) => name === 'onExternalLink')
     .map(({ payload }) => payload as ExternalLinkEventPayload);
 
+/** Whether every load started since event `from` has ended (the bar is gone). */
+function allLoadsEnded(from: number): boolean {
+  const loads = loadEvents(app.events.slice(from));
+  return loads.filter(({ name }) => name === 'onLoadStart').length * 2 === loads.length;
+}
+
 /** The links page with its document marked. */
 async function onHome(): Promise<string> {
   if (app.site().url() !== home()) await app.open(home());
@@ -89,6 +95,44 @@ describe('a link of a scheme the web view cannot load', () => {
     await waitFor('the hand-off', () => handOffs(from).length > 0);
     await pageStayed(mark, from);
     expect(handOffs(from)).toEqual([{ url, isForMainFrame: true, outcome }]);
+  });
+
+  it('a link in a frame inside the page is handed over, and the frame keeps its page', async () => {
+    const mark = await onHome();
+    const from = app.events.length;
+    const inner = app.site().childFrames()[0]!;
+    await inner.click('#innerTel');
+    await waitFor('the hand-off', () => handOffs(from).length > 0);
+    await pageStayed(mark, from);
+    expect(inner.url()).toBe(`${site.origin}/inner`);
+    expect(handOffs(from)).toEqual([{ url: LINKS.tel, isForMainFrame: false, outcome: 'handed' }]);
+  });
+
+  it('a redirect to one is handed over when a tap started the navigation, held back when not', async () => {
+    const mark = await onHome();
+    let from = app.events.length;
+    await app.site().click('#redirect');
+    await waitFor('the hand-off', () => handOffs(from).length > 0);
+    await waitFor('every load started to end', () => allLoadsEnded(from));
+    await pageAnswersAClick();
+    expect(await app.documentMark()).toBe(mark);
+    expect(app.site().url()).toBe(home());
+    expect(handOffs(from)).toEqual([{ url: LINKS.tel, isForMainFrame: true, outcome: 'handed' }]);
+
+    // The app's own load (no tap) of the same URL: nothing is launched, the page stays.
+    from = app.events.length;
+    await app
+      .site()
+      .goto(`${site.origin}/call`)
+      .catch(() => {});
+    await waitFor('the held-back link', () => handOffs(from).length > 0);
+    await waitFor('every load started to end', () => allLoadsEnded(from));
+    await pageAnswersAClick();
+    expect(await app.documentMark()).toBe(mark);
+    expect(handOffs(from)).toEqual([
+      { url: LINKS.tel, isForMainFrame: true, outcome: 'noGesture' },
+    ]);
+    expect(app.events.slice(from).filter(({ name }) => name === 'onLoadError')).toEqual([]);
   });
 
   it('a location change from a click is handed over too', async () => {
@@ -203,10 +247,7 @@ describe('a renderer crash right after a link that loads nothing', () => {
       return handOffs(before).length > 0 || app.pageActions.length > actions;
     });
     // A download's load start is ended by a stop on the page that stayed.
-    await waitFor('every load started to end', () => {
-      const loads = loadEvents(app.events.slice(before));
-      return loads.filter(({ name }) => name === 'onLoadStart').length * 2 === loads.length;
-    });
+    await waitFor('every load started to end', () => allLoadsEnded(before));
     const from = app.events.length;
     await app.engine.crashRenderer();
     await waitFor('the web view created again', () =>
@@ -223,4 +264,15 @@ describe('a renderer crash right after a link that loads nothing', () => {
     await pageAnswersAClick();
     expect(handOffs(from)).toEqual([]);
   });
+});
+
+it("the browser's note on the site's missing service worker script is the site's line, not the app's", async () => {
+  await app.open(home());
+  const note = /bad HTTP response code \(404\).*fetching the script/;
+  await waitFor('the note on the worker script', () =>
+    app.console.some(({ text }) => note.test(text)),
+  );
+  expect(
+    app.console.filter(({ text }) => note.test(text)).map(({ fromApp }) => fromApp),
+  ).not.toContain(true);
 });

@@ -40,11 +40,17 @@ ${Object.entries(LINKS)
 <button id="open" onclick="window.opened = String(window.open('/second?opened'))">open</button>
 <button id="telByScript" onclick="location.href = '${LINKS.tel}'">call</button>
 <a id="attachment" href="/menu">menu</a>
+<a id="redirect" href="/call">call us (through a redirect)</a>
+<iframe id="inner" src="/inner" title="inner"></iframe>
 <a id="binary" href="/data.bin">data</a>
 <button id="count" onclick="document.getElementById('clicks').textContent = String(++window.clicks)">count</button>
 <span id="clicks">0</span>
 <script>window.clicks = 0;</script>
 </body></html>`;
+
+/** A frame inside the page, with its own "call us" link. */
+const INNER = `<!doctype html><html><head><meta charset="utf-8"></head>
+<body><a id="innerTel" href="${LINKS.tel}">call</a></body></html>`;
 
 /** Pages whose own scripts act at load, with no user gesture. */
 const BY_SCRIPT = `<!doctype html><html><head><meta charset="utf-8"><title>By script</title></head><body>
@@ -70,6 +76,8 @@ export async function startLinksSite(): Promise<LinksSite> {
       response.end(body);
     };
     if (path === '/') return send(200, { 'Content-Type': 'text/html; charset=utf-8' }, HOME);
+    if (path === '/inner') return send(200, { 'Content-Type': 'text/html; charset=utf-8' }, INNER);
+    if (path === '/call') return send(302, { Location: LINKS.tel }, '');
     if (path === '/by-script') {
       return send(200, { 'Content-Type': 'text/html; charset=utf-8' }, BY_SCRIPT);
     }

@@ -43,7 +43,10 @@ export interface AppPage {
   /** Frame id → parent frame id, to tell the site's frames from the app's. */
   parents: Map<string, string | undefined>;
   /** Network request id → what the request was, for reporting its failure. */
-  requests: Map<string, { url: string; method: string; frameId?: string; type?: string }>;
+  requests: Map<
+    string,
+    { url: string; method: string; frameId?: string; type?: string; gesture?: boolean }
+  >;
   /** Network request ids of the site's requests on the wire to its server. */
   onTheWire: Set<string>;
   /** Requests the engine stopped because the network dropped: they fail as a device's would. */

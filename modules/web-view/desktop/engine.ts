@@ -21,6 +21,7 @@ import { type EngineEvent, EventChannel } from './events';
 import { ENGINE_SCHEMES, isExternalLink } from './externalLinks';
 import { isWithin, originOf } from './frames';
 import { siteFrameScript } from './frameScript';
+import type { LeavingResponse } from './leavingResponses';
 import { linkGuardScript } from './linkGuard';
 import { watchNavigation } from './navigation';
 import { CacheFirstNetwork, type ResponseInfo } from './network';
@@ -149,12 +150,9 @@ export class DesktopWebViewEngine {
       options.onPageAction,
       options.appPackage,
     );
-    this.network = new CacheFirstNetwork(this.store, origin, options.onResponse, (download) => {
-      // A download never commits: the page shown stays the one to show again.
-      const view = this.app?.site;
-      if (view) view.pendingUrl = null;
-      this.pageActions.download(download);
-    });
+    this.network = new CacheFirstNetwork(this.store, origin, options.onResponse, (leaving, id) =>
+      this.onLeaving(leaving, id),
+    );
   }
 
   /** Starts Chromium with the profile and opens the app, which mounts the web view. */
@@ -332,6 +330,22 @@ export class DesktopWebViewEngine {
     this.bridge.forget();
     await crashed.page.close().catch(() => {});
     if (!this.closed) await this.openApp();
+  }
+
+  /** A document of the site that loads no page: a download, or a redirect to a `tel:` link… */
+  private onLeaving(leaving: LeavingResponse, networkId: string | undefined): void {
+    const app = this.app;
+    const view = app?.site;
+    const request = networkId === undefined ? undefined : app?.requests.get(networkId);
+    // It never commits: the page shown stays the one to show again after a crash.
+    if (view && (!request || request.frameId === view.frameId)) view.pendingUrl = null;
+    if (leaving.kind === 'download') {
+      this.pageActions.download(leaving);
+      return;
+    }
+    // The phone hands a redirect over when the user started the navigation it ends.
+    const isForMainFrame = !request || request.frameId === view?.frameId;
+    this.pageActions.link(leaving.target, request?.gesture === true, isForMainFrame);
   }
 
   private note(text: string): void {

@@ -68,8 +68,9 @@ export function watchNavigation(app: AppPage, isCurrent: () => boolean, deliver:
     deliver('onLoadStop', { url: view.url });
   });
 
-  cdp.on('Network.requestWillBeSent', ({ requestId, request, frameId, type }) => {
-    app.requests.set(requestId, { url: request.url, method: request.method, frameId, type });
+  cdp.on('Network.requestWillBeSent', ({ requestId, request, frameId, type, hasUserGesture }) => {
+    const { url, method } = request;
+    app.requests.set(requestId, { url, method, frameId, type, gesture: hasUserGesture === true });
   });
   cdp.on('Network.loadingFinished', ({ requestId }) => {
     app.requests.delete(requestId);

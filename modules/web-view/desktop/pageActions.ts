@@ -44,8 +44,7 @@ export class PageActions {
     const action = asFrameAction(report);
     if (!action) return;
     if (action.kind === 'link') {
-      const { outcome, url } = decideHandOff(action.url, action.gesture, this.appPackage);
-      this.deliver('onExternalLink', { url, isForMainFrame: frame === siteFrame, outcome });
+      this.link(action.url, action.gesture, frame === siteFrame);
       return;
     }
     if (action.kind === 'window') {
@@ -53,6 +52,12 @@ export class PageActions {
       return;
     }
     await loadInSite(action.url, frame.url());
+  }
+
+  /** A navigation to a link the engine cannot load, stopped before it started. */
+  link(url: string, gesture: boolean, isForMainFrame: boolean): void {
+    const decision = decideHandOff(url, gesture, this.appPackage);
+    this.deliver('onExternalLink', { ...decision, isForMainFrame });
   }
 
   /** A response the phone would take as a download: nothing is saved and the page stays. */
