@@ -160,7 +160,8 @@ describe('a link of a scheme the web view cannot load', () => {
 
 describe('windows, with multiple windows off as in the app', () => {
   it.each([
-    ['a target=_blank link', '#blank', `${'/second'}`],
+    ['a target=_blank link', '#blank', '/second'],
+    ["one whose handler stops the click's propagation", '#blankStopped', '/second?stopped'],
     ['window.open from a click', '#open', '/second?opened'],
   ])('%s loads in the web view itself, through its load events', async (_, selector, path) => {
     await onHome();

@@ -37,6 +37,7 @@ ${Object.entries(LINKS)
   .map(([id, href]) => `<a id="${id}" href="${escape(href)}">${id}</a>`)
   .join('\n')}
 <a id="blank" href="/second" target="_blank">our other page</a>
+<a id="blankStopped" href="/second?stopped" target="_blank" onclick="event.stopPropagation()">again</a>
 <button id="open" onclick="window.opened = String(window.open('/second?opened'))">open</button>
 <button id="telByScript" onclick="location.href = '${LINKS.tel}'">call</button>
 <a id="attachment" href="/menu">menu</a>

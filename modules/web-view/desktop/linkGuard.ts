@@ -115,9 +115,15 @@ export function linkGuardScript(
     return askWindow(resolved, true) ? site : null;
   };
 
-  // target=_blank links: the default action would open a window outside the web view.
-  window.addEventListener('click', function (event) {
-    if (event.defaultPrevented || event.button !== 0) return;
+  // target=_blank links: the default action would open a window outside the web view. The
+  // decision comes once the page's own handlers have had their say (a handler that cancels the
+  // click keeps it); a handler that stops the click's propagation before it reaches the window
+  // still gets it decided, in the microtask after that handler returns.
+  var decided = new WeakSet();
+  var decide = function (event) {
+    if (decided.has(event)) return;
+    decided.add(event);
+    if (event.type !== 'click' || event.defaultPrevented || event.button !== 0) return;
     var path = event.composedPath ? event.composedPath() : [event.target];
     var link = null;
     for (var i = 0; i < path.length && !link; i++) {
@@ -132,6 +138,15 @@ export function linkGuardScript(
     event.preventDefault();
     if (target === 'site') loadInSite(link.href);
     else askWindow(link.href, false);
+  };
+  window.addEventListener('click', decide);
+  ['stopPropagation', 'stopImmediatePropagation'].forEach(function (method) {
+    var original = Event.prototype[method];
+    Event.prototype[method] = function () {
+      var event = this;
+      if (event.type === 'click') queueMicrotask(function () { decide(event); });
+      return original.apply(this, arguments);
+    };
   });
 })();
 `;
