@@ -49,6 +49,9 @@ ${Object.entries(LINKS)
 <script>window.clicks = 0;</script>
 </body></html>`;
 
+/** A bare top page with the site in a frame, where a test puts the frames' guard itself. */
+const HOST = `<!doctype html><html><body><iframe name="site" src="/" width="400" height="400"></iframe></body></html>`;
+
 /** A frame inside the page, with its own "call us" link. */
 const INNER = `<!doctype html><html><head><meta charset="utf-8"></head>
 <body><a id="innerTel" href="${LINKS.tel}">call</a></body></html>`;
@@ -77,6 +80,7 @@ export async function startLinksSite(): Promise<LinksSite> {
       response.end(body);
     };
     if (path === '/') return send(200, { 'Content-Type': 'text/html; charset=utf-8' }, HOME);
+    if (path === '/host') return send(200, { 'Content-Type': 'text/html; charset=utf-8' }, HOST);
     if (path === '/inner') return send(200, { 'Content-Type': 'text/html; charset=utf-8' }, INNER);
     if (path === '/call') return send(302, { Location: LINKS.tel }, '');
     if (path === '/by-script') {
