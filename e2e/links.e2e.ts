@@ -144,10 +144,19 @@ describe('a link of a scheme the web view cannot load', () => {
     expect(handOffs(from)).toEqual([{ url: LINKS.tel, isForMainFrame: true, outcome: 'handed' }]);
   });
 
-  it("a page's own script at load hands nothing over: no tap started it", async () => {
-    const url = `${site.origin}/by-script?link`;
+  it.each([
+    ['at load', '/by-script?link', null],
+    // Playwright runs evaluations with a user gesture; the app's (and Android's) carry none.
+    [
+      'from a timer an evaluation set',
+      '/by-script',
+      `setTimeout(function () { location.href = ${JSON.stringify(LINKS.whatsapp)}; }, 0)`,
+    ],
+  ])("a page's own script %s hands nothing over: no tap started it", async (_, path, script) => {
+    const url = `${site.origin}${path}`;
     const before = app.events.length;
     await app.open(url);
+    if (script) await app.inSite(script);
     await waitFor('the held-back link', () => handOffs(before).length > 0);
     const mark = await app.markDocument();
     const from = app.events.length;
@@ -182,19 +191,30 @@ describe('windows, with multiple windows off as in the app', () => {
     expect(app.engine.context.pages()).toHaveLength(1);
   });
 
-  it('window.open without a gesture returns null and does nothing', async () => {
-    const actions = app.pageActions.length;
-    const url = `${site.origin}/by-script?popup`;
-    await app.open(url);
-    const mark = await app.markDocument();
-    const from = app.events.length;
-    await waitFor('the blocked window', () => app.pageActions.length > actions);
-    await pageStayed(mark, from, url);
-    expect(await app.inSite('window.opened')).toBe('null');
-    expect(app.pageActions.slice(actions)).toEqual([
-      { kind: 'window', url: `${site.origin}/second`, outcome: 'blocked' },
-    ]);
-  });
+  it.each([
+    ['at load', '/by-script?popup', null],
+    [
+      'from a timer an evaluation set',
+      '/by-script',
+      "setTimeout(function () { window.opened = String(window.open('/second')); }, 0)",
+    ],
+  ])(
+    'window.open without a gesture (%s) returns null and does nothing',
+    async (_, path, script) => {
+      const actions = app.pageActions.length;
+      const url = `${site.origin}${path}`;
+      await app.open(url);
+      if (script) await app.inSite(script);
+      await waitFor('the blocked window', () => app.pageActions.length > actions);
+      const mark = await app.markDocument();
+      const from = app.events.length;
+      await pageStayed(mark, from, url);
+      expect(await app.inSite('window.opened')).toBe('null');
+      expect(app.pageActions.slice(actions)).toEqual([
+        { kind: 'window', url: `${site.origin}/second`, outcome: 'blocked' },
+      ]);
+    },
+  );
 });
 
 describe('downloads', () => {

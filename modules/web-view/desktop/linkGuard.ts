@@ -4,8 +4,8 @@
  * stops a navigation before it starts: a navigation to an external scheme reaches the browser,
  * whose "open this app?" dialog is tab-modal and leaves the whole app page deaf to input. The
  * frame's own `navigate` event (the Navigation API) comes first and can be cancelled, for link
- * clicks and `location` assignments alike, and the frame knows whether a user's gesture is
- * active (`navigator.userActivation`). Windows are the phone's too: with multiple windows off a
+ * clicks and `location` assignments alike, and the frame sees whether a user's input is recent
+ * enough to count as a gesture. Windows are the phone's too: with multiple windows off a
  * `target=_blank` link or a `window.open` loads in the web view's own top frame (the site frame
  * here), and `window.open` without a gesture returns null.
  */
@@ -28,6 +28,9 @@ export type FrameAction =
 
 const json = JSON.stringify;
 
+/** Chromium's `kActivationLifespan`: how long a user's input counts as a gesture. */
+const ACTIVATION_LIFESPAN_MS = 5000;
+
 /**
  * @param engineSchemes the schemes the engine loads itself (every other one is external)
  */
@@ -45,7 +48,22 @@ export function linkGuardScript(
     var m = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(String(url));
     return !!m && engineSchemes.indexOf(m[1].toLowerCase()) < 0;
   };
-  var gesture = function () { return !!(navigator.userActivation && navigator.userActivation.isActive); };
+  // A user's gesture, as Chromium's transient activation: an activating input event of this
+  // frame in the last ${ACTIVATION_LIFESPAN_MS} ms. Not navigator.userActivation: Playwright runs
+  // every evaluation with a user gesture, so the engine's own work (the app's scripts, after
+  // each load) would pass for a tap, which Android's evaluateJavascript never does.
+  var lastInput = -Infinity;
+  var activating = function (event) {
+    if (!event.isTrusted) return;
+    if (event.type === 'keydown' && (event.key === 'Escape' || event.ctrlKey || event.metaKey)) return;
+    if (event.type === 'pointerdown' && event.pointerType !== 'mouse') return;
+    if (event.type === 'pointerup' && event.pointerType === 'mouse') return;
+    lastInput = performance.now();
+  };
+  ['keydown', 'mousedown', 'pointerdown', 'pointerup', 'touchend'].forEach(function (type) {
+    window.addEventListener(type, activating, true);
+  });
+  var gesture = function () { return performance.now() - lastInput <= ${ACTIVATION_LIFESPAN_MS}; };
   // The web view's top frame: the site frame, the child of the app page.
   var site = window;
   try { while (site.parent !== site.top) site = site.parent; } catch (e) { site = window; }
