@@ -191,6 +191,26 @@ describe('windows, with multiple windows off as in the app', () => {
     expect(app.engine.context.pages()).toHaveLength(1);
   });
 
+  it('a form aimed at a new window is sent in the web view itself', async () => {
+    await onHome();
+    const from = app.events.length;
+    const actions = app.pageActions.length;
+    await app.site().click('#search');
+    await waitFor('the load stop', () =>
+      app.events.slice(from).some(({ name }) => name === 'onLoadStop'),
+    );
+    const url = `${site.origin}/second?q=soup`;
+    expect(app.site().url()).toBe(url);
+    expect(loadEvents(app.events.slice(from))).toEqual([
+      { name: 'onLoadStart', payload: { url } },
+      { name: 'onLoadStop', payload: { url } },
+    ]);
+    expect(app.pageActions.slice(actions)).toEqual([
+      { kind: 'window', url: `${site.origin}/second`, outcome: 'inPlace' },
+    ]);
+    expect(app.engine.context.pages()).toHaveLength(1);
+  });
+
   it.each([
     ['at load', '/by-script?popup', null],
     [

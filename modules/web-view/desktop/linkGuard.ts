@@ -108,13 +108,15 @@ export function linkGuardScript(
   };
   // A window request: blocked without a gesture (unless scripts may open windows), never a
   // second window; with multiple windows on, the phone asks the app, which creates none.
-  var askWindow = function (url, byScript) {
+  // allowWindow decides and reports; askWindow also loads the URL in the site frame.
+  var allowWindow = function (url, byScript) {
     var allowed = gesture() || (byScript && scriptsOpenWindows);
-    if (!allowed || multipleWindows) {
-      report({ kind: 'window', url: url || 'about:blank', outcome: 'blocked' });
-      return false;
-    }
-    report({ kind: 'window', url: url || 'about:blank', outcome: 'inPlace' });
+    var outcome = allowed && !multipleWindows ? 'inPlace' : 'blocked';
+    report({ kind: 'window', url: url || 'about:blank', outcome: outcome });
+    return outcome === 'inPlace';
+  };
+  var askWindow = function (url, byScript) {
+    if (!allowWindow(url, byScript)) return false;
     // window.open() without a URL reuses the top frame and loads nothing.
     if (url) loadInSite(url);
     return true;
@@ -158,6 +160,27 @@ export function linkGuardScript(
     else askWindow(link.href, false);
   };
   window.addEventListener('click', decide);
+  // A form aimed at a new window is sent to the site frame itself instead, the choice of its
+  // target coming after its submit event. (From a frame inside the site, the browser would open
+  // a window, which the engine closes.)
+  window.addEventListener('submit', function (event) {
+    var form = event.target;
+    if (event.defaultPrevented || !isSite || !form || form.localName !== 'form') return;
+    var submitter = event.submitter;
+    var base = document.querySelector('base[target]');
+    var name = (submitter && submitter.getAttribute('formtarget')) || form.getAttribute('target') ||
+      (base ? base.getAttribute('target') : '');
+    if (targetOf(name) !== 'window') return;
+    var action = (submitter && submitter.hasAttribute('formaction') && submitter.formAction) || form.action;
+    if (!allowWindow(action, false)) { event.preventDefault(); return; }
+    var attribute = submitter && submitter.hasAttribute('formtarget') ? [submitter, 'formtarget'] : [form, 'target'];
+    var previous = attribute[0].getAttribute(attribute[1]);
+    attribute[0].setAttribute(attribute[1], '_self');
+    setTimeout(function () {
+      if (previous === null) attribute[0].removeAttribute(attribute[1]);
+      else attribute[0].setAttribute(attribute[1], previous);
+    }, 0);
+  });
   ['stopPropagation', 'stopImmediatePropagation'].forEach(function (method) {
     var original = Event.prototype[method];
     Event.prototype[method] = function () {
