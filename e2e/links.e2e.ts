@@ -108,6 +108,17 @@ describe('a link of a scheme the web view cannot load', () => {
     expect(handOffs(from)).toEqual([{ url: LINKS.tel, isForMainFrame: false, outcome: 'handed' }]);
   });
 
+  it('a hidden frame set to one is handed over as a frame inside the page', async () => {
+    const mark = await onHome();
+    const from = app.events.length;
+    await app.site().click('#hiddenFrame');
+    await waitFor('the hand-off', () => handOffs(from).length > 0);
+    await pageStayed(mark, from);
+    expect(handOffs(from)).toEqual([
+      { url: LINKS.whatsapp, isForMainFrame: false, outcome: 'handed' },
+    ]);
+  });
+
   it('a redirect to one is handed over when a tap started the navigation, held back when not', async () => {
     const mark = await onHome();
     let from = app.events.length;

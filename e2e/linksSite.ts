@@ -40,6 +40,7 @@ ${Object.entries(LINKS)
 <a id="blankStopped" href="/second?stopped" target="_blank" onclick="event.stopPropagation()">again</a>
 <button id="open" onclick="window.opened = String(window.open('/second?opened'))">open</button>
 <button id="telByScript" onclick="location.href = '${LINKS.tel}'">call</button>
+<button id="hiddenFrame" onclick="var f = document.createElement('iframe'); f.hidden = true; f.src = '${LINKS.whatsapp}'; document.body.appendChild(f)">chat</button>
 <form action="/second" target="_blank"><input name="q" value="soup"><button id="search">search</button></form>
 <a id="attachment" href="/menu">menu</a>
 <a id="redirect" href="/call">call us (through a redirect)</a>

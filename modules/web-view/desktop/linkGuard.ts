@@ -19,8 +19,11 @@ export interface WindowSettings {
 
 /** What a site frame reports through {@link PAGE_ACTION_BINDING}. */
 export type FrameAction =
-  /** A navigation to a scheme the engine cannot load, stopped before it started. */
-  | { kind: 'link'; url: string; gesture: boolean }
+  /**
+   * A navigation to a scheme the engine cannot load, stopped before it started: of the reporting
+   * frame, or (`ofFrameInside`) of a frame whose src it set.
+   */
+  | { kind: 'link'; url: string; gesture: boolean; ofFrameInside?: boolean }
   /** A window the page asked for: loaded in the site frame, or blocked. */
   | { kind: 'window'; url: string; outcome: 'inPlace' | 'blocked' }
   /** A frame inside the site asks for the site frame itself to load `url`. */
@@ -79,6 +82,30 @@ export function linkGuardScript(
       report({ kind: 'link', url: url, gesture: gesture() });
     });
   }
+
+  // A frame's src set to such a URL (the hidden-frame way of opening an app) starts a
+  // navigation of that frame which no navigate event announces: it is held back here, and the
+  // frame keeps what it has. (A frame written with such a src in the page's HTML is not caught.)
+  var holdFrameLink = function (element, value) {
+    if (!element || element.localName !== 'iframe' || !external(value)) return false;
+    var url = new URL(String(value), document.baseURI).href;
+    report({ kind: 'link', url: url, gesture: gesture(), ofFrameInside: true });
+    return true;
+  };
+  var srcProperty = window.HTMLIFrameElement && Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, 'src');
+  if (srcProperty && srcProperty.set) {
+    Object.defineProperty(HTMLIFrameElement.prototype, 'src', {
+      configurable: true,
+      enumerable: srcProperty.enumerable,
+      get: srcProperty.get,
+      set: function (value) { if (!holdFrameLink(this, value)) srcProperty.set.call(this, value); },
+    });
+  }
+  var setAttribute = Element.prototype.setAttribute;
+  Element.prototype.setAttribute = function (name, value) {
+    if (String(name).toLowerCase() === 'src' && holdFrameLink(this, value)) return;
+    return setAttribute.apply(this, arguments);
+  };
 
   // Loads url in the web view's top frame, as the phone does for a window it does not open.
   var loadInSite = function (url) {

@@ -13,9 +13,11 @@ import type { FrameAction } from './linkGuard';
 /** Reads a frame's report; anything else is ignored, as a page can call the binding at will. */
 function asFrameAction(value: unknown): FrameAction | null {
   if (typeof value !== 'object' || value === null) return null;
-  const { kind, url, gesture, outcome } = value as Record<string, unknown>;
+  const { kind, url, gesture, outcome, ofFrameInside } = value as Record<string, unknown>;
   if (typeof url !== 'string' || url.length > 64 * 1024) return null;
-  if (kind === 'link' && typeof gesture === 'boolean') return { kind, url, gesture };
+  if (kind === 'link' && typeof gesture === 'boolean') {
+    return { kind, url, gesture, ofFrameInside: ofFrameInside === true };
+  }
   if (kind === 'window' && (outcome === 'inPlace' || outcome === 'blocked')) {
     return { kind, url, outcome };
   }
@@ -44,7 +46,7 @@ export class PageActions {
     const action = asFrameAction(report);
     if (!action) return;
     if (action.kind === 'link') {
-      this.link(action.url, action.gesture, frame === siteFrame);
+      this.link(action.url, action.gesture, frame === siteFrame && !action.ofFrameInside);
       return;
     }
     if (action.kind === 'window') {
