@@ -8,8 +8,10 @@
  *
  * Its parts: the app page and its recovery after a crash (`appPage.ts`, and
  * here), navigation and load events (`navigation.ts`), the page's requests and
- * their answers (`pageRequests.ts`), the bridge (`bridge.ts`), and network and
- * cache (`network.ts`, `responseStore.ts`).
+ * their answers (`pageRequests.ts`), the bridge (`bridge.ts`), network and
+ * cache (`network.ts`, `responseStore.ts`), and what loads no page: links to
+ * other apps, windows and downloads (`linkGuard.ts`, `windowGuard.ts`,
+ * `externalLinks.ts`, `leavingResponses.ts`, `pageActions.ts`).
  */
 import type { BrowserContext, ConsoleMessage, Frame, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
