@@ -23,7 +23,6 @@ import { type EngineEvent, EventChannel } from './events';
 import { ENGINE_SCHEMES, isExternalLink } from './externalLinks';
 import { isWithin, originOf } from './frames';
 import { siteFrameScript } from './frameScript';
-import type { LeavingResponse } from './leavingResponses';
 import { linkGuardScript } from './linkGuard';
 import { watchNavigation } from './navigation';
 import { CacheFirstNetwork, type ResponseInfo } from './network';
@@ -148,12 +147,13 @@ export class DesktopWebViewEngine {
     this.bridge = new Bridge(this.events.deliver, nextId);
     this.pageRequests = new PageRequests(this.events.deliver, nextId);
     this.pageActions = new PageActions(
+      () => this.app,
       this.events.deliver,
       options.onPageAction,
       options.appPackage,
     );
     this.network = new CacheFirstNetwork(this.store, origin, options.onResponse, (leaving, id) =>
-      this.onLeaving(leaving, id),
+      this.pageActions.leaving(leaving, id),
     );
   }
 
@@ -263,9 +263,7 @@ export class DesktopWebViewEngine {
     });
     await context.exposeBinding(PAGE_ACTION_BINDING, (source, report: unknown) => {
       if (!this.fromSite(source)) return Promise.resolve();
-      return this.pageActions.fromFrame(source.frame, this.siteFrame, report, (url, referrer) =>
-        this.loadInSite(url, referrer),
-      );
+      return this.pageActions.fromFrame(source.frame, report);
     });
     // Nothing opens outside the web view: a window that got past the frames' guard is closed.
     context.on('page', (page) => {
@@ -332,22 +330,6 @@ export class DesktopWebViewEngine {
     this.bridge.forget();
     await crashed.page.close().catch(() => {});
     if (!this.closed) await this.openApp();
-  }
-
-  /** A document of the site that loads no page: a download, or a redirect to a `tel:` link… */
-  private onLeaving(leaving: LeavingResponse, networkId: string | undefined): void {
-    const app = this.app;
-    const view = app?.site;
-    const request = networkId === undefined ? undefined : app?.requests.get(networkId);
-    // It never commits: the page shown stays the one to show again after a crash.
-    if (view && (!request || request.frameId === view.frameId)) view.pendingUrl = null;
-    if (leaving.kind === 'download') {
-      this.pageActions.download(leaving);
-      return;
-    }
-    // The phone hands a redirect over when the user started the navigation it ends.
-    const isForMainFrame = !request || request.frameId === view?.frameId;
-    this.pageActions.link(leaving.target, request?.gesture === true, isForMainFrame);
   }
 
   private note(text: string): void {
@@ -473,14 +455,6 @@ export class DesktopWebViewEngine {
     app.cdp
       .send('Page.navigate', { frameId: child.frame.id, url })
       .catch((error: unknown) => this.note(`loading ${url}: ${error}`));
-  }
-
-  /** Loads `url` in the site frame as a navigation of that frame (a window the phone opens in place). */
-  private async loadInSite(url: string, referrer: string): Promise<void> {
-    const app = this.app;
-    const view = app?.site;
-    if (!app || !view) return;
-    await app.cdp.send('Page.navigate', { frameId: view.frameId, url, referrer });
   }
 
   /** The site frame's document-start script, replaced when the component hands a different bridge. */
