@@ -69,6 +69,14 @@ describe('what is handed over', () => {
     ['intent://x#Intent;scheme=foo', true, { outcome: 'refused' }],
     ['intent://x#Intent;scheme=foo;X.bad=1;end', true, { outcome: 'refused' }],
     ['intent://x#Intent;launchFlags=lots;end', true, { outcome: 'refused' }],
+    // Integer.decode fails beyond an int, and so does the parse.
+    ['intent://x#Intent;scheme=foo;launchFlags=0xffffffff;end', true, { outcome: 'refused' }],
+    // Octal, as Integer.decode reads it: 020 is 16, FLAG_EXCLUDE_STOPPED_PACKAGES.
+    [
+      'intent://x#Intent;scheme=foo;launchFlags=020;end',
+      true,
+      { outcome: 'handed', url: `intent://x#Intent;scheme=foo;${BROWSABLE};launchFlags=0x10;end` },
+    ],
     // A sound intent without a gesture is held back, sanitised all the same.
     [
       'intent://x#Intent;scheme=foo;component=a/.B;end',
@@ -81,7 +89,7 @@ describe('what is handed over', () => {
   });
 
   it('keeps exactly the flags Chrome allows', () => {
-    const decision = decideHandOff(`intent://x#Intent;scheme=foo;launchFlags=0xffffffff;end`, true);
+    const decision = decideHandOff(`intent://x#Intent;scheme=foo;launchFlags=0x7fffffff;end`, true);
     expect(decision.url).toContain(`launchFlags=0x${ALLOWED_INTENT_FLAGS.toString(16)};`);
     expect(ALLOWED_INTENT_FLAGS).toBe(1007171600);
   });

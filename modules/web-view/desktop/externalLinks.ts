@@ -90,8 +90,8 @@ function parseIntent(url: string): ParsedIntent | null {
     }
     if (key === 'scheme') parsed.scheme = value;
     else if (key === 'launchFlags') {
-      const flags = Number(value);
-      if (!Number.isInteger(flags)) return null;
+      const flags = decodeInt(value);
+      if (flags === null) return null;
       parsed.flags = flags;
     } else if (!/^(action|category|type|package|component|sourceBounds|identifier)$/.test(key)) {
       // Extras: S. (string), B. b. c. d. f. i. l. s. (typed); any other key fails the parse.
@@ -100,6 +100,21 @@ function parseIntent(url: string): ParsedIntent | null {
     } else parsed.fields.push([key, value]);
   }
   return parsed;
+}
+
+/** A number as Java's `Integer.decode` reads it (hex, octal or decimal, in int range), or null. */
+function decodeInt(text: string): number | null {
+  const match = /^([+-]?)(?:0[xX]([0-9a-fA-F]+)|#([0-9a-fA-F]+)|0([0-7]+)|([0-9]+))$/.exec(text);
+  if (!match) return null;
+  const [, sign, hex, hash, octal, decimal] = match;
+  const magnitude =
+    hex !== undefined || hash !== undefined
+      ? parseInt((hex ?? hash)!, 16)
+      : octal !== undefined
+        ? parseInt(octal, 8)
+        : parseInt(decimal!, 10);
+  const value = sign === '-' ? -magnitude : magnitude;
+  return value >= -(2 ** 31) && value <= 2 ** 31 - 1 ? value : null;
 }
 
 /** The intent's data URI, as `parseUri` builds it from `intent:REST` and `scheme=`. */
