@@ -11,6 +11,7 @@ import {
   type ConsoleLine,
   DesktopWebViewEngine,
   type EngineEvent,
+  type PageAction,
   type ResponseInfo,
 } from '../modules/web-view/desktop/engine';
 import { serveStatic, type StaticServer } from './staticServer';
@@ -18,6 +19,9 @@ import { ensureWebExport } from './webExport';
 
 /** The repository's root. */
 export const ROOT = resolve(__dirname, '..');
+
+/** The app's Android package, as `app.config.ts` names it: an `intent:` URL naming it is refused. */
+export const APP_PACKAGE = 'app.korvela';
 
 export interface KorvelaOptions {
   /** Another site's home URL; without it the demo site is shown. */
@@ -33,6 +37,8 @@ export interface KorvelaOptions {
   onNote?: (note: string) => void;
   /** Each answer to a request of the site, with where it came from. */
   onResponse?: (info: ResponseInfo) => void;
+  /** Each download and window the site asked for (see the engine's `PageAction`). */
+  onPageAction?: (action: PageAction) => void;
   /** Progress of the set-up, such as a web export. */
   onProgress?: (line: string) => void;
 }
@@ -69,6 +75,8 @@ export async function startKorvela(options: KorvelaOptions = {}): Promise<Korvel
       onConsole: options.onConsole,
       onNote: note,
       onResponse: options.onResponse,
+      onPageAction: options.onPageAction,
+      appPackage: APP_PACKAGE,
     });
     opened.push(engine);
     return { engine, demo, homeUrl, close: closeAll };

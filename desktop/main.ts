@@ -11,8 +11,10 @@ import { emitKeypressEvents } from 'node:readline';
 import { parseArgs } from 'node:util';
 
 import type { ConsoleLine, EngineEvent } from '../modules/web-view/desktop/engine';
+import type { ExternalLinkEventPayload } from '../modules/web-view/src/NativeWebView.types';
 import { checkHomeUrl } from '../src/screen/homeUrl';
 import { type Korvela, ROOT, startKorvela } from './korvela';
+import { describeExternalLink, describePageAction } from './pageActionLines';
 
 const HELP = `Usage: npm start -- [options]
 
@@ -93,11 +95,15 @@ async function main(): Promise<void> {
     profileDir: flags.profile,
     onEvent: (event) => {
       print(describe(event));
+      if (event.name === 'onExternalLink') {
+        print(describeExternalLink(event.payload as ExternalLinkEventPayload));
+      }
       if (event.name === 'onLoadStop') firstLoad();
     },
     onConsole: ({ fromApp, type, text }: ConsoleLine) =>
       print(`${fromApp ? 'app' : 'site'} console.${type}: ${text}`),
     onNote: (note) => print(`engine: ${note}`),
+    onPageAction: (action) => print(describePageAction(action)),
     onProgress: print,
   });
   const { engine } = korvela;

@@ -15,6 +15,7 @@ import type {
   ConsoleLine,
   DesktopWebViewEngine,
   EngineEvent,
+  PageAction,
   ResponseInfo,
 } from '../modules/web-view/desktop/engine';
 
@@ -35,6 +36,8 @@ export interface App {
   responses: ResponseInfo[];
   /** The engine's own notes: crashes, failures of its work. */
   notes: string[];
+  /** Each download and window the site asked for. */
+  pageActions: PageAction[];
   /** The site's frame: the web view's page. */
   site(): Frame;
   banner(): Locator;
@@ -88,6 +91,7 @@ export async function startApp({ beforeStart }: StartOptions = {}): Promise<App>
   const lines: ConsoleLine[] = [];
   const responses: ResponseInfo[] = [];
   const notes: string[] = [];
+  const pageActions: PageAction[] = [];
   let korvela: Korvela;
   try {
     korvela = await startKorvela({
@@ -98,6 +102,7 @@ export async function startApp({ beforeStart }: StartOptions = {}): Promise<App>
       onConsole: (line) => lines.push(line),
       onResponse: (info) => responses.push(info),
       onNote: (note) => notes.push(note),
+      onPageAction: (action) => pageActions.push(action),
     });
   } catch (error) {
     await demo.close();
@@ -116,6 +121,7 @@ export async function startApp({ beforeStart }: StartOptions = {}): Promise<App>
     console: lines,
     responses,
     notes,
+    pageActions,
     site,
     banner: () => engine.page.getByTestId('offline-banner'),
     progressBar: () => engine.page.getByTestId('progress-bar'),

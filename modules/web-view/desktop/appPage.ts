@@ -11,10 +11,16 @@ import { unguardWorkerDocuments } from './workerFraming';
 export interface SiteView {
   frame: Frame;
   frameId: string;
-  /** The URL of the document shown, or of the failed load an error page stands for. */
+  /** The URL of the document shown (the last committed), or of the failed load an error page stands for. */
   url: string;
+  /**
+   * Where the last navigation was going, until its document commits or it turns out a download:
+   * a crash while it is under way (which stops it first) shows it again.
+   */
+  pendingUrl: string | null;
   /** The frame shows Chromium's error page. */
   errorPage: boolean;
+  /** A document has committed and its load has not ended: the load events' pair is open. */
   loading: boolean;
   /** A navigation has started and its document has not committed yet. */
   navigating: boolean;
@@ -37,7 +43,10 @@ export interface AppPage {
   /** Frame id → parent frame id, to tell the site's frames from the app's. */
   parents: Map<string, string | undefined>;
   /** Network request id → what the request was, for reporting its failure. */
-  requests: Map<string, { url: string; method: string; frameId?: string; type?: string }>;
+  requests: Map<
+    string,
+    { url: string; method: string; frameId?: string; type?: string; gesture?: boolean }
+  >;
   /** Network request ids of the site's requests on the wire to its server. */
   onTheWire: Set<string>;
   /** Requests the engine stopped because the network dropped: they fail as a device's would. */

@@ -8,8 +8,10 @@
  *
  * Its parts: the app page and its recovery after a crash (`appPage.ts`, and
  * here), navigation and load events (`navigation.ts`), the page's requests and
- * their answers (`pageRequests.ts`), the bridge (`bridge.ts`), and network and
- * cache (`network.ts`, `responseStore.ts`).
+ * their answers (`pageRequests.ts`), the bridge (`bridge.ts`), network and
+ * cache (`network.ts`, `responseStore.ts`), and what loads no page: links to
+ * other apps, windows and downloads (`linkGuard.ts`, `windowGuard.ts`,
+ * `externalLinks.ts`, `leavingResponses.ts`, `pageActions.ts`).
  */
 import type { BrowserContext, ConsoleMessage, Frame, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
@@ -18,10 +20,13 @@ import { type AppPage, emulateOffline, openAppPage, type SiteView } from './appP
 import { Bridge } from './bridge';
 import { CHROMIUM_FLAGS, findChromium } from './chromium';
 import { type EngineEvent, EventChannel } from './events';
+import { ENGINE_SCHEMES, isExternalLink } from './externalLinks';
 import { isWithin, originOf } from './frames';
 import { siteFrameScript } from './frameScript';
+import { linkGuardScript } from './linkGuard';
 import { watchNavigation } from './navigation';
 import { CacheFirstNetwork, type ResponseInfo } from './network';
+import { PageActions } from './pageActions';
 import { pageCode } from './pageCode';
 import { PageRequests } from './pageRequests';
 import {
@@ -30,6 +35,7 @@ import {
   type EngineCommandName,
   type EngineCommands,
   type MountOptions,
+  PAGE_ACTION_BINDING,
   PAGE_GONE,
   PERMISSION_BINDING,
   SITE_FRAME_NAME,
@@ -76,6 +82,8 @@ export interface EngineOptions {
   onResponse?: (info: ResponseInfo) => void;
   /** What the site did that loads no page in the web view: a download, a window it asked for. */
   onPageAction?: (action: PageAction) => void;
+  /** The app's Android package: an `intent:` URL that names it is refused, as on the phone. */
+  appPackage?: string;
 }
 
 /**
@@ -86,6 +94,16 @@ export interface EngineOptions {
 export type PageAction =
   | { kind: 'download'; url: string; mimeType: string; filename?: string }
   | { kind: 'window'; url: string; outcome: 'inPlace' | 'blocked' };
+
+/**
+ * The page a new app page shows after a crash: the page being loaded, or else the last one
+ * committed; never a link handed to another app (a download leaves no pending load once it is
+ * known, so the page that stayed is shown).
+ */
+function resumeUrlOf(view: SiteView): string {
+  const pending = view.pendingUrl;
+  return pending && !isExternalLink(pending) ? pending : view.url;
+}
 
 /** How long a mount waits for Playwright to report the frame it names. */
 const FRAME_LOOKUP_LIMIT_MS = 5_000;
@@ -98,6 +116,8 @@ export class DesktopWebViewEngine {
   /** The page to show again when a new app page replaces a crashed one. */
   private resumeUrl: string | null = null;
   private closed = false;
+  /** While the engine opens an app page itself; any other page is a window the site opened. */
+  private openingApp = false;
   /** Whether the network is cut off (see `setOffline`). */
   private offline = false;
   private lastId = 0;
@@ -105,6 +125,7 @@ export class DesktopWebViewEngine {
   private readonly events: EventChannel;
   private readonly bridge: Bridge;
   private readonly pageRequests: PageRequests;
+  private readonly pageActions: PageActions;
   private readonly network: CacheFirstNetwork;
   readonly store: ResponseStore;
   private readonly appOrigin: string;
@@ -125,7 +146,15 @@ export class DesktopWebViewEngine {
     const nextId = () => ++this.lastId;
     this.bridge = new Bridge(this.events.deliver, nextId);
     this.pageRequests = new PageRequests(this.events.deliver, nextId);
-    this.network = new CacheFirstNetwork(this.store, origin, options.onResponse);
+    this.pageActions = new PageActions(
+      () => this.app,
+      this.events.deliver,
+      options.onPageAction,
+      options.appPackage,
+    );
+    this.network = new CacheFirstNetwork(this.store, origin, options.onResponse, (leaving, id) =>
+      this.pageActions.leaving(leaving, id),
+    );
   }
 
   /** Starts Chromium with the profile and opens the app, which mounts the web view. */
@@ -137,6 +166,8 @@ export class DesktopWebViewEngine {
       args: [...CHROMIUM_FLAGS, '--disable-site-isolation-trials'],
       viewport: options.viewport ?? DEFAULT_VIEWPORT,
       serviceWorkers: 'allow',
+      // The phone saves nothing: a download is dropped (see `downloads.ts`), never written here.
+      acceptDownloads: false,
     });
     const engine = new DesktopWebViewEngine(context, options);
     try {
@@ -167,12 +198,13 @@ export class DesktopWebViewEngine {
     const app = this.app;
     if (app) await emulateOffline(app.cdp, offline);
     const view = app?.site;
-    if (!offline || !app || !view?.loading) return;
+    if (!offline || !app || !view || !(view.loading || view.navigating)) return;
     // Chromium's emulation spares a request already on the wire, which a real drop would
     // cut: a document still on its way is asked for again, so that its load ends offline
     // (from the store, or with the error) as it would on a device.
     if (view.navigating) {
-      await app.cdp.send('Page.navigate', { frameId: view.frameId, url: view.url });
+      const url = view.pendingUrl ?? view.url;
+      await app.cdp.send('Page.navigate', { frameId: view.frameId, url });
       return;
     }
     // A document that has arrived keeps loading what it asked of the server: the frame
@@ -229,6 +261,16 @@ export class DesktopWebViewEngine {
       if (!this.fromSite(source)) return Promise.resolve(false);
       return this.pageRequests.ask(source.frame, this.siteFrame, kind, resources);
     });
+    await context.exposeBinding(PAGE_ACTION_BINDING, (source, report: unknown) => {
+      if (!this.fromSite(source)) return Promise.resolve();
+      return this.pageActions.fromFrame(source.frame, report);
+    });
+    // Nothing opens outside the web view: a window that got past the frames' guard is closed.
+    context.on('page', (page) => {
+      if (this.openingApp || this.closed) return;
+      this.note(`a window the site opened outside the web view was closed: ${page.url()}`);
+      page.close().catch(() => {});
+    });
     if (this.options.appInitScript) {
       await context.addInitScript({
         content: `if (window === window.top && location.origin === ${JSON.stringify(this.appOrigin)}) {\n${this.options.appInitScript}\n}`,
@@ -237,6 +279,15 @@ export class DesktopWebViewEngine {
   }
 
   private async openApp(existing?: Page): Promise<void> {
+    this.openingApp = true;
+    try {
+      await this.openAppPage(existing);
+    } finally {
+      this.openingApp = false;
+    }
+  }
+
+  private async openAppPage(existing?: Page): Promise<void> {
     await openAppPage(
       this.context,
       this.options.appUrl,
@@ -273,7 +324,7 @@ export class DesktopWebViewEngine {
   /** A new app page for a crashed one; its web view mounts again and shows the page it showed. */
   private async recover(crashed: AppPage): Promise<void> {
     this.note('the renderer crashed; opening the app again');
-    this.resumeUrl = crashed.site?.url ?? this.resumeUrl;
+    this.resumeUrl = crashed.site ? resumeUrlOf(crashed.site) : this.resumeUrl;
     this.app = null;
     this.pageRequests.refusePrompts();
     this.bridge.forget();
@@ -287,7 +338,9 @@ export class DesktopWebViewEngine {
 
   private onConsole(message: ConsoleMessage): void {
     const url = message.location().url;
-    const fromApp = url === '' || originOf(url) === this.appOrigin;
+    // A line without a script is the browser's own note on a load (a failed fetch, the site's
+    // service worker script answering 404): the app's files are local, so it is the site's.
+    const fromApp = url !== '' && originOf(url) === this.appOrigin;
     this.options.onConsole?.({ type: message.type(), text: message.text(), url, fromApp });
   }
 
@@ -369,7 +422,12 @@ export class DesktopWebViewEngine {
   private async mount(options: MountOptions): Promise<void> {
     const app = this.app;
     if (!app) throw new Error('The app page is not open');
-    await this.useFrameScript(siteFrameScript(options.bridgeScript));
+    const { supportMultipleWindows, javaScriptCanOpenWindowsAutomatically } = options.settings;
+    const guard = linkGuardScript(
+      { supportMultipleWindows, javaScriptCanOpenWindowsAutomatically },
+      ENGINE_SCHEMES,
+    );
+    await this.useFrameScript(siteFrameScript(options.bridgeScript, guard));
 
     const frame = await this.findSiteFrame(app.page);
     const { frameTree } = await app.cdp.send('Page.getFrameTree');
@@ -384,6 +442,7 @@ export class DesktopWebViewEngine {
       frame,
       frameId: child.frame.id,
       url,
+      pendingUrl: null,
       errorPage: false,
       loading: false,
       navigating: false,

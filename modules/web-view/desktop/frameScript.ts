@@ -19,10 +19,12 @@ const json = JSON.stringify;
 /**
  * @param bridgeScript the component's page side of the bridge, run once the
  *   port exists
+ * @param linkGuard what keeps links and windows inside the web view (`linkGuard.ts`)
  */
-export function siteFrameScript(bridgeScript: string): string {
+export function siteFrameScript(bridgeScript: string, linkGuard: string): string {
   return `(function () {
   if (window === window.top) return;
+${linkGuard}
   // Bindings are looked up at call time: their installation order is not fixed.
   function binding(name) {
     var fn = window[name];

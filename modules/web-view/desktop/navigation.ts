@@ -4,6 +4,7 @@
  */
 import { type AppPage, inSite } from './appPage';
 import type { Deliver } from './events';
+import { isExternalLink } from './externalLinks';
 import { classifyNetError } from './netErrors';
 
 /** How a request on the wire fails when the device loses its network. */
@@ -26,6 +27,8 @@ export function watchNavigation(app: AppPage, isCurrent: () => boolean, deliver:
     app.parents.set(frameId, parentFrameId),
   );
   cdp.on('Page.frameDetached', ({ frameId }) => app.parents.delete(frameId));
+  // The page shown is the one last committed: a navigation that never commits (a download, a
+  // link handed to another app) leaves it as the page to reload and to recover.
   cdp.on('Page.frameNavigated', ({ frame }) => {
     app.parents.set(frame.id, frame.parentId);
     const view = site();
@@ -33,6 +36,7 @@ export function watchNavigation(app: AppPage, isCurrent: () => boolean, deliver:
     const errorPage = frame.url.startsWith('chrome-error:');
     view.errorPage = errorPage;
     view.navigating = false;
+    view.pendingUrl = null;
     if (!errorPage) view.url = frame.url;
     else if (frame.unreachableUrl) view.url = frame.unreachableUrl;
   });
@@ -45,23 +49,28 @@ export function watchNavigation(app: AppPage, isCurrent: () => boolean, deliver:
     // The refresh's own load binds the revalidation; any other navigation ends it.
     if (view.revalidation?.loaderId === null) view.revalidation.loaderId = loaderId;
     else if (view.revalidation && view.revalidation.loaderId !== loaderId) view.revalidation = null;
-    view.loading = true;
     view.navigating = true;
-    view.url = url;
+    view.pendingUrl = url;
+    // A scheme the engine cannot load never commits a page: no load starts for it. (The frames'
+    // guard stops such links before they get here; a redirect or a frame's src still can.)
+    if (isExternalLink(url)) return;
+    view.loading = true;
     deliver('onLoadStart', { url });
   });
   cdp.on('Page.frameStoppedLoading', ({ frameId }) => {
     const view = site();
-    if (!view || frameId !== view.frameId || !view.loading) return;
-    view.loading = false;
+    if (!view || frameId !== view.frameId) return;
     view.navigating = false;
+    if (!view.loading) return;
+    view.loading = false;
     view.startedLoaders.clear();
     if (view.revalidation?.loaderId) view.revalidation = null;
     deliver('onLoadStop', { url: view.url });
   });
 
-  cdp.on('Network.requestWillBeSent', ({ requestId, request, frameId, type }) => {
-    app.requests.set(requestId, { url: request.url, method: request.method, frameId, type });
+  cdp.on('Network.requestWillBeSent', ({ requestId, request, frameId, type, hasUserGesture }) => {
+    const { url, method } = request;
+    app.requests.set(requestId, { url, method, frameId, type, gesture: hasUserGesture === true });
   });
   cdp.on('Network.loadingFinished', ({ requestId }) => {
     app.requests.delete(requestId);
@@ -77,6 +86,8 @@ export function watchNavigation(app: AppPage, isCurrent: () => boolean, deliver:
     const view = site();
     // A cancelled load was replaced or stopped on purpose; Android reports none either.
     if (!view || !request || (canceled && !cut) || !inSite(app, request.frameId)) return;
+    // A navigation the engine stopped itself (a download) fails with this; the phone reports none.
+    if (description === 'net::ERR_ABORTED') return;
     const isForMainFrame = request.type === 'Document' && request.frameId === view.frameId;
     if (isForMainFrame) view.revalidation = null;
     deliver('onLoadError', {

@@ -11,6 +11,7 @@ import type { CDPSession } from 'playwright-core';
 import { type AppPage, inSite } from './appPage';
 import { originOf } from './frames';
 import { hasFramingGuard, type Header, header, isCutShort, withoutFramingGuard } from './headers';
+import { type LeavingResponse, leavingResponse } from './leavingResponses';
 import { isStorable, type ResponseStore, type StoredResponse } from './responseStore';
 
 /** A request paused by the Fetch domain, at its request or its response stage. */
@@ -87,6 +88,11 @@ export class CacheFirstNetwork {
     readonly store: ResponseStore,
     private readonly appOrigin: string,
     private readonly onResponse?: (info: ResponseInfo) => void,
+    /**
+     * A document of the site that loads no page (a download, a redirect to a `tel:` link…): it
+     * is dropped, neither shown nor kept. `networkId` is the request's id in the Network domain.
+     */
+    private readonly onLeaving?: (leaving: LeavingResponse, networkId: string | undefined) => void,
   ) {}
 
   /** Answers `app`'s requests while it is the engine's page (`isCurrent`). */
@@ -192,6 +198,10 @@ export class CacheFirstNetwork {
       return this.fulfill(app, event, stored, 'store-fallback');
     }
 
+    if (!event.responseErrorReason && (await this.droppedAsLeaving(app, event, status, headers))) {
+      return;
+    }
+
     const storable = isStorable(status, headers) && resourceType !== 'Media';
     const unguard = this.isSiteDocument(app, event) && hasFramingGuard(headers);
     const redirect = status >= 300 && status < 400 && header(headers, 'location') !== undefined;
@@ -216,6 +226,24 @@ export class CacheFirstNetwork {
     };
     if (storable) this.store.put(response);
     await this.fulfill(app, event, response, 'network');
+  }
+
+  /**
+   * Fails a document of the site that loads no page (a download, a redirect to a `tel:` link…)
+   * before Chromium sees it: nothing is saved or opened, the frame keeps its page.
+   */
+  private async droppedAsLeaving(
+    app: AppPage,
+    event: PausedRequest,
+    status: number,
+    headers: Header[],
+  ): Promise<boolean> {
+    if (event.resourceType !== 'Document' || !inSite(app, event.frameId)) return false;
+    const leaving = leavingResponse(event.request.url, status, headers);
+    if (!leaving) return false;
+    await app.cdp.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
+    this.onLeaving?.(leaving, event.networkId);
+    return true;
   }
 
   private isSiteDocument(app: AppPage, event: PausedRequest): boolean {
@@ -266,6 +294,8 @@ export class CacheFirstNetwork {
     response: StoredResponse,
     source: ResponseSource,
   ): Promise<void> {
+    // A kept redirect to a `tel:` link, say, leaves the page as the network's answer would.
+    if (await this.droppedAsLeaving(app, event, response.status, response.headers)) return;
     const siteDocument = this.isSiteDocument(app, event);
     this.report(app, event, source, response.status, true);
     await app.cdp.send('Fetch.fulfillRequest', {

@@ -52,3 +52,6 @@ export const PAGE_GONE = 'The page went away before the evaluation finished';
 
 /** What a site frame may ask for through {@link PERMISSION_BINDING}. */
 export type PermissionAsk = 'geolocation' | 'media';
+
+/** Page binding through which a site frame reports a link, a window or a navigation it stopped. */
+export const PAGE_ACTION_BINDING = '__korvelaPageAction';

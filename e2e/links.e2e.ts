@@ -1,0 +1,330 @@
+/**
+ * Links the web view cannot load, pop-ups and downloads, on a page that carries each kind: the
+ * page stays and keeps taking clicks, nothing opens outside the app, each hand-off is reported
+ * once with what the phone would hand over, and only loads that commit a page send load events.
+ */
+import type { EngineEvent } from '../modules/web-view/desktop/engine';
+import type { ExternalLinkEventPayload } from '../modules/web-view/src/NativeWebView.types';
+import { type App, START_TIMEOUT_MS, startedApp, TEST_TIMEOUT_MS, waitFor } from './harness';
+import { LINKS, type LinksSite, startLinksSite } from './linksSite';
+
+jest.setTimeout(TEST_TIMEOUT_MS);
+
+let app: App;
+let site: LinksSite;
+beforeAll(async () => {
+  site = await startLinksSite();
+  app = await startedApp();
+}, START_TIMEOUT_MS);
+afterAll(async () => {
+  await app?.close();
+  await site?.close();
+});
+
+const BROWSABLE = 'category=android.intent.category.BROWSABLE';
+const home = () => `${site.origin}/`;
+const loadEvents = (events: EngineEvent[]) =>
+  events.filter(({ name }) => name === 'onLoadStart' || name === 'onLoadStop');
+const handOffs = (from: number) =>
+  app.events
+    .slice(from)
+    .filter(({ name }) => name === 'onExternalLink')
+    .map(({ payload }) => payload as ExternalLinkEventPayload);
+
+/** Whether every load started since event `from` has ended (the bar is gone). */
+function allLoadsEnded(from: number): boolean {
+  const loads = loadEvents(app.events.slice(from));
+  return loads.filter(({ name }) => name === 'onLoadStart').length * 2 === loads.length;
+}
+
+/** The links page with its document marked. */
+async function onHome(): Promise<string> {
+  if (app.site().url() !== home()) await app.open(home());
+  return app.markDocument();
+}
+
+/** Clicks the counter and waits for the page to count it: the page still takes input. */
+async function pageAnswersAClick(): Promise<void> {
+  const before = Number(await app.site().locator('#clicks').textContent());
+  await app.site().click('#count');
+  await waitFor('the page to count the click', async () => {
+    return Number(await app.site().locator('#clicks').textContent()) === before + 1;
+  });
+}
+
+/** After a non-load: same document and URL, no second page, input alive, and `loads` only. */
+async function pageStayed(
+  mark: string,
+  from: number,
+  url = home(),
+  loads: EngineEvent[] = [],
+): Promise<void> {
+  await pageAnswersAClick();
+  expect(await app.documentMark()).toBe(mark);
+  expect(app.site().url()).toBe(url);
+  expect(loadEvents(app.events.slice(from))).toEqual(loads);
+  expect(app.engine.context.pages()).toHaveLength(1);
+}
+
+describe('a link of a scheme the web view cannot load', () => {
+  it.each([
+    ['tel', 'handed', LINKS.tel],
+    ['mailto', 'handed', LINKS.mailto],
+    ['sms', 'handed', LINKS.sms],
+    ['geo', 'handed', LINKS.geo],
+    ['market', 'handed', LINKS.market],
+    ['whatsapp', 'handed', LINKS.whatsapp],
+    [
+      'intent',
+      'handed',
+      'intent://maps.example/place/1#Intent;scheme=https;package=com.example.maps;S.browser_fallback_url=https%3A%2F%2Fmaps.example%2Fplace%2F1;' +
+        `${BROWSABLE};end`,
+    ],
+    // A component, a selector, forbidden flags and a javascript: fallback are all dropped.
+    [
+      'hostileIntent',
+      'handed',
+      `intent://x#Intent;scheme=foo;${BROWSABLE};launchFlags=0x10000000;end`,
+    ],
+    ['ownIntent', 'refused', LINKS.ownIntent],
+    ['fileIntent', 'refused', LINKS.fileIntent],
+  ])('#%s: %s, once, and the page stays and answers', async (id, outcome, url) => {
+    const mark = await onHome();
+    const from = app.events.length;
+    await app.site().click(`#${id}`);
+    await waitFor('the hand-off', () => handOffs(from).length > 0);
+    await pageStayed(mark, from);
+    expect(handOffs(from)).toEqual([{ url, isForMainFrame: true, outcome }]);
+  });
+
+  it('a link in a frame inside the page is handed over, and the frame keeps its page', async () => {
+    const mark = await onHome();
+    const from = app.events.length;
+    const inner = app.site().childFrames()[0]!;
+    await inner.click('#innerTel');
+    await waitFor('the hand-off', () => handOffs(from).length > 0);
+    await pageStayed(mark, from);
+    expect(inner.url()).toBe(`${site.origin}/inner`);
+    expect(handOffs(from)).toEqual([{ url: LINKS.tel, isForMainFrame: false, outcome: 'handed' }]);
+  });
+
+  it('a hidden frame set to one is handed over as a frame inside the page', async () => {
+    const mark = await onHome();
+    const from = app.events.length;
+    await app.site().click('#hiddenFrame');
+    await waitFor('the hand-off', () => handOffs(from).length > 0);
+    await pageStayed(mark, from);
+    expect(handOffs(from)).toEqual([
+      { url: LINKS.whatsapp, isForMainFrame: false, outcome: 'handed' },
+    ]);
+  });
+
+  it('a redirect to one is handed over when a tap started the navigation, held back when not', async () => {
+    const mark = await onHome();
+    let from = app.events.length;
+    await app.site().click('#redirect');
+    await waitFor('the hand-off', () => handOffs(from).length > 0);
+    await waitFor('every load started to end', () => allLoadsEnded(from));
+    await pageAnswersAClick();
+    expect(await app.documentMark()).toBe(mark);
+    expect(app.site().url()).toBe(home());
+    expect(handOffs(from)).toEqual([{ url: LINKS.tel, isForMainFrame: true, outcome: 'handed' }]);
+
+    // The app's own load (no tap) of the same URL: nothing is launched, the page stays.
+    from = app.events.length;
+    await app
+      .site()
+      .goto(`${site.origin}/call`)
+      .catch(() => {});
+    await waitFor('the held-back link', () => handOffs(from).length > 0);
+    await waitFor('every load started to end', () => allLoadsEnded(from));
+    await pageAnswersAClick();
+    expect(await app.documentMark()).toBe(mark);
+    expect(handOffs(from)).toEqual([
+      { url: LINKS.tel, isForMainFrame: true, outcome: 'noGesture' },
+    ]);
+    expect(app.events.slice(from).filter(({ name }) => name === 'onLoadError')).toEqual([]);
+  });
+
+  it('a location change from a click is handed over too', async () => {
+    const mark = await onHome();
+    const from = app.events.length;
+    await app.site().click('#telByScript');
+    await waitFor('the hand-off', () => handOffs(from).length > 0);
+    await pageStayed(mark, from);
+    expect(handOffs(from)).toEqual([{ url: LINKS.tel, isForMainFrame: true, outcome: 'handed' }]);
+  });
+
+  it.each([
+    ['at load', '/by-script?link', null],
+    // Playwright runs evaluations with a user gesture; the app's (and Android's) carry none.
+    [
+      'from a timer an evaluation set',
+      '/by-script',
+      `setTimeout(function () { location.href = ${JSON.stringify(LINKS.whatsapp)}; }, 0)`,
+    ],
+  ])("a page's own script %s hands nothing over: no tap started it", async (_, path, script) => {
+    const url = `${site.origin}${path}`;
+    const before = app.events.length;
+    await app.open(url);
+    if (script) await app.inSite(script);
+    await waitFor('the held-back link', () => handOffs(before).length > 0);
+    const mark = await app.markDocument();
+    const from = app.events.length;
+    await pageStayed(mark, from, url);
+    expect(handOffs(before)).toEqual([
+      { url: LINKS.whatsapp, isForMainFrame: true, outcome: 'noGesture' },
+    ]);
+  });
+});
+
+describe('windows, with multiple windows off as in the app', () => {
+  it.each([
+    ['a target=_blank link', '#blank', '/second'],
+    ["one whose handler stops the click's propagation", '#blankStopped', '/second?stopped'],
+    ['window.open from a click', '#open', '/second?opened'],
+  ])('%s loads in the web view itself, through its load events', async (_, selector, path) => {
+    await onHome();
+    const from = app.events.length;
+    const actions = app.pageActions.length;
+    await app.site().click(selector);
+    await waitFor('the load stop', () =>
+      app.events.slice(from).some(({ name }) => name === 'onLoadStop'),
+    );
+    const url = `${site.origin}${path}`;
+    expect(app.site().url()).toBe(url);
+    expect(await app.site().locator('#title').textContent()).toBe('Second');
+    expect(loadEvents(app.events.slice(from))).toEqual([
+      { name: 'onLoadStart', payload: { url } },
+      { name: 'onLoadStop', payload: { url } },
+    ]);
+    expect(app.pageActions.slice(actions)).toEqual([{ kind: 'window', url, outcome: 'inPlace' }]);
+    expect(app.engine.context.pages()).toHaveLength(1);
+  });
+
+  it('a form aimed at a new window is sent in the web view itself', async () => {
+    await onHome();
+    const from = app.events.length;
+    const actions = app.pageActions.length;
+    await app.site().click('#search');
+    await waitFor('the load stop', () =>
+      app.events.slice(from).some(({ name }) => name === 'onLoadStop'),
+    );
+    const url = `${site.origin}/second?q=soup`;
+    expect(app.site().url()).toBe(url);
+    expect(loadEvents(app.events.slice(from))).toEqual([
+      { name: 'onLoadStart', payload: { url } },
+      { name: 'onLoadStop', payload: { url } },
+    ]);
+    expect(app.pageActions.slice(actions)).toEqual([
+      { kind: 'window', url: `${site.origin}/second`, outcome: 'inPlace' },
+    ]);
+    expect(app.engine.context.pages()).toHaveLength(1);
+  });
+
+  it.each([
+    ['at load', '/by-script?popup', null],
+    [
+      'from a timer an evaluation set',
+      '/by-script',
+      "setTimeout(function () { window.opened = String(window.open('/second')); }, 0)",
+    ],
+  ])(
+    'window.open without a gesture (%s) returns null and does nothing',
+    async (_, path, script) => {
+      const actions = app.pageActions.length;
+      const url = `${site.origin}${path}`;
+      await app.open(url);
+      if (script) await app.inSite(script);
+      await waitFor('the blocked window', () => app.pageActions.length > actions);
+      const mark = await app.markDocument();
+      const from = app.events.length;
+      await pageStayed(mark, from, url);
+      expect(await app.inSite('window.opened')).toBe('null');
+      expect(app.pageActions.slice(actions)).toEqual([
+        { kind: 'window', url: `${site.origin}/second`, outcome: 'blocked' },
+      ]);
+    },
+  );
+});
+
+describe('downloads', () => {
+  it.each([
+    ['an attachment', '#attachment', '/menu', 'application/pdf', 'menu.pdf'],
+    ['an octet-stream', '#binary', '/data.bin', 'application/octet-stream', undefined],
+  ])(
+    // The load starts before the answer tells it is a download; it ends on the page that stayed.
+    '%s: nothing saved or kept, the page stays, the bar ends',
+    async (_, selector, path, mimeType, filename) => {
+      const mark = await onHome();
+      const from = app.events.length;
+      const actions = app.pageActions.length;
+      const saved: string[] = [];
+      const onDownload = (download: { url(): string }) => saved.push(download.url());
+      app.engine.page.on('download', onDownload);
+      try {
+        await app.site().click(selector);
+        await waitFor('the download', () => app.pageActions.length > actions);
+        await waitFor('the load stop', () =>
+          app.events.slice(from).some(({ name }) => name === 'onLoadStop'),
+        );
+        await pageStayed(mark, from, home(), [
+          { name: 'onLoadStart', payload: { url: `${site.origin}${path}` } },
+          { name: 'onLoadStop', payload: { url: home() } },
+        ]);
+      } finally {
+        app.engine.page.off('download', onDownload);
+      }
+      const url = `${site.origin}${path}`;
+      expect(app.pageActions.slice(actions)).toEqual([
+        { kind: 'download', url, mimeType, ...(filename ? { filename } : {}) },
+      ]);
+      expect(saved).toEqual([]);
+      expect(app.engine.store.get(url)).toBeUndefined();
+      expect(app.events.slice(from).filter(({ name }) => name === 'onLoadError')).toEqual([]);
+    },
+  );
+});
+
+describe('a renderer crash right after a link that loads nothing', () => {
+  it.each([
+    ['a tel: link', '#tel'],
+    ['a download', '#binary'],
+  ])('%s: the app comes back to the page, not to the link', async (_, selector) => {
+    await onHome();
+    const actions = app.pageActions.length;
+    const before = app.events.length;
+    await app.site().click(selector);
+    await waitFor('the hand-off or the download', () => {
+      return handOffs(before).length > 0 || app.pageActions.length > actions;
+    });
+    // A download's load start is ended by a stop on the page that stayed.
+    await waitFor('every load started to end', () => allLoadsEnded(before));
+    const from = app.events.length;
+    await app.engine.crashRenderer();
+    await waitFor('the web view created again', () =>
+      app.events.slice(from).some(({ name }) => name === 'onCreated'),
+    );
+    await waitFor('the page loaded again', () =>
+      app.events.slice(from).some(({ name }) => name === 'onLoadStop'),
+    );
+    expect(app.site().url()).toBe(home());
+    expect(loadEvents(app.events.slice(from))).toEqual([
+      { name: 'onLoadStart', payload: { url: home() } },
+      { name: 'onLoadStop', payload: { url: home() } },
+    ]);
+    await pageAnswersAClick();
+    expect(handOffs(from)).toEqual([]);
+  });
+});
+
+it("the browser's note on the site's missing service worker script is the site's line, not the app's", async () => {
+  await app.open(home());
+  const note = /bad HTTP response code \(404\).*fetching the script/;
+  await waitFor('the note on the worker script', () =>
+    app.console.some(({ text }) => note.test(text)),
+  );
+  expect(
+    app.console.filter(({ text }) => note.test(text)).map(({ fromApp }) => fromApp),
+  ).not.toContain(true);
+});
