@@ -144,7 +144,7 @@ export function appCacheHolding(
     const stored = store.get(url);
     if (!stored) continue;
     entries += 1;
-    bytes += Buffer.from(stored.body, 'base64').length;
+    bytes += stored.size;
   }
   return { entries, bytes };
 }

@@ -33,6 +33,8 @@ export interface KorvelaOptions {
   onNote?: (note: string) => void;
   /** Each answer to a request of the site, with where it came from. */
   onResponse?: (info: ResponseInfo) => void;
+  /** The engine's cache size in bytes; by default a phone's. */
+  cacheSize?: number;
   /** Progress of the set-up, such as a web export. */
   onProgress?: (line: string) => void;
 }
@@ -69,6 +71,7 @@ export async function startKorvela(options: KorvelaOptions = {}): Promise<Korvel
       onConsole: options.onConsole,
       onNote: note,
       onResponse: options.onResponse,
+      cacheSize: options.cacheSize,
     });
     opened.push(engine);
     return { engine, demo, homeUrl, close: closeAll };

@@ -74,6 +74,12 @@ export interface EngineOptions {
   onNote?: (note: string) => void;
   /** Each answer to one of the site's requests, with where it came from. */
   onResponse?: (info: ResponseInfo) => void;
+  /**
+   * The bytes of response bodies the engine's cache keeps before it evicts the least recently
+   * used; a phone's web view keeps 20 MiB.
+   * @default PHONE_CACHE_BYTES
+   */
+  cacheSize?: number;
   /** What the site did that loads no page in the web view: a download, a window it asked for. */
   onPageAction?: (action: PageAction) => void;
 }
@@ -116,7 +122,7 @@ export class DesktopWebViewEngine {
     const origin = originOf(options.appUrl);
     if (!origin) throw new Error(`The app URL ${options.appUrl} has no origin`);
     this.appOrigin = origin;
-    this.store = new ResponseStore(`${options.profileDir}/korvela-cache`);
+    this.store = new ResponseStore(`${options.profileDir}/korvela-cache`, options.cacheSize);
     this.events = new EventChannel(
       () => ({ app: this.app, closed: this.closed }),
       options.onEvent,
@@ -212,6 +218,7 @@ export class DesktopWebViewEngine {
     this.closed = true;
     this.pageRequests.cancelChallenges();
     await this.context.close().catch(() => {});
+    await this.store.flush();
   }
 
   // ---- set-up ----
