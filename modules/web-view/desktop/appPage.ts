@@ -98,8 +98,6 @@ export async function openAppPage(
   await Promise.all([
     cdp.send('Page.enable'),
     cdp.send('Network.enable'),
-    // The engine's store is the phone's cache: Chromium's own must never answer in its place.
-    cdp.send('Network.setCacheDisabled', { cacheDisabled: true }),
     cdp.send('Fetch.enable', {
       handleAuthRequests: true,
       patterns: [{ urlPattern: '*', requestStage: 'Request' }],

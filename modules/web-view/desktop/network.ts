@@ -67,6 +67,21 @@ export interface ResponseInfo {
   answerMs?: number;
 }
 
+/**
+ * The headers the engine adds on the wire. Chromium's own HTTP cache sits below the engine and
+ * keeps what the network answers (a 301 for ever): a request the store sends on must not be
+ * answered from there in its place, so `no-cache` keeps Chromium from reading its copy; it is the
+ * one header the server sees that a phone would not send. Chromium's cache stays for the site's
+ * service worker, whose own fetches keep the default mode as on the phone.
+ */
+function wireHeaders(decision: Decision): Record<string, string> | null {
+  if (decision.answer !== 'network') return null;
+  const conditional = decision.revalidate?.conditional;
+  if (conditional) return conditional;
+  const bypassed = decision.rule === 'request no-cache' || !decision.write;
+  return bypassed ? null : { 'Cache-Control': 'no-cache' };
+}
+
 export class CacheFirstNetwork {
   /** Fetch request id → what the cache decided for a request sent on to the network. */
   private readonly decisions = new Map<string, Decision>();
@@ -135,17 +150,16 @@ export class CacheFirstNetwork {
         return this.fulfill(app, event, { ...kept.entry, body: kept.body }, 'store', decision.rule);
       decision = { answer: 'network', rule: 'not kept', write: true };
     }
-    // A POST's answer is looked at too: a successful one removes the URL's copy.
-    const interceptResponse = decision.write || request.method === 'POST';
+    // A POST's answer is looked at too: a successful one removes the URL's copy. A conditional
+    // request's is reported, never written.
+    const interceptResponse =
+      decision.write || request.method === 'POST' || decision.rule === 'conditional request';
     if (interceptResponse) this.decisions.set(requestId, decision);
     else this.arrivedAt.delete(requestId);
     if (site && event.networkId) app.onTheWire.add(event.networkId);
-    const conditional = decision.revalidate?.conditional;
-    const headers = conditional
-      ? Object.entries({ ...request.headers, ...conditional }).map(([name, value]) => ({
-          name,
-          value,
-        }))
+    const extra = wireHeaders(decision);
+    const headers = extra
+      ? Object.entries({ ...request.headers, ...extra }).map(([name, value]) => ({ name, value }))
       : undefined;
     await cdp.send('Fetch.continueRequest', { requestId, interceptResponse, headers });
   }
