@@ -11,6 +11,7 @@ import {
   type ConsoleLine,
   DesktopWebViewEngine,
   type EngineEvent,
+  type PageAction,
   type ResponseInfo,
 } from '../modules/web-view/desktop/engine';
 import { serveStatic, type StaticServer } from './staticServer';
@@ -33,6 +34,8 @@ export interface KorvelaOptions {
   onNote?: (note: string) => void;
   /** Each answer to a request of the site, with where it came from. */
   onResponse?: (info: ResponseInfo) => void;
+  /** Downloads and windows the site asked for. */
+  onPageAction?: (action: PageAction) => void;
   /** The engine's cache size in bytes; by default a phone's. */
   cacheSize?: number;
   /** Progress of the set-up, such as a web export. */
@@ -71,6 +74,7 @@ export async function startKorvela(options: KorvelaOptions = {}): Promise<Korvel
       onConsole: options.onConsole,
       onNote: note,
       onResponse: options.onResponse,
+      onPageAction: options.onPageAction,
       cacheSize: options.cacheSize,
     });
     opened.push(engine);
