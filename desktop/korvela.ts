@@ -27,6 +27,8 @@ export interface KorvelaOptions {
   demo?: DemoSite;
   /** @default `artifacts/profile` */
   profileDir?: string;
+  /** The engine's cache size in bytes; by default a phone's. */
+  cacheSize?: number;
   headless?: boolean;
   onEvent?: (event: EngineEvent) => void;
   onConsole?: (line: ConsoleLine) => void;
@@ -34,10 +36,8 @@ export interface KorvelaOptions {
   onNote?: (note: string) => void;
   /** Each answer to a request of the site, with where it came from. */
   onResponse?: (info: ResponseInfo) => void;
-  /** Downloads and windows the site asked for. */
+  /** Each download and window the site asked for (see the engine's `PageAction`). */
   onPageAction?: (action: PageAction) => void;
-  /** The engine's cache size in bytes; by default a phone's. */
-  cacheSize?: number;
   /** Progress of the set-up, such as a web export. */
   onProgress?: (line: string) => void;
 }
@@ -69,13 +69,13 @@ export async function startKorvela(options: KorvelaOptions = {}): Promise<Korvel
       appUrl: app.url,
       appInitScript: `globalThis.__KORVELA_HOME_URL__ = ${JSON.stringify(homeUrl)};`,
       profileDir,
+      cacheSize: options.cacheSize,
       headless: options.headless,
       onEvent: options.onEvent,
       onConsole: options.onConsole,
       onNote: note,
       onResponse: options.onResponse,
       onPageAction: options.onPageAction,
-      cacheSize: options.cacheSize,
     });
     opened.push(engine);
     return { engine, demo, homeUrl, close: closeAll };

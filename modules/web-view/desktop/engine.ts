@@ -61,6 +61,12 @@ export interface EngineOptions {
   appInitScript?: string;
   /** Chromium's profile: cookies, storage and the engine's cache live here between runs. */
   profileDir: string;
+  /**
+   * The bytes of response bodies the engine's cache keeps before it evicts the least recently
+   * used; a phone's web view keeps 20 MiB.
+   * @default PHONE_CACHE_BYTES
+   */
+  cacheSize?: number;
   /** @default true when there is no display */
   headless?: boolean;
   /** @default the installed Chromium, see `findChromium` */
@@ -74,12 +80,6 @@ export interface EngineOptions {
   onNote?: (note: string) => void;
   /** Each answer to one of the site's requests, with where it came from. */
   onResponse?: (info: ResponseInfo) => void;
-  /**
-   * The bytes of response bodies the engine's cache keeps before it evicts the least recently
-   * used; a phone's web view keeps 20 MiB.
-   * @default PHONE_CACHE_BYTES
-   */
-  cacheSize?: number;
   /** What the site did that loads no page in the web view: a download, a window it asked for. */
   onPageAction?: (action: PageAction) => void;
 }
