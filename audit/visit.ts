@@ -120,7 +120,6 @@ export async function visitPage(
     otherOriginLinks: other,
     manifest,
     pageLinks: links,
-    happenings: observation.happenings,
   };
 }
 

@@ -209,14 +209,15 @@ export class ResponseStore {
     this.scheduleIndex();
   }
 
-  /** Writes what is waiting: the bodies under way and the index. */
+  /** Writes what is waiting: the bodies under way, then the index that names them. */
   async flush(): Promise<void> {
-    if (this.indexTimer) {
+    for (;;) {
+      await this.writes;
+      if (!this.indexTimer) return;
       clearTimeout(this.indexTimer);
       this.indexTimer = null;
       this.queue(() => this.writeIndex());
     }
-    await this.writes;
   }
 
   private evict(): void {
