@@ -83,8 +83,14 @@ function wireHeaders(decision: Decision): Record<string, string> | null {
 }
 
 export class CacheFirstNetwork {
-  /** Fetch request id → what the cache decided for a request sent on to the network. */
-  private readonly decisions = new Map<string, Decision>();
+  /**
+   * Fetch request id → what the cache decided for a request sent on to the network, and the
+   * page's own headers, which a copy's Vary data records (not those the engine adds).
+   */
+  private readonly decisions = new Map<
+    string,
+    { decision: Decision; headers: Record<string, string> }
+  >();
   /** Fetch request id → when the request reached the engine, for the answer's time. */
   private readonly arrivedAt = new Map<string, number>();
 
@@ -151,10 +157,10 @@ export class CacheFirstNetwork {
       decision = { answer: 'network', rule: 'not kept', write: true };
     }
     // A POST's answer is looked at too: a successful one removes the URL's copy. A conditional
-    // request's is reported, never written.
+    // request's is reported, never keptWith.
     const interceptResponse =
       decision.write || request.method === 'POST' || decision.rule === 'conditional request';
-    if (interceptResponse) this.decisions.set(requestId, decision);
+    if (interceptResponse) this.decisions.set(requestId, { decision, headers: request.headers });
     else this.arrivedAt.delete(requestId);
     if (site && event.networkId) app.onTheWire.add(event.networkId);
     const extra = wireHeaders(decision);
@@ -167,7 +173,7 @@ export class CacheFirstNetwork {
   private async onResponseArrived(app: AppPage, event: PausedRequest): Promise<void> {
     const { requestId, request } = event;
     if (event.networkId) app.onTheWire.delete(event.networkId);
-    const decision = this.decisions.get(requestId);
+    const { decision, headers: asked = request.headers } = this.decisions.get(requestId) ?? {};
     const rule = decision?.answer === 'network' ? decision.rule : undefined;
     const revalidate = decision?.answer === 'network' ? decision.revalidate : undefined;
     const status = event.responseStatusCode ?? 0;
@@ -191,31 +197,29 @@ export class CacheFirstNetwork {
     if (event.responseErrorReason) return this.pass(app, event);
     if (removesCopy(request.method, status)) this.store.remove(request.url, 'post');
     if (isNoStore(headers)) this.store.remove(request.url, 'no-store');
-    return this.keep(app, event, rule, decision?.answer === 'network' && decision.write);
+    const write = decision?.answer === 'network' && decision.write;
+    return this.keep(app, event, rule, write ? asked : null);
   }
 
-  /** Writes an answer the cache keeps, and hands it on. */
+  /** Writes an answer the cache keeps, with the page's request headers (`asked`); hands it on. */
   private async keep(
     app: AppPage,
     event: PausedRequest,
     rule: CacheRule | undefined,
-    mayWrite: boolean,
+    asked: Record<string, string> | null,
   ): Promise<void> {
     const { requestId, request, resourceType } = event;
     const status = event.responseStatusCode ?? 0;
     const headers = event.responseHeaders ?? [];
-    const write = mayWrite && isWritten(status, headers) && resourceType !== 'Media';
+    const keptWith = isWritten(status, headers) && resourceType !== 'Media' ? asked : null;
     if (isRedirect(status, headers)) {
       // Kept as it came; Chromium follows it, and each hop comes back here.
-      if (write)
-        this.store.put(
-          { url: request.url, status, headers, body: Buffer.alloc(0) },
-          request.headers,
-        );
+      if (keptWith)
+        this.store.put({ url: request.url, status, headers, body: Buffer.alloc(0) }, keptWith);
       return this.pass(app, event, rule);
     }
     const unguard = this.isSiteDocument(app, event) && hasFramingGuard(headers);
-    if (!write && !unguard) return this.pass(app, event, rule);
+    if (!keptWith && !unguard) return this.pass(app, event, rule);
 
     const { body, base64Encoded } = await app.cdp.send('Fetch.getResponseBody', { requestId });
     const bytes = Buffer.from(body, base64Encoded ? 'base64' : 'utf8');
@@ -225,7 +229,7 @@ export class CacheFirstNetwork {
       await app.cdp.send('Fetch.failRequest', { requestId, errorReason: 'ConnectionClosed' });
       return;
     }
-    if (write) this.store.put({ url: request.url, status, headers, body: bytes }, request.headers);
+    if (keptWith) this.store.put({ url: request.url, status, headers, body: bytes }, keptWith);
     await this.fulfill(app, event, { status, headers, body: bytes }, 'network', rule);
   }
 
