@@ -157,7 +157,7 @@ export class CacheFirstNetwork {
       decision = { answer: 'network', rule: 'not kept', write: true };
     }
     // A POST's answer is looked at too: a successful one removes the URL's copy. A conditional
-    // request's is reported, never keptWith.
+    // request's is reported, never written.
     const interceptResponse =
       decision.write || request.method === 'POST' || decision.rule === 'conditional request';
     if (interceptResponse) this.decisions.set(requestId, { decision, headers: request.headers });
