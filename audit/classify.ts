@@ -1,7 +1,10 @@
 /**
  * The verdict on one page: how it came offline, and when it did not, the
- * first reason that explains it, read from what the visit online saw.
+ * first reason that explains it, read from what the visit online saw and
+ * from the app's cache, which keeps and evicts as a phone's does.
  */
+import type { Removal } from '../modules/web-view/desktop/responseStore';
+import { labelOf, originOf } from './links';
 import type { Observation, OnlineObservation, Reason, Verdict } from './types';
 
 /** The error Chromium gives a document that forbids the frame it would show in. */
@@ -19,6 +22,11 @@ export function isNoStore(headers: Record<string, string>): boolean {
   return /(^|[\s,])no-store($|[\s,;])/i.test(headers['cache-control'] ?? '');
 }
 
+/** Whether a page varies on everything: a phone's cache never answers it. */
+export function varyStar(headers: Record<string, string>): boolean {
+  return (headers['vary'] ?? '').split(',').some((name) => name.trim() === '*');
+}
+
 /** Whether a navigation failed because the document forbids being framed. */
 export function framingBlocked(observation: Observation): boolean {
   return observation.error === BLOCKED_BY_RESPONSE && hasFramingGuard(observation.headers);
@@ -34,14 +42,57 @@ function notShown(reason: Reason, detail: string | null = null): Verdict {
   return { shown: false, source: 'none', reason, detail };
 }
 
-export function classify(online: OnlineObservation | null, offline: Observation): Verdict {
+/** What the app's cache tells of a URL after the visit: why it let the copy go, if it did. */
+export interface CacheView {
+  /** Why the copy of a URL left the cache during the visit; undefined while one is kept. */
+  removal(url: string): Removal | undefined;
+  /** Body bytes the visit wrote to the cache. */
+  storedBytes: number;
+  /** What the cache keeps. */
+  limitBytes: number;
+}
+
+/** Sizes as a site owner reads them: whole MiB from 10 MiB up. */
+export function formatSize(bytes: number): string {
+  const mib = bytes / 1024 / 1024;
+  if (mib >= 10) return `${Math.round(mib)} MiB`;
+  if (mib >= 1) return `${mib.toFixed(1)} MiB`;
+  return `${Math.round(bytes / 1024)} KiB`;
+}
+
+function label(target: string, page: string): string {
+  const origin = originOf(page);
+  return origin && originOf(target) === origin ? labelOf(target, origin) : target;
+}
+
+/** Why the cache holds no copy of a page it once kept, in the phone's terms. */
+function removed(urls: (string | null)[], cache: CacheView | undefined): Verdict | null {
+  if (!cache) return null;
+  for (const url of urls) {
+    const why = url ? cache.removal(url) : undefined;
+    if (why === 'evicted') {
+      const sizes = `this visit stored ${formatSize(cache.storedBytes)}, a phone keeps ${formatSize(cache.limitBytes)}`;
+      return notShown('evicted', sizes);
+    }
+    if (why === 'too large') return notShown('too large', 'over the size one response may take');
+    if (why === 'post') return notShown('not kept', 'a POST to it removed the copy');
+  }
+  return null;
+}
+
+export function classify(
+  online: OnlineObservation | null,
+  offline: Observation,
+  cache?: CacheView,
+): Verdict {
   if (showsDocument(offline)) {
     // With the network off, whatever answered without the worker was the app's own cache.
+    const redirect = offline.redirectedTo ?? online?.redirectedTo ?? null;
     return {
       shown: true,
       source: offline.fromServiceWorker ? 'service worker' : 'app cache',
       reason: null,
-      detail: null,
+      detail: redirect ? `kept redirect to ${label(redirect, offline.url)}` : null,
     };
   }
   if (framingBlocked(offline)) {
@@ -50,7 +101,6 @@ export function classify(online: OnlineObservation | null, offline: Observation)
     return notShown('framing guard', `${copy}; desktop engine only`);
   }
   if (!online) return notShown('never visited');
-  if (online.redirectedTo) return notShown('redirect', `to ${online.redirectedTo}`);
   if (online.status === 401 || online.status === 407)
     return notShown('auth', `HTTP ${online.status}`);
   if (online.status !== null && online.status >= 400) {
@@ -60,5 +110,6 @@ export function classify(online: OnlineObservation | null, offline: Observation)
   if (online.error) return notShown('network error', online.error);
   if (isNoStore(online.headers)) return notShown('no-store', 'Cache-Control: no-store');
   if (online.fromServiceWorker) return notShown('worker did not keep it');
-  return notShown('not kept', offline.error);
+  if (varyStar(online.headers)) return notShown('vary star', `Vary: ${online.headers['vary']}`);
+  return removed([online.url, online.redirectedTo], cache) ?? notShown('not kept', offline.error);
 }

@@ -7,7 +7,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { COLUMNS, siteLines, summaryRow } from './summary';
+import { COLUMNS, siteLines, summaryRow, verdictWords } from './summary';
 import type { AuditReport, Observation, PageRecord } from './types';
 
 function escape(text: string): string {
@@ -54,7 +54,7 @@ function card(record: PageRecord): string {
   const { label, online, offline, verdict } = record;
   const row = summaryRow(record);
   const notes = [
-    ...(verdict.reason ? [`why not: ${row.why}`] : []),
+    ...(row.why ? [verdictWords(verdict)] : []),
     ...offline.failedResources.map(({ kind, url, error }) => `${kind} ${url}: ${error}`),
     ...offline.consoleErrors.map((text) => `console: ${text}`),
   ];

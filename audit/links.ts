@@ -6,6 +6,8 @@ export interface PageLink {
   href: string;
   /** The link downloads a file instead of opening a page. */
   download: boolean;
+  /** The window the link opens in (`_blank`, a name); empty for the page's own. */
+  target?: string;
 }
 
 /** The URL a page is known by: the fragment never reaches the server. */

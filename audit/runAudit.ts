@@ -14,12 +14,14 @@ import { type Korvela, startKorvela } from '../desktop/korvela';
 import { findChromium } from '../modules/web-view/desktop/chromium';
 import type { LoadErrorEventPayload } from '../modules/web-view/src/NativeWebView.types';
 import { checkHomeUrl } from '../src/screen/homeUrl';
+import { happeningOf, happeningOfAction, summariseBeyondOffline } from './beyondOffline';
 import { classify } from './classify';
 import { AuditError } from './errors';
 import { labelOf, originOf, pageKey } from './links';
 import type { ProgressUpdate } from './progress';
 import {
   appCacheHolding,
+  cacheView,
   manifestFacts,
   plainGet,
   SERVICE_WORKER_PATH,
@@ -173,12 +175,14 @@ export async function runAudit(options: AuditOptions = {}): Promise<AuditReport>
         headless: options.headless ?? true,
         onEvent: (event) => {
           if (event.name === 'onLoadStop') loadStops += 1;
+          watcher?.happened(happeningOf(event));
           if (event.name === 'onLoadError') {
             const { isForMainFrame, description } = event.payload as LoadErrorEventPayload;
             if (isForMainFrame) firstFailure ??= description;
           }
         },
         onConsole: (line) => watcher?.console(line),
+        onPageAction: (action) => watcher?.happened(happeningOfAction(action)),
         onNote: (note) => onLine(`engine: ${note}`),
         onProgress: onLine,
       });
@@ -232,6 +236,7 @@ export async function runAudit(options: AuditOptions = {}): Promise<AuditReport>
       offline.push(await revisitPage(session, pageUrl));
     }
 
+    const cache = cacheView(engine.store);
     const records: PageRecord[] = revisit.map((pageUrl, index) => {
       const online = visited[index]?.online ?? null;
       return {
@@ -239,7 +244,7 @@ export async function runAudit(options: AuditOptions = {}): Promise<AuditReport>
         label: labelOf(pageUrl, siteOrigin),
         online,
         offline: offline[index],
-        verdict: classify(online, offline[index]),
+        verdict: classify(online, offline[index], cache),
       };
     });
     const otherOriginLinks = [
@@ -263,6 +268,14 @@ export async function runAudit(options: AuditOptions = {}): Promise<AuditReport>
         appCache: appCacheHolding(engine.store, watcher.requested),
         notRevisited: found.slice(pages),
         otherOriginLinks,
+        beyondOffline: summariseBeyondOffline(
+          visited.map(({ url: pageUrl, online }) => ({
+            page: labelOf(pageUrl, siteOrigin),
+            links: online.pageLinks,
+            happenings: online.happenings,
+          })),
+          siteOrigin,
+        ),
       },
       homeShownOffline: records[0].verdict.shown,
     };

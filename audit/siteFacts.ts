@@ -5,8 +5,9 @@
  */
 import type { Frame } from 'playwright-core';
 
-import type { ResponseStore } from '../modules/web-view/desktop/responseStore';
-import type { ManifestFacts, ServiceWorkerFacts } from './types';
+import { type ResponseStore, storeKey } from '../modules/web-view/desktop/responseStore';
+import type { CacheView } from './classify';
+import type { ManifestFacts, ServiceWorkerFacts, SiteFacts } from './types';
 import { waitUntil } from './wait';
 
 /** The worker's path that the app registers after every load. */
@@ -133,18 +134,29 @@ export async function manifestFacts(
   return { url, linkedFrom, status, valid };
 }
 
-/** Entries and body bytes the app's cache holds for the given URLs. */
+/** The app cache's view of each URL: why it let the copy go, while it holds none. */
+export function cacheView(store: ResponseStore): CacheView {
+  const removals = new Map(store.run.removed.map(({ url, why }) => [url, why]));
+  return {
+    removal: (url) => (store.get(url) ? undefined : removals.get(storeKey(url))),
+    storedBytes: store.run.writtenBytes,
+    limitBytes: store.limit,
+  };
+}
+
+/** Entries and body bytes the app's cache holds for the given URLs, and what the visit made it evict. */
 export function appCacheHolding(
   store: ResponseStore,
   urls: Iterable<string>,
-): { entries: number; bytes: number } {
+): SiteFacts['appCache'] {
   let entries = 0;
   let bytes = 0;
   for (const url of urls) {
     const stored = store.get(url);
     if (!stored) continue;
     entries += 1;
-    bytes += Buffer.from(stored.body, 'base64').length;
+    bytes += stored.size;
   }
-  return { entries, bytes };
+  const evicted = store.run.removed.filter(({ why }) => why === 'evicted').map(({ url }) => url);
+  return { entries, bytes, storedBytes: store.run.writtenBytes, limitBytes: store.limit, evicted };
 }

@@ -1,6 +1,15 @@
 /** The report's table as text cells, shared by the terminal and the HTML page, and its figures. */
-import { framingBlocked } from './classify';
-import type { AuditReport, FailedResource, OnlineObservation, PageRecord } from './types';
+import { beyondOfflineLines } from './beyondOfflineLines';
+import { formatSize, framingBlocked } from './classify';
+import { labelOf } from './links';
+import type {
+  AuditReport,
+  FailedResource,
+  OnlineObservation,
+  PageRecord,
+  Reason,
+  Verdict,
+} from './types';
 
 export interface SummaryRow {
   page: string;
@@ -18,7 +27,7 @@ export const COLUMNS: { key: keyof SummaryRow; title: string }[] = [
   { key: 'online', title: 'online' },
   { key: 'offline', title: 'offline' },
   { key: 'source', title: 'source' },
-  { key: 'why', title: 'why not' },
+  { key: 'why', title: 'why' },
   { key: 'missing', title: 'missing offline' },
   { key: 'banner', title: 'banner' },
   { key: 'errors', title: 'console errors' },
@@ -42,6 +51,29 @@ export function countResources(failed: FailedResource[]): string {
   return [...counts].map(([kind, count]) => `${count} ${kind}${count === 1 ? '' : 's'}`).join(', ');
 }
 
+/** The reasons in a site owner's words, where the reason's name alone would not say it. */
+const REASON_WORDS: Partial<Record<Reason, (detail: string | null) => string>> = {
+  'no-store': () => 'no-store',
+  'vary star': () => "Vary: * is never served from a phone's cache",
+  evicted: (detail) => `evicted: ${detail}`,
+  'too large': () =>
+    'too large: a phone keeps no response over an eighth of its cache (5 MiB at least)',
+};
+
+/** Why a page shows or does not: "kept redirect to /app/", "evicted: this visit stored …". */
+export function whyCell({ shown, reason, detail }: Verdict): string {
+  if (shown || !reason) return detail ?? '';
+  const words = REASON_WORDS[reason];
+  if (words) return words(detail);
+  return `${reason}${detail ? ` (${detail})` : ''}`;
+}
+
+/** The verdict as one sentence: "shown: kept redirect to /app/", "not shown: no-store". */
+export function verdictWords(verdict: Verdict): string {
+  const why = whyCell(verdict);
+  return `${verdict.shown ? 'shown' : 'not shown'}${why ? `: ${why}` : ''}`;
+}
+
 export function summaryRow({ label, online, offline, verdict }: PageRecord): SummaryRow {
   const errors = offline.consoleErrors.length;
   return {
@@ -49,15 +81,12 @@ export function summaryRow({ label, online, offline, verdict }: PageRecord): Sum
     online: onlineCell(online),
     offline: verdict.shown ? 'shown' : 'NOT SHOWN',
     source: verdict.source,
-    why: verdict.reason ? `${verdict.reason}${verdict.detail ? ` (${verdict.detail})` : ''}` : '',
+    why: whyCell(verdict),
     missing: verdict.shown ? countResources(offline.failedResources) : '',
     banner: offline.bannerShown ? 'yes' : 'no',
     errors: errors === 0 ? '' : String(errors),
   };
 }
-
-/** The size of an Android web view's HTTP cache (Chromium's android_webview sets it; the app cannot). */
-export const ANDROID_HTTP_CACHE_BYTES = 20 * 1024 * 1024;
 
 export function formatBytes(bytes: number): string {
   if (bytes < 1024) return `${bytes} B`;
@@ -65,10 +94,25 @@ export function formatBytes(bytes: number): string {
   return `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
 }
 
+/** How many eviction victims the report names. */
+const EVICTED_NAMED = 10;
+
+/** What the app's cache kept, and what it let go first when the visit stored more than it holds. */
+function appCacheLine(report: AuditReport): string {
+  const { appCache } = report.site;
+  const kept = `${appCache.entries} responses, ${formatBytes(appCache.bytes)} kept by the visit`;
+  if (appCache.evicted.length === 0) return kept;
+  const origin = new URL(report.homeUrl).origin;
+  const named = appCache.evicted.slice(0, EVICTED_NAMED).map((url) => labelOf(url, origin));
+  const more = appCache.evicted.length - named.length;
+  return `${kept}; this visit stored ${formatSize(appCache.storedBytes)}, a phone keeps ${formatSize(
+    appCache.limitBytes,
+  )}: evicted first ${named.join(', ')}${more > 0 ? ` and ${more} more` : ''}`;
+}
+
 /** The site's facts as label and text, one line each. */
 export function siteLines(report: AuditReport): [string, string][] {
-  const { serviceWorker, manifest, cacheDefeating, appCache, otherOriginLinks, notRevisited } =
-    report.site;
+  const { serviceWorker, manifest, cacheDefeating, notRevisited } = report.site;
   const { registration, caches, scriptStatus } = serviceWorker;
   const script =
     scriptStatus === null
@@ -94,14 +138,7 @@ export function siteLines(report: AuditReport): [string, string][] {
           }), linked from ${manifest.linkedFrom.join(', ')}`
         : 'none linked',
     ],
-    [
-      'app cache',
-      `${appCache.entries} responses, ${formatBytes(appCache.bytes)} kept by the visit${
-        appCache.bytes > ANDROID_HTTP_CACHE_BYTES
-          ? ` (over the ${formatBytes(ANDROID_HTTP_CACHE_BYTES)} an Android web view's HTTP cache holds: a device evicts the oldest)`
-          : ''
-      }`,
-    ],
+    ['app cache', appCacheLine(report)],
     [
       'cache-defeating headers',
       cacheDefeating.length === 0
@@ -109,9 +146,7 @@ export function siteLines(report: AuditReport): [string, string][] {
         : cacheDefeating.map(({ url, header }) => `${url} (${header})`).join('; '),
     ],
   ];
-  if (otherOriginLinks.length > 0) {
-    lines.push(['other origins, not followed', otherOriginLinks.join(', ')]);
-  }
+  lines.push(...beyondOfflineLines(report.site.beyondOffline));
   if (notRevisited.length > 0) {
     lines.push(['found, beyond the bounds', `${notRevisited.length} links not opened`]);
   }

@@ -1,4 +1,6 @@
 /** What an audit finds: one record per page, the site's own facts, and the verdict for the release gate. */
+import type { BeyondOffline, Happening } from './beyondOffline';
+import type { PageLink } from './links';
 
 /** Where a page shown offline came from. */
 export type Source = 'app cache' | 'service worker' | 'none';
@@ -6,8 +8,10 @@ export type Source = 'app cache' | 'service worker' | 'none';
 /** Why a page did not show offline. */
 export type Reason =
   | 'no-store'
+  | 'vary star'
+  | 'evicted'
+  | 'too large'
   | 'never visited'
-  | 'redirect'
   | 'error status'
   | 'auth'
   | 'network error'
@@ -57,6 +61,10 @@ export interface OnlineObservation extends Observation {
   otherOriginLinks: string[];
   /** The web app manifest the page links, as an absolute URL. */
   manifest: string | null;
+  /** Every link of the page as it holds it, other schemes included. */
+  pageLinks: PageLink[];
+  /** What the site did while the page was open: links handed out, downloads, windows, requests. */
+  happenings: Happening[];
 }
 
 export interface Verdict {
@@ -111,12 +119,22 @@ export interface SiteFacts {
   serviceWorker: ServiceWorkerFacts;
   manifest: ManifestFacts;
   cacheDefeating: CacheDefeatingResponse[];
-  /** What the app's cache holds of the URLs the visit requested. */
-  appCache: { entries: number; bytes: number };
+  /** What the app's cache holds of the URLs the visit requested, and what it let go. */
+  appCache: {
+    entries: number;
+    bytes: number;
+    /** Body bytes the visit wrote to the cache, evicted ones included. */
+    storedBytes: number;
+    /** What the cache keeps, as a phone's web view does. */
+    limitBytes: number;
+    /** URLs evicted during the visit, first evicted first. */
+    evicted: string[];
+  };
   /** Same-origin links found but neither visited nor revisited, beyond the bounds. */
   notRevisited: string[];
   /** Links to other origins that the pages hold: never followed. */
   otherOriginLinks: string[];
+  beyondOffline: BeyondOffline;
 }
 
 export interface AuditReport {

@@ -5,6 +5,7 @@
  * helper is missing in the page.
  */
 import type { DesktopWebViewEngine } from '../modules/web-view/desktop/engine';
+import type { Happening } from './beyondOffline';
 import { originOf, type PageLink, sortLinks } from './links';
 import type { Observation, OnlineObservation } from './types';
 import { waitUntil } from './wait';
@@ -19,7 +20,7 @@ const BANNER_LIMIT_MS = 2_000;
 
 const PAGE_CODE = {
   links: `Array.from(document.querySelectorAll('a[href]'), function (a) {
-    return { href: a.href, download: a.hasAttribute('download') };
+    return { href: a.href, download: a.hasAttribute('download'), target: a.target };
   })`,
   manifest: `(function () {
     var link = document.querySelector('link[rel~="manifest" i][href]');
@@ -55,7 +56,7 @@ async function observe(
   url: string,
   { referer, offline }: OpenOptions,
   collect: (errorPage: boolean) => Promise<void>,
-): Promise<Observation> {
+): Promise<Observation & { happenings: Happening[] }> {
   const { engine, watcher } = session;
   const frame = engine.siteFrame;
   if (!frame) throw new Error('The web view is not mounted');
@@ -72,7 +73,7 @@ async function observe(
     const errorPage = shown.url().startsWith('chrome-error:');
     await collect(errorPage);
     const last = recording.documents.at(-1) ?? null;
-    const observation: Observation = {
+    const observation: Observation & { happenings: Happening[] } = {
       url,
       status: last?.status() ?? null,
       fromServiceWorker: last?.fromServiceWorker() ?? false,
@@ -82,6 +83,7 @@ async function observe(
       errorPage,
       failedResources: recording.failedResources,
       consoleErrors: recording.consoleErrors,
+      happenings: recording.happenings,
       bannerShown: (await bannerCount(session)) > 0,
       screenshot: await screenshot(session),
     };
@@ -112,10 +114,22 @@ export async function visitPage(
     },
   );
   const { own, other } = sortLinks(links, session.siteOrigin);
-  return { ...observation, links: own, otherOriginLinks: other, manifest };
+  return {
+    ...observation,
+    links: own,
+    otherOriginLinks: other,
+    manifest,
+    pageLinks: links,
+  };
 }
 
 /** Opens a page with the network off: the revisit's step. */
-export function revisitPage(session: Session, url: string): Promise<Observation> {
-  return observe(session, url, { offline: true }, async () => {});
+export async function revisitPage(session: Session, url: string): Promise<Observation> {
+  const { happenings: _, ...observation } = await observe(
+    session,
+    url,
+    { offline: true },
+    async () => {},
+  );
+  return observation;
 }

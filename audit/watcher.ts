@@ -7,6 +7,7 @@
 import type { Frame, Request, Response } from 'playwright-core';
 
 import type { ConsoleLine, DesktopWebViewEngine } from '../modules/web-view/desktop/engine';
+import type { Happening } from './beyondOffline';
 import { pageKey } from './links';
 import type { CacheDefeatingResponse, FailedResource, ResourceKind } from './types';
 
@@ -27,6 +28,7 @@ export interface Recording {
   documentError: string | null;
   failedResources: FailedResource[];
   consoleErrors: string[];
+  happenings: Happening[];
 }
 
 /** The headers that keep a response out of caches, as `Name: value`, or null. */
@@ -72,6 +74,11 @@ export class PageWatcher {
     if (!line.fromApp && line.type === 'error') this.current?.consoleErrors.push(line.text);
   }
 
+  /** Something the site did, as the engine reported it: it belongs to the page being opened. */
+  happened(happening: Happening | null): void {
+    if (happening) this.current?.happenings.push(happening);
+  }
+
   setOnline(online: boolean): void {
     this.online = online;
   }
@@ -83,6 +90,7 @@ export class PageWatcher {
       documentError: null,
       failedResources: [],
       consoleErrors: [],
+      happenings: [],
     };
     return this.current;
   }

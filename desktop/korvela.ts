@@ -30,6 +30,8 @@ export interface KorvelaOptions {
   demo?: DemoSite;
   /** @default `artifacts/profile` */
   profileDir?: string;
+  /** The engine's cache size in bytes; by default a phone's. */
+  cacheSize?: number;
   headless?: boolean;
   onEvent?: (event: EngineEvent) => void;
   onConsole?: (line: ConsoleLine) => void;
@@ -70,6 +72,7 @@ export async function startKorvela(options: KorvelaOptions = {}): Promise<Korvel
       appUrl: app.url,
       appInitScript: `globalThis.__KORVELA_HOME_URL__ = ${JSON.stringify(homeUrl)};`,
       profileDir,
+      cacheSize: options.cacheSize,
       headless: options.headless,
       onEvent: options.onEvent,
       onConsole: options.onConsole,

@@ -20,4 +20,25 @@ describe('npm start', () => {
     // Nothing started: no page was shown and no export was made.
     expect(run.stdout).not.toMatch(/showing|web export/);
   });
+
+  it.each(['0', '-5', 'big', ''])(
+    'stops at once on --cache-size "%s", before any browser',
+    (size) => {
+      const run = spawnSync(
+        process.execPath,
+        [
+          join(ROOT, 'node_modules/tsx/dist/cli.mjs'),
+          'desktop/main.ts',
+          `--cache-size=${size}`,
+          '--headless',
+        ],
+        { cwd: ROOT, encoding: 'utf8', timeout: 60_000 },
+      );
+      expect(run.status).toBe(1);
+      expect(run.stderr).toContain(
+        `--cache-size takes a size in MiB greater than 0, not "${size}"`,
+      );
+      expect(run.stdout).not.toMatch(/showing|web export/);
+    },
+  );
 });

@@ -21,6 +21,7 @@ const HELP = `Usage: npm start -- [options]
   --url <url>             show another site instead of the demo site
   --headless / --headed   default: headed when a display exists
   --profile <dir>         Chromium profile (default artifacts/profile)
+  --cache-size <MiB>      the engine's cache, as a phone's web view keeps it (default 20)
   --screenshot <file>     where the first screenshot goes (default artifacts/korvela.png)
   --offline-after <ms>    go offline this long after the first page has loaded
   --online-after <ms>     come back online this long after the first page has loaded
@@ -38,6 +39,7 @@ const { values: flags } = parseArgs({
     headless: { type: 'boolean' },
     headed: { type: 'boolean' },
     profile: { type: 'string' },
+    'cache-size': { type: 'string' },
     screenshot: { type: 'string' },
     'offline-after': { type: 'string' },
     'online-after': { type: 'string' },
@@ -67,6 +69,16 @@ function milliseconds(name: string, text: string | undefined): number | undefine
   return value;
 }
 
+/** `--cache-size` in MiB, as bytes. */
+function cacheBytes(text: string | undefined): number | undefined {
+  if (text === undefined) return undefined;
+  const mib = Number(text);
+  if (text.trim() === '' || !Number.isFinite(mib) || mib <= 0) {
+    throw new Error(`--cache-size takes a size in MiB greater than 0, not "${text}"`);
+  }
+  return Math.round(mib * 1024 * 1024);
+}
+
 async function main(): Promise<void> {
   if (flags.help) {
     console.log(HELP);
@@ -84,6 +96,7 @@ async function main(): Promise<void> {
     flags.url === undefined
       ? undefined
       : checkHomeUrl(flags.url, { allowLoopbackHttp: true, setting: '--url' });
+  const cacheSize = cacheBytes(flags['cache-size']);
   const headless = flags.headless ? true : flags.headed ? false : !process.env.DISPLAY;
   const screenshotPath = flags.screenshot ?? join(ROOT, 'artifacts', 'korvela.png');
 
@@ -93,6 +106,7 @@ async function main(): Promise<void> {
     url,
     headless,
     profileDir: flags.profile,
+    cacheSize,
     onEvent: (event) => {
       print(describe(event));
       if (event.name === 'onExternalLink') {

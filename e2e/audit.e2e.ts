@@ -16,6 +16,7 @@ import { chromium } from 'playwright-core';
 
 import { writeReport } from '../audit/htmlReport';
 import { runAudit } from '../audit/runAudit';
+import { siteLines, verdictWords } from '../audit/summary';
 import type { AuditReport, PageRecord } from '../audit/types';
 import { type DemoSite, startDemoSite } from '../demo/server';
 import { ROOT } from '../desktop/korvela';
@@ -57,12 +58,13 @@ describe('the audit of the demo site', () => {
     // Not precached, and kept by the app as it was seen.
     ['/specials', 'app cache', null],
     ['/basket', 'none', 'no-store'],
-    // The app cancels the password prompt, so a 401 is all it ever gets, and that is never kept.
-    ['/members', 'none', 'auth'],
-  ])('%s comes offline from: %s (%s)', (label, source, reason) => {
+    // The app cancels the password prompt, so a 401 is all it ever gets: the phone's cache keeps
+    // that answer like any other, and it is what shows offline.
+    ['/members', 'none', 'auth', false],
+  ])('%s comes offline from: %s (%s)', (label, source, reason, errorPage = source === 'none') => {
     const { verdict, offline } = page(report, label);
     expect(verdict).toMatchObject({ source, reason, shown: source !== 'none' });
-    expect(offline.errorPage).toBe(source === 'none');
+    expect(offline.errorPage).toBe(errorPage);
     // The banner is up on every page offline, shown or not.
     expect(offline.bannerShown).toBe(true);
   });
@@ -224,9 +226,9 @@ describe('the audit of a site with redirects, errors and parts never kept', () =
 
   it.each([
     ['/', true, 'app cache', null, null],
-    // Vary: * keeps Android's cache from ever matching it; the desktop engine keeps it all the same.
-    ['/about', true, 'app cache', null, null],
-    ['/moved', false, 'none', 'redirect', 'to {site}about'],
+    // Vary: * keeps a phone's cache from ever answering it, and the redirect that leads to it.
+    ['/about', false, 'none', 'vary star', 'Vary: *'],
+    ['/moved', false, 'none', 'vary star', 'Vary: *'],
     ['/gone', false, 'none', 'error status', 'HTTP 404'],
     ['/dropped', false, 'none', 'network error', 'net::ERR_EMPTY_RESPONSE'],
     ['/later-1', false, 'none', 'never visited', null],
@@ -263,6 +265,167 @@ describe('the audit of a site with redirects, errors and parts never kept', () =
       [`${site.url}about`, 'Vary: *'],
       [`${site.url}fresh.svg`, 'Cache-Control: no-store'],
     ]);
+  });
+});
+
+/** The body of a `/big/N` page of the cache site: large enough that seven overflow a phone's cache. */
+const BIG_PAGE_BYTES = 3 * 1024 * 1024;
+
+/**
+ * A site for the phone cache's verdicts and for what a site does beyond offline: a home that
+ * redirects, pages that overflow the cache, a kept 301, `Vary: *`, `no-store`, links to the
+ * phone's apps, a download link, a new-window link, other origins, a frame of another origin that
+ * asks for the camera and the position, and a page whose script opens a window and a link at load.
+ */
+async function startCacheSite(): Promise<{ url: string; other: string; close(): Promise<void> }> {
+  const html = (title: string, body: string) =>
+    `<!doctype html><html><head><meta charset="utf-8"><title>${title}</title></head><body><h1>${title}</h1>${body}</body></html>`;
+  const servers: Server[] = [];
+  const listen = async (handler: (path: string, response: ServerResponse) => void) => {
+    const server = createServer((request, response) =>
+      handler(new URL(request.url ?? '/', 'http://site').pathname, response),
+    );
+    servers.push(server);
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  };
+  const other = await listen((_path, response) => {
+    response.writeHead(200, { 'Content-Type': 'text/html' });
+    response.end(
+      html(
+        'Video call',
+        `<script>
+navigator.mediaDevices.getUserMedia({ video: true }).catch(function () {});
+navigator.geolocation.getCurrentPosition(function () {}, function () {});
+</script>`,
+      ),
+    );
+  });
+  const big = Buffer.alloc(BIG_PAGE_BYTES, 'x');
+  const bigs = [1, 2, 3, 4, 5, 6, 7].map((n) => `<a href="/big/${n}">Big ${n}</a>`).join(' ');
+  const origin = await listen((path, response) => {
+    const send = (status: number, headers: Record<string, string>, body: string | Buffer = '') => {
+      response.writeHead(status, headers);
+      response.end(body);
+    };
+    if (path === '/') return send(302, { Location: '/app/' });
+    if (path === '/app/') {
+      return send(
+        200,
+        { 'Content-Type': 'text/html', 'Cache-Control': 'no-cache' },
+        html(
+          'App',
+          `${bigs} <a href="/old-menu">Menu</a> <a href="/star">Star</a> <a href="/private">Private</a>
+<a href="/star" target="_blank">Star, in a new window</a> <a href="/report.pdf" download>Report</a>
+<a href="tel:+33100000000">Call</a> <a href="mailto:shop@example.com">Mail</a>
+<a href="https://a.example/one">A</a> <a href="https://a.example/two">A again</a> <a href="https://b.example/">B</a>
+<a href="/extras">Extras</a>`,
+        ),
+      );
+    }
+    if (path === '/old-menu') return send(301, { Location: '/menu' });
+    if (path === '/menu') {
+      return send(
+        200,
+        { 'Content-Type': 'text/html' },
+        html('Menu', `<iframe src="${other}/call"></iframe>`),
+      );
+    }
+    if (path === '/star')
+      return send(200, { 'Content-Type': 'text/html', Vary: '*' }, html('Star', ''));
+    if (path === '/private') {
+      return send(
+        200,
+        { 'Content-Type': 'text/html', 'Cache-Control': 'no-store' },
+        html('Private', ''),
+      );
+    }
+    if (path.startsWith('/big/')) return send(200, { 'Content-Type': 'text/html' }, big);
+    if (path === '/extras') {
+      return send(
+        200,
+        { 'Content-Type': 'text/html' },
+        html(
+          'Extras',
+          `<script>
+window.open('/app/');
+setTimeout(function () { location.href = 'whatsapp://send?text=hello'; }, 0);
+</script>`,
+        ),
+      );
+    }
+    return send(404, { 'Content-Type': 'text/plain', 'Cache-Control': 'no-store' }, 'no');
+  });
+  return {
+    url: `${origin}/`,
+    other,
+    close: async () => {
+      for (const server of servers) {
+        server.closeAllConnections();
+        await new Promise((resolve) => server.close(resolve));
+      }
+    },
+  };
+}
+
+describe("the audit of a site in the phone cache's terms", () => {
+  let site: Awaited<ReturnType<typeof startCacheSite>>;
+  let report: AuditReport;
+  let lines: Record<string, string>;
+  beforeAll(async () => {
+    site = await startCacheSite();
+    report = await runAudit({ url: site.url, pages: 20, timeLimitSeconds: 90 });
+    lines = Object.fromEntries(siteLines(report));
+  }, START_TIMEOUT_MS);
+  afterAll(() => site?.close());
+
+  it.each([
+    // The visit's first pages fall out first: the home and its redirect, then the first big page.
+    ['/', 'not shown: evicted: this visit stored 21 MiB, a phone keeps 20 MiB'],
+    ['/big/1', 'not shown: evicted: this visit stored 21 MiB, a phone keeps 20 MiB'],
+    ['/big/2', 'shown'],
+    ['/big/7', 'shown'],
+    ['/old-menu', 'shown: kept redirect to /menu'],
+    ['/star', "not shown: Vary: * is never served from a phone's cache"],
+    ['/private', 'not shown: no-store'],
+  ])('%s: %s', (label, words) => {
+    expect(verdictWords(page(report, label).verdict)).toBe(words);
+  });
+
+  it('names what the cache evicted, first evicted first, and what the visit stored', () => {
+    expect(lines['app cache']).toMatch(
+      /; this visit stored 21 MiB, a phone keeps 20 MiB: evicted first \/, \/app\/, \/big\/1$/,
+    );
+    expect(report.homeShownOffline).toBe(false);
+  });
+
+  it('tells the links to the phone apps, the download, the new window and the other origins', () => {
+    expect(lines["links to the phone's apps"]).toMatch(
+      /^tel: 1 link \(on \/\), mailto: 1 link \(on \/\): a tap hands them to the phone's apps/,
+    );
+    expect(lines['downloads']).toBe(
+      `${site.url}report.pdf (download link on /): nothing happens in the app`,
+    );
+    expect(lines['new windows']).toMatch(
+      /^1 target=_blank link \(on \/\) open in place of the page/,
+    );
+    expect(lines['other origins, not followed']).toBe(
+      'https://a.example (2 links), https://b.example (1 link)',
+    );
+  });
+
+  it('tells the frame of another origin that asked for the camera and the position, refused', () => {
+    expect(lines['other-origin frames asking for the device']).toBe(
+      `${site.other} asks for camera, position (on /old-menu): refused, the app grants the site's own origin only`,
+    );
+  });
+
+  // These two rest on the engine's page actions and external-link events.
+  it('tells the window a script opened without a tap, blocked, and the app link it held back', () => {
+    expect(lines['new windows']).toMatch(/; 1 pop-up without a tap blocked \(on \/extras\)$/);
+    expect(lines["links to the phone's apps"]).toMatch(
+      /; whatsapp:\/\/send\?text=hello from \/extras: held back \(no tap asked for it\)$/,
+    );
   });
 });
 

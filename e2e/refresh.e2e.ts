@@ -42,8 +42,8 @@ const heading = () => app.site().locator('#version').innerText();
 const headingColourShown = () =>
   app.inSite<string>("getComputedStyle(document.getElementById('version')).color");
 const storedBody = (url: string) => {
-  const stored = app.engine.store.get(url);
-  return stored ? Buffer.from(stored.body, 'base64').toString() : null;
+  const stored = app.engine.store.bodyOf(url);
+  return stored ? stored.toString() : null;
 };
 
 describe('the demo oven clock, which the server marks as expired at once', () => {

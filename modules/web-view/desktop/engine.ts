@@ -67,6 +67,12 @@ export interface EngineOptions {
   appInitScript?: string;
   /** Chromium's profile: cookies, storage and the engine's cache live here between runs. */
   profileDir: string;
+  /**
+   * The bytes of response bodies the engine's cache keeps before it evicts the least recently
+   * used; a phone's web view keeps 20 MiB.
+   * @default PHONE_CACHE_BYTES
+   */
+  cacheSize?: number;
   /** @default true when there is no display */
   headless?: boolean;
   /** @default the installed Chromium, see `findChromium` */
@@ -137,7 +143,7 @@ export class DesktopWebViewEngine {
     const origin = originOf(options.appUrl);
     if (!origin) throw new Error(`The app URL ${options.appUrl} has no origin`);
     this.appOrigin = origin;
-    this.store = new ResponseStore(`${options.profileDir}/korvela-cache`);
+    this.store = new ResponseStore(`${options.profileDir}/korvela-cache`, options.cacheSize);
     this.events = new EventChannel(
       () => ({ app: this.app, closed: this.closed }),
       options.onEvent,
@@ -244,6 +250,7 @@ export class DesktopWebViewEngine {
     this.closed = true;
     this.pageRequests.cancelChallenges();
     await this.context.close().catch(() => {});
+    await this.store.flush();
   }
 
   // ---- set-up ----

@@ -1,18 +1,29 @@
 /**
  * Network and cache: every request of the app page passes through here. The
  * app's own files come from its server whatever the network; the site's
- * requests are answered cache first from the engine's store, and what the
- * network answers is kept in it. A refresh while online revalidates instead:
- * each stored copy is asked of the server with its validators, and a 304
- * keeps it while a new answer replaces it.
+ * requests are answered as the phone's HTTP cache answers them in the app's
+ * cache-first mode (`cacheRules.ts`, `vary.ts`): a kept copy answers without
+ * asking, redirects included, and what the network answers is kept. A refresh
+ * while online runs in the default mode instead (`freshness.ts`): a fresh copy
+ * answers, a stale 200 is asked with its validators, any other is fetched again.
  */
 import type { CDPSession } from 'playwright-core';
 
 import { type AppPage, inSite } from './appPage';
+import { decide, type Decision } from './cacheDecision';
+import { type CacheRule, isNoStore, isRedirect, isWritten, removesCopy } from './cacheRules';
 import { originOf } from './frames';
-import { hasFramingGuard, type Header, header, isCutShort, withoutFramingGuard } from './headers';
+import { hasFramingGuard, type Header, isCutShort, withoutFramingGuard } from './headers';
 import { type LeavingResponse, leavingResponse } from './leavingResponses';
-import { isStorable, type ResponseStore, type StoredResponse } from './responseStore';
+import { updatedHeaders } from './notModified';
+import type { ResponseStore } from './responseStore';
+
+/** A response the engine hands to Chromium itself. */
+interface Answer {
+  status: number;
+  headers: Header[];
+  body: Buffer;
+}
 
 /** A request paused by the Fetch domain, at its request or its response stage. */
 export interface PausedRequest {
@@ -47,6 +58,8 @@ export interface ResponseInfo {
   /** Whether it is the site frame's own document. */
   isForMainFrame: boolean;
   source: ResponseSource;
+  /** The rule of the phone's cache that sent it there; none for the worker's answers. */
+  rule?: CacheRule;
   status: number;
   /**
    * Where the engine answered the request itself: the time from the request reaching it to the
@@ -55,32 +68,30 @@ export interface ResponseInfo {
   answerMs?: number;
 }
 
-/** Response headers replaced by those of a 304, as HTTP caches update a stored copy. */
-const VALIDATION_HEADERS = new Set(['etag', 'last-modified', 'cache-control', 'expires', 'date']);
-
-/** The conditional headers that ask the server whether `stored` is still current. */
-export function validators(stored: StoredResponse): Record<string, string> {
-  const result: Record<string, string> = {};
-  const etag = header(stored.headers, 'etag');
-  const lastModified = header(stored.headers, 'last-modified');
-  if (etag) result['If-None-Match'] = etag;
-  if (lastModified) result['If-Modified-Since'] = lastModified;
-  return result;
-}
-
-/** The stored copy with the headers a 304 brought, as a cache refreshes it. */
-export function refreshed(stored: StoredResponse, notModified: Header[]): StoredResponse {
-  const fresh = notModified.filter(({ name }) => VALIDATION_HEADERS.has(name.toLowerCase()));
-  const replaced = new Set(fresh.map(({ name }) => name.toLowerCase()));
-  return {
-    ...stored,
-    headers: [...stored.headers.filter(({ name }) => !replaced.has(name.toLowerCase())), ...fresh],
-  };
+/**
+ * The headers the engine adds on the wire. Chromium's own HTTP cache sits below the engine and
+ * keeps what the network answers (a 301 for ever): a request the store sends on must not be
+ * answered from there in its place, so `no-cache` keeps Chromium from reading its copy; it is the
+ * one header the server sees that a phone would not send. Chromium's cache stays for the site's
+ * service worker, whose own fetches keep the default mode as on the phone.
+ */
+function wireHeaders(decision: Decision): Record<string, string> | null {
+  if (decision.answer !== 'network') return null;
+  const conditional = decision.revalidate?.conditional;
+  if (conditional) return conditional;
+  const bypassed = decision.rule === 'request no-cache' || !decision.write;
+  return bypassed ? null : { 'Cache-Control': 'no-cache' };
 }
 
 export class CacheFirstNetwork {
-  /** Fetch request id → the stored copy its conditional request asks about. */
-  private readonly revalidating = new Map<string, StoredResponse>();
+  /**
+   * Fetch request id → what the cache decided for a request sent on to the network, and the
+   * page's own headers, which a copy's Vary data records (not those the engine adds).
+   */
+  private readonly decisions = new Map<
+    string,
+    { decision: Decision; headers: Record<string, string> }
+  >();
   /** Fetch request id → when the request reached the engine, for the answer's time. */
   private readonly arrivedAt = new Map<string, number>();
 
@@ -100,7 +111,7 @@ export class CacheFirstNetwork {
     const { cdp } = app;
     cdp.on('Fetch.requestPaused', (event) => {
       this.onRequestPaused(app, event).catch((error: unknown) => {
-        this.revalidating.delete(event.requestId);
+        this.decisions.delete(event.requestId);
         this.arrivedAt.delete(event.requestId);
         // A request stopped by the engine itself has nothing left to answer.
         const stopped = event.networkId !== undefined && app.dropped.has(event.networkId);
@@ -129,14 +140,12 @@ export class CacheFirstNetwork {
     try {
       return await this.onResponseArrived(app, event);
     } finally {
+      this.decisions.delete(event.requestId);
       this.arrivedAt.delete(event.requestId);
     }
   }
 
-  /**
-   * Cache first: a stored copy answers at once, however old; a missing one
-   * goes to the network (which fails by itself while offline) and is kept.
-   */
+  /** The phone's cache decides: a kept copy answers here, anything else goes on to the network. */
   private async onRequest(app: AppPage, event: PausedRequest): Promise<void> {
     const { cdp } = app;
     const { requestId, request, frameId } = event;
@@ -146,86 +155,102 @@ export class CacheFirstNetwork {
       return this.fulfillFromApp(cdp, requestId, request);
     }
     const site = inSite(app, frameId);
-    const toNetwork = (params: { interceptResponse?: boolean; headers?: Header[] } = {}) => {
-      if (site && event.networkId) app.onTheWire.add(event.networkId);
-      // Only a response that comes back through the engine is answered by it.
-      if (!params.interceptResponse) this.arrivedAt.delete(requestId);
-      return cdp.send('Fetch.continueRequest', { requestId, ...params });
-    };
-    const cacheable =
-      request.method === 'GET' &&
-      /^https?:/.test(request.url) &&
-      !Object.keys(request.headers).some((name) => name.toLowerCase() === 'range');
-    if (!cacheable) {
-      await toNetwork();
-      return;
+    let decision = decide(request, this.store.get(request.url), site && !!app.site?.revalidation);
+    if (decision.answer === 'store') {
+      const kept = await this.store.read(request.url);
+      if (kept)
+        return this.fulfill(app, event, { ...kept.entry, body: kept.body }, 'store', decision.rule);
+      decision = { answer: 'network', rule: 'not kept', write: true };
     }
-    const stored = this.store.get(request.url);
-    if (stored && site && app.site?.revalidation) {
-      this.revalidating.set(requestId, stored);
-      const headers = Object.entries({ ...request.headers, ...validators(stored) }).map(
-        ([name, value]) => ({ name, value }),
-      );
-      await toNetwork({ interceptResponse: true, headers });
-      return;
-    }
-    if (stored) {
-      await this.fulfill(app, event, stored, 'store');
-      return;
-    }
-    await toNetwork({ interceptResponse: true });
+    // A POST's answer is looked at too: a successful one removes the URL's copy. A conditional
+    // request's is reported, never written. Every document of the site is looked at, as it may
+    // be a download or a redirect to a link that leaves the page.
+    const interceptResponse =
+      decision.write ||
+      request.method === 'POST' ||
+      decision.rule === 'conditional request' ||
+      (site && event.resourceType === 'Document');
+    if (interceptResponse) this.decisions.set(requestId, { decision, headers: request.headers });
+    else this.arrivedAt.delete(requestId);
+    if (site && event.networkId) app.onTheWire.add(event.networkId);
+    const extra = wireHeaders(decision);
+    const headers = extra
+      ? Object.entries({ ...request.headers, ...extra }).map(([name, value]) => ({ name, value }))
+      : undefined;
+    await cdp.send('Fetch.continueRequest', { requestId, interceptResponse, headers });
   }
 
   private async onResponseArrived(app: AppPage, event: PausedRequest): Promise<void> {
-    const { cdp } = app;
-    const { requestId, request, resourceType } = event;
+    const { requestId, request } = event;
     if (event.networkId) app.onTheWire.delete(event.networkId);
-    const pass = async () => {
-      await cdp.send('Fetch.continueRequest', { requestId });
-    };
+    const { decision, headers: asked = request.headers } = this.decisions.get(requestId) ?? {};
+    const rule = decision?.answer === 'network' ? decision.rule : undefined;
+    const revalidate = decision?.answer === 'network' ? decision.revalidate : undefined;
     const status = event.responseStatusCode ?? 0;
     const headers = event.responseHeaders ?? [];
 
-    const stored = this.revalidating.get(requestId);
-    this.revalidating.delete(requestId);
-    if (stored && status === 304) {
-      const kept = refreshed(stored, headers);
-      this.store.put(kept);
-      return this.fulfill(app, event, kept, 'revalidated');
+    if (revalidate && status === 304) {
+      this.store.updateHeaders(request.url, updatedHeaders(revalidate.entry.headers, headers));
+      const kept = await this.store.read(request.url);
+      if (kept)
+        return this.fulfill(app, event, { ...kept.entry, body: kept.body }, 'revalidated', rule);
+      // The copy the server confirmed is gone: its answer has no body to show.
+      await app.cdp.send('Fetch.failRequest', { requestId, errorReason: 'Failed' });
+      return;
     }
     // A refresh never trades a page the engine holds for an error.
-    if (stored && (event.responseErrorReason || status >= 500)) {
-      return this.fulfill(app, event, stored, 'store-fallback');
+    if (revalidate && (event.responseErrorReason || status >= 500)) {
+      const kept = await this.store.read(request.url);
+      if (kept)
+        return this.fulfill(app, event, { ...kept.entry, body: kept.body }, 'store-fallback', rule);
     }
-
     if (!event.responseErrorReason && (await this.droppedAsLeaving(app, event, status, headers))) {
       return;
     }
+    if (event.responseErrorReason) return this.pass(app, event);
+    if (removesCopy(request.method, status)) this.store.remove(request.url, 'post');
+    if (isNoStore(headers)) this.store.remove(request.url, 'no-store');
+    const write = decision?.answer === 'network' && decision.write;
+    return this.keep(app, event, rule, write ? asked : null);
+  }
 
-    const storable = isStorable(status, headers) && resourceType !== 'Media';
-    const unguard = this.isSiteDocument(app, event) && hasFramingGuard(headers);
-    const redirect = status >= 300 && status < 400 && header(headers, 'location') !== undefined;
-    if (event.responseErrorReason || redirect || (!storable && !unguard)) {
-      if (!event.responseErrorReason) this.report(app, event, 'network', status);
-      return pass();
+  /** Writes an answer the cache keeps, with the page's request headers (`asked`); hands it on. */
+  private async keep(
+    app: AppPage,
+    event: PausedRequest,
+    rule: CacheRule | undefined,
+    asked: Record<string, string> | null,
+  ): Promise<void> {
+    const { requestId, request, resourceType } = event;
+    const status = event.responseStatusCode ?? 0;
+    const headers = event.responseHeaders ?? [];
+    const keptWith = isWritten(status, headers) && resourceType !== 'Media' ? asked : null;
+    if (isRedirect(status, headers)) {
+      // Kept as it came; Chromium follows it, and each hop comes back here.
+      if (keptWith)
+        this.store.put({ url: request.url, status, headers, body: Buffer.alloc(0) }, keptWith);
+      return this.pass(app, event, rule);
     }
+    const unguard = this.isSiteDocument(app, event) && hasFramingGuard(headers);
+    if (!keptWith && !unguard) return this.pass(app, event, rule);
 
-    const { body, base64Encoded } = await cdp.send('Fetch.getResponseBody', { requestId });
-    const received = base64Encoded ? Buffer.from(body, 'base64').length : Buffer.byteLength(body);
-    if (isCutShort(headers, received)) {
+    const { body, base64Encoded } = await app.cdp.send('Fetch.getResponseBody', { requestId });
+    const bytes = Buffer.from(body, base64Encoded ? 'base64' : 'utf8');
+    if (isCutShort(headers, bytes.length)) {
       // Chromium hands over an intercepted body as far as it came, without its error: a
       // connection closed mid-response fails as such, and no broken copy is kept.
-      await cdp.send('Fetch.failRequest', { requestId, errorReason: 'ConnectionClosed' });
+      await app.cdp.send('Fetch.failRequest', { requestId, errorReason: 'ConnectionClosed' });
       return;
     }
-    const response: StoredResponse = {
-      url: request.url,
-      status,
-      headers,
-      body: base64Encoded ? body : Buffer.from(body).toString('base64'),
-    };
-    if (storable) this.store.put(response);
-    await this.fulfill(app, event, response, 'network');
+    if (keptWith) this.store.put({ url: request.url, status, headers, body: bytes }, keptWith);
+    await this.fulfill(app, event, { status, headers, body: bytes }, 'network', rule);
+  }
+
+  private async pass(app: AppPage, event: PausedRequest, rule?: CacheRule): Promise<void> {
+    if (!event.responseErrorReason) {
+      this.report(app, event, 'network', event.responseStatusCode ?? 0, rule);
+    }
+    await app.cdp.send('Fetch.continueRequest', { requestId: event.requestId });
   }
 
   /**
@@ -255,6 +280,7 @@ export class CacheFirstNetwork {
     event: PausedRequest,
     source: ResponseSource,
     status: number,
+    rule: CacheRule | undefined,
     answered = false,
   ) {
     const arrivedAt = this.arrivedAt.get(event.requestId);
@@ -265,6 +291,7 @@ export class CacheFirstNetwork {
       resourceType: event.resourceType,
       isForMainFrame: this.isSiteDocument(app, event),
       source,
+      ...(rule ? { rule } : {}),
       status,
       ...(answered && arrivedAt !== undefined ? { answerMs: performance.now() - arrivedAt } : {}),
     });
@@ -291,18 +318,19 @@ export class CacheFirstNetwork {
   private async fulfill(
     app: AppPage,
     event: PausedRequest,
-    response: StoredResponse,
+    answer: Answer,
     source: ResponseSource,
+    rule: CacheRule | undefined,
   ): Promise<void> {
     // A kept redirect to a `tel:` link, say, leaves the page as the network's answer would.
-    if (await this.droppedAsLeaving(app, event, response.status, response.headers)) return;
+    if (await this.droppedAsLeaving(app, event, answer.status, answer.headers)) return;
     const siteDocument = this.isSiteDocument(app, event);
-    this.report(app, event, source, response.status, true);
+    this.report(app, event, source, answer.status, rule, true);
     await app.cdp.send('Fetch.fulfillRequest', {
       requestId: event.requestId,
-      responseCode: response.status,
-      responseHeaders: siteDocument ? withoutFramingGuard(response.headers) : response.headers,
-      body: response.body,
+      responseCode: answer.status,
+      responseHeaders: siteDocument ? withoutFramingGuard(answer.headers) : answer.headers,
+      body: answer.body.toString('base64'),
     });
   }
 }

@@ -1,0 +1,97 @@
+import { type CacheView, classify } from '../../audit/classify';
+import { verdictWords } from '../../audit/summary';
+import type { Observation, OnlineObservation } from '../../audit/types';
+import type { Removal } from '../../modules/web-view/desktop/responseStore';
+
+const SITE = 'https://bakery.example';
+const MiB = 1024 * 1024;
+
+function offline(extra: Partial<Observation> = {}): Observation {
+  return {
+    url: `${SITE}/page`,
+    status: null,
+    fromServiceWorker: false,
+    headers: {},
+    redirectedTo: null,
+    error: 'net::ERR_INTERNET_DISCONNECTED',
+    errorPage: true,
+    failedResources: [],
+    consoleErrors: [],
+    bannerShown: true,
+    screenshot: null,
+    ...extra,
+  };
+}
+
+function online(extra: Partial<OnlineObservation> = {}): OnlineObservation {
+  return {
+    ...offline({ status: 200, error: null, errorPage: false }),
+    links: [],
+    otherOriginLinks: [],
+    manifest: null,
+    pageLinks: [],
+    happenings: [],
+    ...extra,
+  };
+}
+
+const cache = (removals: Record<string, Removal> = {}): CacheView => ({
+  removal: (url) => removals[url],
+  storedBytes: 31 * MiB,
+  limitBytes: 20 * MiB,
+});
+
+describe("the verdicts, in the phone's cache's terms", () => {
+  it.each([
+    [
+      'a home that redirects, followed from the kept redirect',
+      online({ url: `${SITE}/`, redirectedTo: `${SITE}/app/` }),
+      offline({
+        url: `${SITE}/`,
+        status: 200,
+        error: null,
+        errorPage: false,
+        redirectedTo: `${SITE}/app/`,
+      }),
+      cache(),
+      'shown: kept redirect to /app/',
+    ],
+    [
+      'a page that varies on everything',
+      online({ headers: { vary: '*' } }),
+      offline(),
+      cache(),
+      "not shown: Vary: * is never served from a phone's cache",
+    ],
+    [
+      'a page evicted by a visit larger than the cache',
+      online(),
+      offline(),
+      cache({ [`${SITE}/page`]: 'evicted' }),
+      'not shown: evicted: this visit stored 31 MiB, a phone keeps 20 MiB',
+    ],
+    [
+      'a redirect whose target was evicted',
+      online({ redirectedTo: `${SITE}/target` }),
+      offline(),
+      cache({ [`${SITE}/target`]: 'evicted' }),
+      'not shown: evicted: this visit stored 31 MiB, a phone keeps 20 MiB',
+    ],
+    [
+      'a page sent with no-store',
+      online({ headers: { 'cache-control': 'private, no-store' } }),
+      offline(),
+      cache(),
+      'not shown: no-store',
+    ],
+    [
+      'a page whose copy a POST removed',
+      online(),
+      offline(),
+      cache({ [`${SITE}/page`]: 'post' }),
+      'not shown: not kept (a POST to it removed the copy)',
+    ],
+  ])('%s', (_, seen, revisited, view, words) => {
+    expect(verdictWords(classify(seen, revisited, view))).toBe(words);
+  });
+});
