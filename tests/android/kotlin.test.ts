@@ -109,8 +109,8 @@ const FAULTS: Fault[] = [
 
 let stubs: StubJars;
 
-beforeAll(() => {
-  stubs = buildStubs();
+beforeAll(async () => {
+  stubs = await buildStubs();
 });
 
 test('the web view module compiles against the Android, androidx and Expo stubs', () => {

@@ -14,6 +14,7 @@ import path from 'node:path';
 
 import { expoStubs } from './expoStubs';
 import { javaStubs } from './javaStubs';
+import { KOTLIN_GRAMMAR, kotlinParser } from './kotlinGrammar';
 import { applyNullness, readNullness } from './nullness';
 import { type ClassInfo, fullName, parseSignatures } from './signatures';
 
@@ -98,7 +99,7 @@ export interface StubJars {
 }
 
 /** Builds (or finds in the cache) the Android/androidx stub jar and the Expo stub jar. */
-export function buildStubs(): StubJars {
+export async function buildStubs(): Promise<StubJars> {
   const signatureFiles = files(SIGNATURES, '.txt');
   const expoSources = files(path.join(EXPO_CORE, 'android/src'), '.kt').concat(
     files(path.join(EXPO_CORE, 'android/src'), '.java'),
@@ -109,6 +110,7 @@ export function buildStubs(): StubJars {
     fs.readFileSync(TYPES_ANDROID),
     ...expoSources.map((f) => fs.readFileSync(f)),
     ...generators,
+    fs.readFileSync(KOTLIN_GRAMMAR),
     KOTLIN_VERSION,
   ).slice(0, 20);
   const dir = path.join(CACHE, key);
@@ -147,8 +149,10 @@ export function buildStubs(): StubJars {
   // Expo Modules API, from expo-modules-core's sources.
   const known = new Set(classes.map(fullName));
   const knownPackages = new Set(classes.map((c) => c.pkg));
-  const expo = expoStubs(EXPO_CORE, (q) =>
-    q.endsWith('.*') ? knownPackages.has(q.slice(0, -2)) : known.has(q),
+  const expo = expoStubs(
+    EXPO_CORE,
+    (q) => (q.endsWith('.*') ? knownPackages.has(q.slice(0, -2)) : known.has(q)),
+    await kotlinParser(),
   );
   const expoSourcesOut = writeTree(path.join(work, 'expo-src'), expo.files);
   const expoClasses = path.join(work, 'expo-classes');
@@ -199,7 +203,7 @@ export interface CompileResult {
 }
 
 /** Compiles every .kt file under `sourceDir` against the stubs. */
-export function compileKotlin(sourceDir = KOTLIN_SOURCES, stubs = buildStubs()): CompileResult {
+export function compileKotlin(sourceDir: string, stubs: StubJars): CompileResult {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'korvela-kotlin-'));
   try {
     const result = kotlinc([
@@ -233,7 +237,12 @@ export function runKotlin(sources: string[], mainClass: string): string {
 }
 
 if (require.main === module) {
-  const result = compileKotlin(process.argv[2] ? path.resolve(process.argv[2]) : KOTLIN_SOURCES);
-  process.stdout.write(result.output || 'Kotlin compiled without messages\n');
-  process.exit(result.ok ? 0 : 1);
+  void buildStubs().then((stubs) => {
+    const result = compileKotlin(
+      process.argv[2] ? path.resolve(process.argv[2]) : KOTLIN_SOURCES,
+      stubs,
+    );
+    process.stdout.write(result.output || 'Kotlin compiled without messages\n');
+    process.exit(result.ok ? 0 : 1);
+  });
 }
