@@ -12,9 +12,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { applyApiVerdicts } from './apiCheck';
+import { type StubLevels } from './apiGuards';
+import { addedIn, readApiLevels } from './apiLevels';
 import { expoStubs } from './expoStubs';
 import { javaStubs } from './javaStubs';
 import { KOTLIN_GRAMMAR, kotlinParser } from './kotlinGrammar';
+import { readMinSdk } from './minSdk';
 import { applyNullness, readNullness } from './nullness';
 import { type ClassInfo, fullName, parseSignatures } from './signatures';
 
@@ -25,6 +29,11 @@ const EXPO_CORE = path.join(ROOT, 'node_modules/expo-modules-core');
 const TYPES_ANDROID = path.join(
   ROOT,
   'node_modules/@nativescript/types-android/lib/android/android-platform-37.d.ts',
+);
+/** Every android.jar from 21 to 37 merged, each later addition marked with its level. */
+const TYPES_ANDROID_MERGED = path.join(
+  path.dirname(TYPES_ANDROID),
+  'android-platform-21-37-merged.d.ts',
 );
 const KOTLINC = path.join(ROOT, 'node_modules/kotlin-compiler/bin/kotlinc');
 const CACHE = path.join(ROOT, 'node_modules/.cache/korvela-kotlin-check');
@@ -94,6 +103,8 @@ function jar(dir: string, out: string) {
 export interface StubJars {
   android: string;
   expo: string;
+  /** minSdk and what the API-level check needs of the stubs. */
+  levels: StubLevels;
   /** Members and supertypes the stubs leave out because their types are outside the excerpts. */
   notes: string[];
 }
@@ -105,7 +116,10 @@ export async function buildStubs(): Promise<StubJars> {
     files(path.join(EXPO_CORE, 'android/src'), '.java'),
   );
   const generators = files(__dirname, '.ts').map((f) => fs.readFileSync(f));
+  const { minSdk, from } = readMinSdk(ROOT);
   const key = sha(
+    String(minSdk),
+    fs.readFileSync(TYPES_ANDROID_MERGED),
     ...signatureFiles.map((f) => fs.readFileSync(f)),
     fs.readFileSync(TYPES_ANDROID),
     ...expoSources.map((f) => fs.readFileSync(f)),
@@ -117,10 +131,12 @@ export async function buildStubs(): Promise<StubJars> {
   const androidJar = path.join(dir, 'android-stubs.jar');
   const expoJar = path.join(dir, 'expo-stubs.jar');
   const notesFile = path.join(dir, 'notes.txt');
-  if (fs.existsSync(androidJar) && fs.existsSync(expoJar)) {
+  const levelsFile = path.join(dir, 'api-levels.json');
+  if (fs.existsSync(androidJar) && fs.existsSync(expoJar) && fs.existsSync(levelsFile)) {
     return {
       android: androidJar,
       expo: expoJar,
+      levels: JSON.parse(fs.readFileSync(levelsFile, 'utf8')) as StubLevels,
       notes: fs.readFileSync(notesFile, 'utf8').split('\n'),
     };
   }
@@ -134,14 +150,19 @@ export async function buildStubs(): Promise<StubJars> {
   );
   const nullness = readNullness(fs.readFileSync(TYPES_ANDROID, 'utf8'));
   applyNullness(classes, nullness);
-  const { files: javaFiles, report } = javaStubs(classes);
+  const apiLevels = readApiLevels(fs.readFileSync(TYPES_ANDROID_MERGED, 'utf8'));
+  const levelOf = (c: ClassInfo, m: ClassInfo['members'][number]) =>
+    c.pkg.startsWith('android.') ? addedIn(apiLevels, c, m) : undefined;
+  const { files: javaFiles, report } = javaStubs(classes, { minSdk, addedIn: levelOf });
+  const levels = stubLevels(classes, minSdk, from, levelOf, apiLevels.versionCodes);
   const javaSources = writeTree(path.join(work, 'android-src'), javaFiles);
   const argFile = path.join(work, 'android-sources.txt');
   fs.writeFileSync(argFile, javaSources.join('\n'));
   const androidClasses = path.join(work, 'android-classes');
   run(
     'javac',
-    ['-nowarn', '-encoding', 'UTF-8', '-d', androidClasses, `@${argFile}`],
+    // kotlin-stdlib for the `kotlin.Deprecated` marks of members newer than minSdk.
+    ['-nowarn', '-encoding', 'UTF-8', '-cp', kotlinStdlib(), '-d', androidClasses, `@${argFile}`],
     'javac (Android stubs)',
   );
   jar(androidClasses, androidJar);
@@ -188,8 +209,36 @@ export async function buildStubs(): Promise<StubJars> {
     ...expo.dropped.map((s) => `expo declaration left out: ${s}`),
   ];
   fs.writeFileSync(notesFile, notes.join('\n'));
+  fs.writeFileSync(levelsFile, JSON.stringify(levels));
   fs.rmSync(work, { recursive: true, force: true });
-  return { android: androidJar, expo: expoJar, notes };
+  return { android: androidJar, expo: expoJar, levels, notes };
+}
+
+/** What the API-level check reads of the stubs: newer framework members and class parents. */
+function stubLevels(
+  classes: ClassInfo[],
+  minSdk: number,
+  from: string,
+  levelOf: (c: ClassInfo, m: ClassInfo['members'][number]) => number | undefined,
+  versionCodes: Map<string, number>,
+): StubLevels {
+  const levels: StubLevels = {
+    minSdk,
+    from,
+    versionCodes: Object.fromEntries(versionCodes),
+    supers: {},
+    members: {},
+  };
+  for (const c of classes.filter((k) => k.pkg.startsWith('android.'))) {
+    levels.supers[fullName(c)] = [...c.extends, ...c.implements].map((s) => s.replace(/<.*$/, ''));
+    for (const m of c.members) {
+      const level = levelOf(c, m);
+      const key = `${fullName(c)}#${m.name}/${m.params.length}`;
+      if (m.kind === 'method' && level !== undefined && level > minSdk)
+        levels.members[key] = Math.min(level, levels.members[key] ?? level);
+    }
+  }
+  return levels;
 }
 
 function kotlinStdlib(): string {
@@ -202,8 +251,11 @@ export interface CompileResult {
   output: string;
 }
 
-/** Compiles every .kt file under `sourceDir` against the stubs. */
-export function compileKotlin(sourceDir: string, stubs: StubJars): CompileResult {
+/**
+ * Compiles every .kt file under `sourceDir` against the stubs; a use of a member newer than
+ * minSdk fails unless an SDK_INT check or `@RequiresApi` guards it.
+ */
+export async function compileKotlin(sourceDir: string, stubs: StubJars): Promise<CompileResult> {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'korvela-kotlin-'));
   try {
     const result = kotlinc([
@@ -215,7 +267,13 @@ export function compileKotlin(sourceDir: string, stubs: StubJars): CompileResult
       out,
       ...files(sourceDir, '.kt'),
     ]);
-    return { ok: result.ok, output: result.output.split(`${ROOT}/`).join('') };
+    const output = result.output.split(`${ROOT}/`).join('');
+    return applyApiVerdicts(
+      { ok: result.ok, output },
+      await kotlinParser(),
+      (file) => fs.readFileSync(path.resolve(ROOT, file), 'utf8'),
+      stubs.levels,
+    );
   } finally {
     fs.rmSync(out, { recursive: true, force: true });
   }
@@ -237,8 +295,8 @@ export function runKotlin(sources: string[], mainClass: string): string {
 }
 
 if (require.main === module) {
-  void buildStubs().then((stubs) => {
-    const result = compileKotlin(
+  void buildStubs().then(async (stubs) => {
+    const result = await compileKotlin(
       process.argv[2] ? path.resolve(process.argv[2]) : KOTLIN_SOURCES,
       stubs,
     );
