@@ -14,6 +14,8 @@ import {
   runKotlin,
   type StubJars,
 } from '../../tools/kotlin-check/check';
+import { kotlinParser } from '../../tools/kotlin-check/kotlinGrammar';
+import { parseKotlin, render } from '../../tools/kotlin-check/kotlinSkeleton';
 
 // The first run builds the stub jars (about half a minute); later runs take them from the cache.
 jest.setTimeout(10 * 60 * 1000);
@@ -235,6 +237,47 @@ test('a copy with planted faults fails at each of them, and not at guarded uses 
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
+});
+
+describe('the skeleton the Expo stubs are made of', () => {
+  const skeleton = async (src: string) => {
+    const { decls, unreadable } = parseKotlin(await kotlinParser(), src);
+    return { text: render(decls, () => true), unreadable };
+  };
+
+  test('keeps declarations as written and their bodies out', async () => {
+    const { text, unreadable } = await skeleton(
+      [
+        'package x',
+        // Read as an annotated expression at the top of a file: the one step done by hand.
+        '@Target(AnnotationTarget.CLASS)',
+        'annotation class Marker',
+        'class Kept(val a: Int = 1) {',
+        '  @JvmName("b") inline fun <reified T> b(crossinline f: () -> T, n: Int = 3, s: String = name()): T = f()',
+        '  private fun hidden() {}',
+        '  internal val count: Int get() = 2',
+        '}',
+      ].join('\n'),
+    );
+    expect(unreadable).toEqual([]);
+    expect(text).toContain('@Target(AnnotationTarget.CLASS) annotation class Marker {');
+    expect(text).toContain('class Kept(val a: Int = TODO()) {');
+    // Literal defaults stay (an inline function with a `TODO()` default does not inline).
+    expect(text).toContain(
+      '@JvmName("b") inline fun <reified T> b(crossinline f: () -> T, n: Int = 3, s: String = TODO()): T = TODO()',
+    );
+    expect(text).toContain('internal val count: Int = TODO()');
+    expect(text).not.toContain('hidden');
+  });
+
+  test('leaves out what the grammar cannot read, and says which lines', async () => {
+    const { text, unreadable } = await skeleton(
+      'package x\n\nclass Fine\n\nclass Broken {\n  fun f(a: Int b: Int) = 1\n}\n',
+    );
+    expect(text).toContain('class Fine {');
+    expect(text).not.toContain('Broken');
+    expect(unreadable).toEqual([expect.stringMatching(/^lines 5-\d+: class Broken \{$/)]);
+  });
 });
 
 test('every pending page request ends with exactly one answer, however answer and refusal race', () => {

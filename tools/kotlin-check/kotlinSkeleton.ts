@@ -47,8 +47,9 @@ export interface Skeleton {
 interface Ctx {
   src: string;
   unreadable: string[];
-  /** Lines added in front of the source by a re-read (see `parseKotlin`). */
-  shift: number;
+  /** Added to a row of `src` to give the line of the file (a re-read reads a piece of it). */
+  lineOffset: number;
+  parser: Parser;
 }
 const firstLine = (n: Node) => flat(n.text.split('\n')[0] ?? '').slice(0, 80);
 const textBetween = (ctx: Ctx, from: number, to: number) => flat(ctx.src.slice(from, to));
@@ -447,19 +448,62 @@ const DECLARATIONS = new Set([
   'type_alias',
 ]);
 
+/** Notes the lines of a stretch the grammar could not read, all of it left out. */
+function unreadable(ctx: Ctx, n: Node) {
+  const [from, to] = [n.startPosition.row, n.endPosition.row].map((r) => r + 1 + ctx.lineOffset);
+  ctx.unreadable.push(`${from === to ? `line ${from}` : `lines ${from}-${to}`}: ${firstLine(n)}`);
+}
+
+const HEADER = new Set(['package_header', 'import', 'file_annotation', 'shebang']);
+
 /** Declarations of a file or of a class body, in source order. */
 function bodyDecls(ctx: Ctx, body: Node, inInterface: boolean): Decl[] {
   const decls: Decl[] = [];
   if (body.type === 'enum_class_body') decls.push(enumEntries(body));
-  for (const n of named(body)) {
+  const nodes = named(body);
+  for (let i = 0; i < nodes.length; i++) {
+    const n = nodes[i]!;
+    if (body.type === 'source_file' && !HEADER.has(n.type) && !DECLARATIONS.has(n.type)) {
+      // A statement where a file holds only declarations: the grammar misread what follows.
+      let end = i;
+      while (end + 1 < nodes.length && !DECLARATIONS.has(nodes[end]!.type)) end++;
+      if (!DECLARATIONS.has(nodes[end]!.type) && end > i) end--;
+      decls.push(...reread(ctx, n, nodes[end]!));
+      i = end;
+      continue;
+    }
     if (n.type === 'ERROR' || (DECLARATIONS.has(n.type) && headerBroken(n))) {
-      ctx.unreadable.push(`line ${n.startPosition.row + 1 - ctx.shift}: ${firstLine(n)}`);
+      unreadable(ctx, n);
       continue;
     }
     const d = declaration(ctx, n, inInterface);
     if (d) decls.push(d);
   }
   return decls.map((d) => typeFromSibling(d, decls));
+}
+
+/**
+ * The grammar reads a file as a script, so annotations on their own lines before a top-level
+ * declaration can come out as an annotated expression statement: the declaration after it loses
+ * them, and `annotation class X` without a body is lost whole. A class body admits declarations
+ * only, so that stretch of the file is read again inside one, where the grammar reads it right.
+ * This re-read is the one hand-made step of the skeleton.
+ */
+function reread(ctx: Ctx, from: Node, to: Node): Decl[] {
+  const wrapped = `object Declarations {\n${ctx.src.slice(from.startIndex, to.endIndex)}\n}\n`;
+  const top = named(parseTree(ctx.parser, wrapped));
+  const body =
+    top.length === 1 && top[0]!.type === 'object_declaration' && child(top[0]!, 'class_body');
+  if (!body) {
+    unreadable(ctx, from);
+    return [];
+  }
+  const again: Ctx = {
+    ...ctx,
+    src: wrapped,
+    lineOffset: ctx.lineOffset + from.startPosition.row - 1,
+  };
+  return bodyDecls(again, body, false);
 }
 
 /**
@@ -486,32 +530,10 @@ function typeFromSibling(d: Decl, siblings: Decl[]): Decl {
   };
 }
 
-const HEADER = new Set(['package_header', 'import', 'file_annotation', 'shebang']);
-
-/**
- * The skeleton of one Kotlin source. The grammar reads a file as a script, so an annotation on its
- * own line before a top-level declaration can come out as an annotated expression statement (the
- * declaration then loses it, and `annotation class X` without a body is lost whole). A class body
- * admits declarations only: a file with such a statement is read again with its declarations
- * inside one, where the grammar reads them right. That re-read is the one hand-made step here.
- */
+/** The skeleton of one Kotlin source, from its tree-sitter tree. */
 export function parseKotlin(parser: Parser, src: string): Skeleton {
-  const root = parseTree(parser, src);
-  const top = named(root);
-  const misread = top.some((n) => !HEADER.has(n.type) && !DECLARATIONS.has(n.type));
-  const ctx: Ctx = { src, unreadable: [], shift: 0 };
-  if (!misread) return { decls: bodyDecls(ctx, root, false), unreadable: ctx.unreadable };
-  const start = top.find((n) => !HEADER.has(n.type))!.startIndex;
-  const wrapped = `${src.slice(0, start)}object Declarations {\n${src.slice(start)}\n}\n`;
-  const rewrapped = named(parseTree(parser, wrapped));
-  const body =
-    rewrapped.at(-1)?.type === 'object_declaration' && child(rewrapped.at(-1)!, 'class_body');
-  if (!body) return { decls: bodyDecls(ctx, root, false), unreadable: ctx.unreadable };
-  const again: Ctx = { src: wrapped, unreadable: [], shift: 1 };
-  const header = rewrapped
-    .filter((n) => HEADER.has(n.type))
-    .flatMap((n) => declaration(again, n, false) ?? []);
-  return { decls: [...header, ...bodyDecls(again, body, false)], unreadable: again.unreadable };
+  const ctx: Ctx = { src, unreadable: [], lineOffset: 0, parser };
+  return { decls: bodyDecls(ctx, parseTree(parser, src), false), unreadable: ctx.unreadable };
 }
 
 /** Renders declarations back to Kotlin, leaving out those `keep` refuses. */
