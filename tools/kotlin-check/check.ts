@@ -143,18 +143,38 @@ export async function buildStubs(): Promise<StubJars> {
   fs.rmSync(CACHE, { recursive: true, force: true });
   const work = path.join(dir, 'work');
   fs.mkdirSync(work, { recursive: true });
-
-  // Android framework and androidx, from their signature files.
   const classes: ClassInfo[] = signatureFiles.flatMap((f) =>
     parseSignatures(fs.readFileSync(f, 'utf8')),
   );
-  const nullness = readNullness(fs.readFileSync(TYPES_ANDROID, 'utf8'));
-  applyNullness(classes, nullness);
+  const { levels, droppedSupertypes } = buildAndroidJar(
+    classes,
+    { minSdk, from },
+    work,
+    androidJar,
+  );
+  const expoDropped = await buildExpoJar(classes, work, androidJar, expoJar);
+  const notes = [
+    ...droppedSupertypes.map((s) => `supertype left out: ${s}`),
+    ...expoDropped.map((s) => `expo declaration left out: ${s}`),
+  ];
+  fs.writeFileSync(notesFile, notes.join('\n'));
+  fs.writeFileSync(levelsFile, JSON.stringify(levels));
+  fs.rmSync(work, { recursive: true, force: true });
+  return { android: androidJar, expo: expoJar, levels, notes };
+}
+
+/** Android framework and androidx, from their signature files, members newer than minSdk marked. */
+function buildAndroidJar(
+  classes: ClassInfo[],
+  { minSdk, from }: { minSdk: number; from: string },
+  work: string,
+  androidJar: string,
+): { levels: StubLevels; droppedSupertypes: string[] } {
+  applyNullness(classes, readNullness(fs.readFileSync(TYPES_ANDROID, 'utf8')));
   const apiLevels = readApiLevels(fs.readFileSync(TYPES_ANDROID_MERGED, 'utf8'));
   const levelOf = (c: ClassInfo, m: ClassInfo['members'][number]) =>
     c.pkg.startsWith('android.') ? addedIn(apiLevels, c, m) : undefined;
   const { files: javaFiles, report } = javaStubs(classes, { minSdk, addedIn: levelOf });
-  const levels = stubLevels(classes, minSdk, from, levelOf, apiLevels.versionCodes);
   const javaSources = writeTree(path.join(work, 'android-src'), javaFiles);
   const argFile = path.join(work, 'android-sources.txt');
   fs.writeFileSync(argFile, javaSources.join('\n'));
@@ -166,8 +186,19 @@ export async function buildStubs(): Promise<StubJars> {
     'javac (Android stubs)',
   );
   jar(androidClasses, androidJar);
+  return {
+    levels: stubLevels(classes, minSdk, from, levelOf, apiLevels.versionCodes),
+    droppedSupertypes: report.droppedSupertypes,
+  };
+}
 
-  // Expo Modules API, from expo-modules-core's sources.
+/** The Expo Modules API, from expo-modules-core's sources; returns what it leaves out. */
+async function buildExpoJar(
+  classes: ClassInfo[],
+  work: string,
+  androidJar: string,
+  expoJar: string,
+): Promise<string[]> {
   const known = new Set(classes.map(fullName));
   const knownPackages = new Set(classes.map((c) => c.pkg));
   const expo = expoStubs(
@@ -190,28 +221,15 @@ export async function buildStubs(): Promise<StubJars> {
   if (!compiled.ok) throw new Error(`kotlinc (Expo stubs) failed:\n${compiled.output}`);
   const expoJava = expoSourcesOut.filter((f) => f.endsWith('.java'));
   if (expoJava.length) {
+    const classpath = [androidJar, expoClasses, kotlinStdlib()].join(path.delimiter);
     run(
       'javac',
-      [
-        '-nowarn',
-        '-d',
-        expoClasses,
-        '-cp',
-        [androidJar, expoClasses, kotlinStdlib()].join(path.delimiter),
-        ...expoJava,
-      ],
+      ['-nowarn', '-d', expoClasses, '-cp', classpath, ...expoJava],
       'javac (Expo Java stubs)',
     );
   }
   jar(expoClasses, expoJar);
-  const notes = [
-    ...report.droppedSupertypes.map((s) => `supertype left out: ${s}`),
-    ...expo.dropped.map((s) => `expo declaration left out: ${s}`),
-  ];
-  fs.writeFileSync(notesFile, notes.join('\n'));
-  fs.writeFileSync(levelsFile, JSON.stringify(levels));
-  fs.rmSync(work, { recursive: true, force: true });
-  return { android: androidJar, expo: expoJar, levels, notes };
+  return expo.dropped;
 }
 
 /** What the API-level check reads of the stubs: newer framework members and class parents. */

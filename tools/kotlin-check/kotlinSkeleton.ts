@@ -208,6 +208,16 @@ function classDecl(ctx: Ctx, n: Node): Decl | undefined {
   };
 }
 
+/** `resolve(null)`: the function an expression body does nothing but call, by its name. */
+function soleCallee(expr: Node | undefined): string | undefined {
+  const parts = expr?.type === 'call_expression' ? named(expr) : [];
+  return parts.length === 2 &&
+    parts[0]!.type === 'identifier' &&
+    parts[1]!.type === 'value_arguments'
+    ? parts[0]!.text
+    : undefined;
+}
+
 function funDecl(ctx: Ctx, n: Node): Decl | undefined {
   const mods = modifiersOf(n);
   if (mods.modifiers.includes('private')) return undefined;
@@ -236,12 +246,7 @@ function funDecl(ctx: Ctx, n: Node): Decl | undefined {
   };
   if (expressionBody && !returnType) {
     // Kept to type it from a sibling it delegates to (`fun resolve() = resolve(null)`).
-    const expr = named(body)[0];
-    const parts = expr?.type === 'call_expression' ? named(expr) : [];
-    const callee =
-      parts.length === 2 && parts[0]!.type === 'identifier' && parts[1]!.type === 'value_arguments'
-        ? parts[0]!.text
-        : undefined;
+    const callee = soleCallee(named(body)[0]);
     return {
       ...base,
       text: '',
@@ -283,6 +288,32 @@ function inferType(init: string, isConst: boolean): string | undefined {
   return undefined;
 }
 
+/** A property's initializer (`= expr`) or delegate (`by expr`), as written, if it has one. */
+function initializerOf(n: Node): string | undefined {
+  const tokens = all(n);
+  const eq = tokens.find((t) => t.type === '=');
+  if (eq) {
+    const value = tokens.find((t) => t.isNamed && t.startIndex >= eq.endIndex);
+    return value ? flat(value.text) : '';
+  }
+  const delegate = child(n, 'property_delegate');
+  return delegate ? flat(delegate.text.replace(/^by\s+/, '')) : undefined;
+}
+
+/** A property's stub: a constant keeps its value; others get `TODO()` or a `TODO()` getter. */
+function propertyText(
+  head: string,
+  how: { initText?: string; bodiless: boolean; getterOnly: boolean; setter?: string },
+): string {
+  if (how.initText !== undefined) return `${head} = ${how.initText}`;
+  if (how.bodiless) return head;
+  if (how.getterOnly) {
+    const setter = how.setter !== undefined ? `\n    ${how.setter} set(value) {}` : '';
+    return `${head}\n    get() = TODO()${setter}`;
+  }
+  return `${head} = TODO()${how.setter ? `\n    ${how.setter} set` : ''}`;
+}
+
 function propDecl(ctx: Ctx, n: Node, inInterface: boolean): Decl | undefined {
   const mods = modifiersOf(n);
   if (mods.modifiers.includes('private')) return undefined;
@@ -293,14 +324,7 @@ function propDecl(ctx: Ctx, n: Node, inInterface: boolean): Decl | undefined {
   const head = textBetween(ctx, kw.startIndex, variable.endIndex);
   const nameNode = child(variable, 'identifier');
   const declaredType = named(variable).find((c) => c.id !== nameNode?.id);
-  const eq = tokens.find((t) => t.type === '=');
-  const delegate = child(n, 'property_delegate');
-  const initNode = eq ? tokens.find((t) => t.isNamed && t.startIndex >= eq.endIndex) : delegate;
-  const initText = initNode
-    ? flat(
-        initNode.type === 'property_delegate' ? initNode.text.replace(/^by\s+/, '') : initNode.text,
-      )
-    : '';
+  const initText = initializerOf(n);
   const getter = child(n, 'getter');
   const setter = child(n, 'setter');
   const setterVisibility = setter
@@ -309,7 +333,8 @@ function propDecl(ctx: Ctx, n: Node, inInterface: boolean): Decl | undefined {
         .join(' ')
     : '';
   const isConst = mods.modifiers.includes('const');
-  const isAbstract = mods.modifiers.includes('abstract') || (inInterface && !getter && !initNode);
+  const isAbstract =
+    mods.modifiers.includes('abstract') || (inInterface && !getter && initText === undefined);
   const isExtension = named(n).some(
     (c) =>
       c.endIndex <= variable.startIndex && c.type !== 'modifiers' && c.type !== 'type_parameters',
@@ -317,7 +342,7 @@ function propDecl(ctx: Ctx, n: Node, inInterface: boolean): Decl | undefined {
   let typed = head;
   let inferred: string | undefined;
   if (!declaredType) {
-    inferred = inferType(initText, isConst);
+    inferred = inferType(initText ?? '', isConst);
     if (!inferred) {
       return {
         text: '',
@@ -330,15 +355,12 @@ function propDecl(ctx: Ctx, n: Node, inInterface: boolean): Decl | undefined {
     }
     typed = `${head}: ${inferred}`;
   }
-  const prefix = prefixOf(mods);
-  let text: string;
-  if (isConst) text = `${prefix} ${typed} = ${initText}`;
-  else if (mods.modifiers.includes('lateinit') || isAbstract) text = `${prefix} ${typed}`;
-  else if (isExtension || inInterface || mods.modifiers.includes('inline')) {
-    text = `${prefix} ${typed}\n    get() = TODO()${kw.type === 'var' ? `\n    ${setterVisibility} set(value) {}` : ''}`;
-  } else {
-    text = `${prefix} ${typed} = TODO()${kw.type === 'var' && setterVisibility ? `\n    ${setterVisibility} set` : ''}`;
-  }
+  const text = propertyText(`${prefixOf(mods)} ${typed}`, {
+    initText: isConst ? (initText ?? '') : undefined,
+    bodiless: mods.modifiers.includes('lateinit') || isAbstract,
+    getterOnly: isExtension || inInterface || mods.modifiers.includes('inline'),
+    setter: kw.type === 'var' ? setterVisibility : undefined,
+  });
   // The property's own name (often an upper-case constant) is not a type to resolve.
   const beforeName = nameNode ? textBetween(ctx, kw.startIndex, nameNode.startIndex) : head;
   const afterName = nameNode
