@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { addedIn, readApiLevels } from '../../tools/kotlin-check/apiLevels';
 import {
   buildStubs,
   compileKotlin,
@@ -16,6 +17,8 @@ import {
 } from '../../tools/kotlin-check/check';
 import { kotlinParser } from '../../tools/kotlin-check/kotlinGrammar';
 import { parseKotlin, render } from '../../tools/kotlin-check/kotlinSkeleton';
+import { readMinSdk } from '../../tools/kotlin-check/minSdk';
+import { parseSignatures } from '../../tools/kotlin-check/signatures';
 
 // The first run builds the stub jars (about half a minute); later runs take them from the cache.
 jest.setTimeout(10 * 60 * 1000);
@@ -237,6 +240,84 @@ test('a copy with planted faults fails at each of them, and not at guarded uses 
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
+});
+
+describe('the API levels the stubs mark', () => {
+  test('minSdk is the app config’s build property, else React Native’s version catalog', () => {
+    const project = fs.mkdtempSync(path.join(os.tmpdir(), 'korvela-minsdk-'));
+    try {
+      fs.symlinkSync(
+        path.resolve(__dirname, '../../node_modules'),
+        path.join(project, 'node_modules'),
+      );
+      fs.writeFileSync(path.join(project, 'package.json'), '{"name":"p","version":"1.0.0"}');
+      const appJson = (plugins: unknown[]) =>
+        fs.writeFileSync(
+          path.join(project, 'app.json'),
+          JSON.stringify({ expo: { name: 'p', slug: 'p', plugins } }),
+        );
+      appJson([['expo-build-properties', { android: { minSdkVersion: 26 } }]]);
+      expect(readMinSdk(project)).toEqual({
+        minSdk: 26,
+        from: 'expo-build-properties in the app config',
+      });
+      // The React Native release the lockfile pins asks for 24.
+      appJson([['expo-build-properties', { android: { usesCleartextTraffic: false } }]]);
+      expect(readMinSdk(project)).toEqual({ minSdk: 24, from: "React Native's version catalog" });
+    } finally {
+      fs.rmSync(project, { recursive: true, force: true });
+    }
+  });
+
+  test('a member’s level is its own mark, told apart from overloads by type, else its class’s', () => {
+    const levels = readApiLevels(
+      [
+        'declare module android {',
+        '\texport module app {',
+        '\t\t/** @since 26 */',
+        '\t\texport class Newer extends java.lang.Object {',
+        '\t\t\tpublic run(): void;',
+        '\t\t}',
+        '\t\texport class Task extends java.lang.Object {',
+        '\t\t\tpublic constructor(label: string, icon: android.graphics.Bitmap);',
+        '\t\t\t/** @since 28 */',
+        '\t\t\tpublic constructor(label: string, icon: number);',
+        '\t\t\t/** @since 22',
+        '\t\t\t *  @deprecated Deprecated in API 23 */',
+        '\t\t\tpublic stop(): void;',
+        '\t\t}',
+        '\t}',
+        '}',
+      ].join('\n'),
+    );
+    const classes = parseSignatures(
+      [
+        '// Signature format: 2.0',
+        'package android.app {',
+        '  public class Newer {',
+        '    method public void run();',
+        '  }',
+        '  public class Task {',
+        '    ctor public Task(String, android.graphics.Bitmap);',
+        '    ctor public Task(String, int);',
+        '    method public void stop();',
+        '    method public void start();',
+        '  }',
+        '}',
+      ].join('\n'),
+    );
+    const level = (cls: string, member: number) => {
+      const c = classes.find((k) => k.name === cls)!;
+      return addedIn(levels, c, c.members[member]!);
+    };
+    expect([level('Newer', 0), level('Task', 0), level('Task', 1), level('Task', 2)]).toEqual([
+      26,
+      undefined,
+      28,
+      22,
+    ]);
+    expect(level('Task', 3)).toBeUndefined();
+  });
 });
 
 describe('the skeleton the Expo stubs are made of', () => {
