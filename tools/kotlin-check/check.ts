@@ -1,8 +1,9 @@
 /**
  * Compiles the web view module's Kotlin against stubs made from published signatures:
- * the Android framework and androidx excerpts in `signatures/` (with the later nullness that
- * `@nativescript/types-android` records), and the Expo Modules API generated from
- * expo-modules-core's sources. Stub jars are cached under node_modules/.cache by input checksum.
+ * the Android framework and androidx excerpts in `signatures/` (with the later nullness and the
+ * API levels that `@nativescript/types-android` records), and the Expo Modules API generated from
+ * expo-modules-core's sources. A use of a framework member newer than minSdk fails unless a
+ * guard holds (apiGuards.ts). Stub jars are cached under node_modules/.cache by input checksum.
  *
  * Run alone: `npx tsx tools/kotlin-check/check.ts [source folder]`.
  */
