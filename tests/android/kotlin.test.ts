@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { addedIn, readApiLevels } from '../../tools/kotlin-check/apiLevels';
 import {
   buildStubs,
   compileKotlin,
@@ -14,6 +15,10 @@ import {
   runKotlin,
   type StubJars,
 } from '../../tools/kotlin-check/check';
+import { kotlinParser } from '../../tools/kotlin-check/kotlinGrammar';
+import { parseKotlin, render } from '../../tools/kotlin-check/kotlinSkeleton';
+import { readMinSdk } from '../../tools/kotlin-check/minSdk';
+import { parseSignatures } from '../../tools/kotlin-check/signatures';
 
 // The first run builds the stub jars (about half a minute); later runs take them from the cache.
 jest.setTimeout(10 * 60 * 1000);
@@ -25,14 +30,78 @@ const ANDROID_API = path.join(__dirname, '../../tools/kotlin-check/signatures/an
 interface Fault {
   what: string;
   file: string;
-  find: string;
-  replace: string;
+  /** The text changed, once in the file: `find` becomes `replace`. */
+  find?: string;
+  replace?: string;
+  /** Or a declaration added at the end of the file, leaving its lines as they are. */
+  append?: string;
   /** Text of the line the error is reported at, when it is not the changed one. */
   at?: string;
   /** The file of that line, when it is not the changed one. */
   atFile?: string;
-  message: RegExp;
+  /** What kotlinc must report at that line; `null` for a guarded use, where nothing may be. */
+  message: RegExp | null;
 }
+
+const WEB_VIEW = 'view: android.webkit.WebView';
+const SDK_INT = 'android.os.Build.VERSION.SDK_INT';
+const ADDED_IN_26 =
+  /'fun getWebViewClient\(\): WebViewClient!?' was added in API 26, above minSdk 24/;
+
+/**
+ * `WebView.getWebViewClient()` was added in API 26, above minSdk 24: each use is appended to a
+ * file as a function of its own, and only the unguarded ones may fail.
+ */
+const API_LEVEL_FAULTS: Fault[] = [
+  ['unguarded', `fun plantedClientOf(${WEB_VIEW}) = view.getWebViewClient()`, ADDED_IN_26],
+  [
+    'unguarded, as a property, under @Suppress("DEPRECATION")',
+    `@Suppress("DEPRECATION") fun plantedClientProperty(${WEB_VIEW}) = view.webViewClient`,
+    /'var webViewClient: WebViewClient!?' was added in API 26/,
+  ],
+  [
+    'under a check for a lower level',
+    `fun plantedLowGuard(${WEB_VIEW}) = if (${SDK_INT} >= 25) view.getWebViewClient() else null`,
+    ADDED_IN_26,
+  ],
+  [
+    'in the else branch of the check',
+    `fun plantedElseBranch(${WEB_VIEW}) = if (${SDK_INT} >= 26) null else view.getWebViewClient()`,
+    ADDED_IN_26,
+  ],
+  [
+    'under an SDK_INT check',
+    `fun plantedGuarded(${WEB_VIEW}) = if (${SDK_INT} >= android.os.Build.VERSION_CODES.O) view.getWebViewClient() else null`,
+    null,
+  ],
+  [
+    'after an early return',
+    `fun plantedEarlyReturn(${WEB_VIEW}): android.webkit.WebViewClient? {\n  if (${SDK_INT} < 26) return null\n  return view.getWebViewClient() // plantedEarlyReturn\n}`,
+    null,
+  ],
+  [
+    'in a when entry after the older phones left',
+    `fun plantedWhen(${WEB_VIEW}) = when {\n  ${SDK_INT} < 26 -> null\n  else -> view.getWebViewClient() // plantedWhen\n}`,
+    null,
+  ],
+  [
+    'in a function annotated @RequiresApi(26)',
+    `@androidx.annotation.RequiresApi(26) fun plantedRequiresApi(${WEB_VIEW}) = view.getWebViewClient()`,
+    null,
+  ],
+].map(([how, code, message]) => {
+  const appended = `internal ${code as string}`;
+  const use = appended
+    .split('\n')
+    .find((l) => l.includes('getWebViewClient()') || l.includes('webViewClient'))!;
+  return {
+    what: `WebView.getWebViewClient() ${how as string}`,
+    file: 'WebViewSettingsApplier.kt',
+    append: appended,
+    at: use.includes('//') ? use.slice(use.indexOf('//')) : use.slice(0, use.indexOf('(')),
+    message: message as RegExp | null,
+  };
+});
 
 const FAULTS: Fault[] = [
   {
@@ -107,60 +176,191 @@ const FAULTS: Fault[] = [
     atFile: 'KorvelaWebViewView.kt',
     message: /mismatch.*'Int'.*'Long'/,
   },
+  ...API_LEVEL_FAULTS,
+  {
+    what: 'a call newer than minSdk inside an override of a callback as new (API 26)',
+    file: 'PageClient.kt',
+    append:
+      'internal class PlantedRendererWatch : android.webkit.WebViewClient() {\n  override fun onRenderProcessGone(view: android.webkit.WebView, detail: android.webkit.RenderProcessGoneDetail) = detail.didCrash() // PlantedRendererWatch\n}',
+    at: '// PlantedRendererWatch',
+    message: null,
+  },
 ];
 
 let stubs: StubJars;
 
-beforeAll(() => {
-  stubs = buildStubs();
+beforeAll(async () => {
+  stubs = await buildStubs();
 });
 
-test('the web view module compiles against the Android, androidx and Expo stubs', () => {
-  const result = compileKotlin(KOTLIN_SOURCES, stubs);
+test('the web view module compiles against the Android, androidx and Expo stubs', async () => {
+  const result = await compileKotlin(KOTLIN_SOURCES, stubs);
   if (!result.ok) throw new Error(`kotlinc reported:\n${result.output}`);
   expect(result.output).not.toMatch(/\berror:/);
 });
 
-test('a copy with planted faults fails at each of them', () => {
+test('a copy with planted faults fails at each of them, and not at guarded uses of newer members', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvela-planted-'));
   try {
     fs.cpSync(KOTLIN_SOURCES, dir, { recursive: true });
     for (const fault of FAULTS) {
       const file = path.join(dir, PACKAGE, fault.file);
       const text = fs.readFileSync(file, 'utf8');
+      if (fault.append !== undefined) {
+        fs.writeFileSync(file, `${text}\n${fault.append}\n`);
+        continue;
+      }
       // Each fault must land exactly once, or the sources moved away from this list.
-      expect({ what: fault.what, occurrences: text.split(fault.find).length - 1 }).toEqual({
+      expect({ what: fault.what, occurrences: text.split(fault.find!).length - 1 }).toEqual({
         what: fault.what,
         occurrences: 1,
       });
-      fs.writeFileSync(file, text.replace(fault.find, fault.replace));
+      fs.writeFileSync(file, text.replace(fault.find!, fault.replace!));
     }
     const expected = FAULTS.map((fault) => {
       const reportedIn = fault.atFile ?? fault.file;
       const lines = fs.readFileSync(path.join(dir, PACKAGE, reportedIn), 'utf8').split('\n');
       const marker =
         fault.at ??
-        fault.replace
-          .split('\n')
+        fault
+          .replace!.split('\n')
           .find((l) => l.trim())!
           .trim();
       return { ...fault, reportedIn, line: lines.findIndex((l) => l.includes(marker)) + 1 };
     });
-    const result = compileKotlin(dir, stubs);
+    const result = await compileKotlin(dir, stubs);
     expect(result.ok).toBe(false);
     const errors = result.output.split('\n').filter((l) => /\berror:/.test(l));
+    const at = (fault: (typeof expected)[number]) =>
+      errors.filter((l) => l.includes(`${path.basename(fault.reportedIn)}:${fault.line}:`));
     const missed = expected.filter(
-      (fault) =>
-        !errors.some(
-          (l) =>
-            l.includes(`${path.basename(fault.reportedIn)}:${fault.line}:`) &&
-            fault.message.test(l),
-        ),
+      (fault) => fault.message && !at(fault).some((l) => fault.message!.test(l)),
     );
     expect(missed.map((f) => `${f.what} (${f.reportedIn}:${f.line})`)).toEqual([]);
+    const falseAlarms = expected.filter((fault) => !fault.message && at(fault).length);
+    expect(falseAlarms.map((f) => `${f.what}: ${at(f).join(' | ')}`)).toEqual([]);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
+});
+
+describe('the API levels the stubs mark', () => {
+  test('minSdk is the app config’s build property, else React Native’s version catalog', () => {
+    const project = fs.mkdtempSync(path.join(os.tmpdir(), 'korvela-minsdk-'));
+    try {
+      fs.symlinkSync(
+        path.resolve(__dirname, '../../node_modules'),
+        path.join(project, 'node_modules'),
+      );
+      fs.writeFileSync(path.join(project, 'package.json'), '{"name":"p","version":"1.0.0"}');
+      const appJson = (plugins: unknown[]) =>
+        fs.writeFileSync(
+          path.join(project, 'app.json'),
+          JSON.stringify({ expo: { name: 'p', slug: 'p', plugins } }),
+        );
+      appJson([['expo-build-properties', { android: { minSdkVersion: 26 } }]]);
+      expect(readMinSdk(project)).toEqual({
+        minSdk: 26,
+        from: 'expo-build-properties in the app config',
+      });
+      // The React Native release the lockfile pins asks for 24.
+      appJson([['expo-build-properties', { android: { usesCleartextTraffic: false } }]]);
+      expect(readMinSdk(project)).toEqual({ minSdk: 24, from: "React Native's version catalog" });
+    } finally {
+      fs.rmSync(project, { recursive: true, force: true });
+    }
+  });
+
+  test('a member’s level is its own mark, told apart from overloads by type, else its class’s', () => {
+    const levels = readApiLevels(
+      [
+        'declare module android {',
+        '\texport module app {',
+        '\t\t/** @since 26 */',
+        '\t\texport class Newer extends java.lang.Object {',
+        '\t\t\tpublic run(): void;',
+        '\t\t}',
+        '\t\texport class Task extends java.lang.Object {',
+        '\t\t\tpublic constructor(label: string, icon: android.graphics.Bitmap);',
+        '\t\t\t/** @since 28 */',
+        '\t\t\tpublic constructor(label: string, icon: number);',
+        '\t\t\t/** @since 22',
+        '\t\t\t *  @deprecated Deprecated in API 23 */',
+        '\t\t\tpublic stop(): void;',
+        '\t\t}',
+        '\t}',
+        '}',
+      ].join('\n'),
+    );
+    const classes = parseSignatures(
+      [
+        '// Signature format: 2.0',
+        'package android.app {',
+        '  public class Newer {',
+        '    method public void run();',
+        '  }',
+        '  public class Task {',
+        '    ctor public Task(String, android.graphics.Bitmap);',
+        '    ctor public Task(String, int);',
+        '    method public void stop();',
+        '    method public void start();',
+        '  }',
+        '}',
+      ].join('\n'),
+    );
+    const level = (cls: string, member: number) => {
+      const c = classes.find((k) => k.name === cls)!;
+      return addedIn(levels, c, c.members[member]!);
+    };
+    expect([level('Newer', 0), level('Task', 0), level('Task', 1), level('Task', 2)]).toEqual([
+      26,
+      undefined,
+      28,
+      22,
+    ]);
+    expect(level('Task', 3)).toBeUndefined();
+  });
+});
+
+describe('the skeleton the Expo stubs are made of', () => {
+  const skeleton = async (src: string) => {
+    const { decls, unreadable } = parseKotlin(await kotlinParser(), src);
+    return { text: render(decls, () => true), unreadable };
+  };
+
+  test('keeps declarations as written and their bodies out', async () => {
+    const { text, unreadable } = await skeleton(
+      [
+        'package x',
+        // Read as an annotated expression at the top of a file: the one step done by hand.
+        '@Target(AnnotationTarget.CLASS)',
+        'annotation class Marker',
+        'class Kept(val a: Int = 1) {',
+        '  @JvmName("b") inline fun <reified T> b(crossinline f: () -> T, n: Int = 3, s: String = name()): T = f()',
+        '  private fun hidden() {}',
+        '  internal val count: Int get() = 2',
+        '}',
+      ].join('\n'),
+    );
+    expect(unreadable).toEqual([]);
+    expect(text).toContain('@Target(AnnotationTarget.CLASS) annotation class Marker {');
+    expect(text).toContain('class Kept(val a: Int = TODO()) {');
+    // Literal defaults stay (an inline function with a `TODO()` default does not inline).
+    expect(text).toContain(
+      '@JvmName("b") inline fun <reified T> b(crossinline f: () -> T, n: Int = 3, s: String = TODO()): T = TODO()',
+    );
+    expect(text).toContain('internal val count: Int = TODO()');
+    expect(text).not.toContain('hidden');
+  });
+
+  test('leaves out what the grammar cannot read, and says which lines', async () => {
+    const { text, unreadable } = await skeleton(
+      'package x\n\nclass Fine\n\nclass Broken {\n  fun f(a: Int b: Int) = 1\n}\n',
+    );
+    expect(text).toContain('class Fine {');
+    expect(text).not.toContain('Broken');
+    expect(unreadable).toEqual([expect.stringMatching(/^lines 5-\d+: class Broken \{$/)]);
+  });
 });
 
 test('every pending page request ends with exactly one answer, however answer and refusal race', () => {

@@ -6,6 +6,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { type Parser } from 'web-tree-sitter';
+
 import { type Decl, parseKotlin, render } from './kotlinSkeleton';
 
 /** Source roots of expo-modules-core's Android library without Compose, as its Gradle build has them. */
@@ -76,11 +78,18 @@ export interface ExpoStubs {
  * @param root the expo-modules-core package folder
  * @param available whether a qualified Android or androidx class is in the stubs
  */
-export function expoStubs(root: string, available: (qualified: string) => boolean): ExpoStubs {
+export function expoStubs(
+  root: string,
+  available: (qualified: string) => boolean,
+  parser: Parser,
+): ExpoStubs {
   const infos: FileInfo[] = [];
+  const unreadable: string[] = [];
   for (const sourceRoot of EXPO_SOURCE_ROOTS) {
     for (const file of walk(path.join(root, sourceRoot, 'expo'), '.kt')) {
-      const decls = parseKotlin(fs.readFileSync(file, 'utf8'));
+      const src = fs.readFileSync(file, 'utf8');
+      const { decls, unreadable: lost } = parseKotlin(parser, src);
+      for (const what of lost) unreadable.push(`${path.relative(root, file)}: unreadable ${what}`);
       const pkgDecl = decls.find((d) => d.name === 'package');
       const pkg = pkgDecl ? pkgDecl.text.replace(/^package\s+/, '').trim() : '';
       const imports = new Map<string, string>();
@@ -137,7 +146,7 @@ export function expoStubs(root: string, available: (qualified: string) => boolea
     add(info.decls, info.pkg, true);
   }
   const dropped = new Set<Decl>();
-  const droppedNotes: string[] = [];
+  const droppedNotes: string[] = [...unreadable];
 
   const qualifiedOk = (q: string): boolean => {
     if (/^(kotlin|java)\./.test(q)) return !/^kotlinx?\.coroutines/.test(q);

@@ -22,6 +22,8 @@ export const SUPPORT_SOURCES: Record<string, string> = {
     'package korvela.stub;\npublic final class Hidden { private Hidden() {} }\n',
   'androidx/annotation/Nullable.java':
     'package androidx.annotation;\nimport java.lang.annotation.*;\n@Retention(RetentionPolicy.CLASS) @Target({ElementType.METHOD, ElementType.PARAMETER, ElementType.FIELD}) public @interface Nullable {}\n',
+  'androidx/annotation/RequiresApi.java':
+    'package androidx.annotation;\nimport java.lang.annotation.*;\n@Retention(RetentionPolicy.CLASS) @Target({ElementType.TYPE, ElementType.METHOD, ElementType.CONSTRUCTOR, ElementType.FIELD}) public @interface RequiresApi { int value() default 1; int api() default 1; }\n',
   'androidx/annotation/NonNull.java':
     'package androidx.annotation;\nimport java.lang.annotation.*;\n@Retention(RetentionPolicy.CLASS) @Target({ElementType.METHOD, ElementType.PARAMETER, ElementType.FIELD}) public @interface NonNull {}\n',
 };
@@ -97,7 +99,22 @@ export interface StubReport {
   droppedSupertypes: string[];
 }
 
-export function javaStubs(classes: ClassInfo[]): {
+/**
+ * Members added after the app's minSdk carry an error-level Kotlin deprecation whose message is
+ * "added in API N": kotlinc reports each use (`@Suppress("DEPRECATION")` does not hide it), and the
+ * API-level check keeps the uses that no SDK_INT test guards.
+ */
+export interface LevelMarks {
+  minSdk: number;
+  addedIn: (c: ClassInfo, m: Member) => number | undefined;
+}
+
+export const ADDED_IN = /added in API (\d+)/;
+
+export function javaStubs(
+  classes: ClassInfo[],
+  marks?: LevelMarks,
+): {
   files: Record<string, string>;
   report: StubReport;
 } {
@@ -308,7 +325,13 @@ export function javaStubs(classes: ClassInfo[]): {
     let hasCtor = false;
     for (const m of members) {
       const mods = m.modifiers.join(' ');
-      const dep = m.deprecated ? '@Deprecated ' : '';
+      const level = marks?.addedIn(c, m);
+      const dep =
+        level !== undefined && level > marks!.minSdk
+          ? `@kotlin.Deprecated(message = "added in API ${level}", level = kotlin.DeprecationLevel.ERROR) `
+          : m.deprecated
+            ? '@Deprecated '
+            : '';
       if (m.kind === 'field') {
         const value =
           m.value ??
