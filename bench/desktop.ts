@@ -9,7 +9,7 @@
  *   performance.now()`, which frames of one renderer share;
  * - bridge round trip: `hostBridge.call` from the site page to a name that no
  *   handler holds, which the host answers at once, timed inside the page;
- * - cached load offline: a page's load start to load stop, as the engine
+ * - cached load offline: a page's from the page asked to its load stop, as the engine
  *   reports them, when it is first loaded online and again offline.
  */
 import { mkdtemp, rm } from 'node:fs/promises';

@@ -52,12 +52,14 @@ export const isLoad = (name: 'onLoadStart' | 'onLoadStop', url: string) => (even
 
 /**
  * Opens `url` in `frame` as a link would (`location.assign`) and resolves with the time from
- * the load's start to its stop, as `log` saw them; a failed load of the frame's document throws.
+ * that call to the load's stop, as `log` saw it: what a user waits, whenever the engine reports
+ * the load's start (the phone's web view does at commit). A failed load of the frame's document
+ * throws.
  */
 export async function loadTime(frame: Frame, log: EventLog, url: string): Promise<number> {
   const from = log.events.length;
+  const asked = performance.now();
   await frame.evaluate(`location.assign(${JSON.stringify(url)})`);
-  const start = await log.next(from, isLoad('onLoadStart', url), `load start of ${url}`);
   const stop = await log.next(from, isLoad('onLoadStop', url), `load stop of ${url}`);
   const failed = log.events
     .slice(from)
@@ -67,5 +69,5 @@ export async function loadTime(frame: Frame, log: EventLog, url: string): Promis
         (event.payload as { isForMainFrame: boolean }).isForMainFrame,
     );
   if (failed) throw new Error(`${url} failed to load: ${JSON.stringify(failed.event.payload)}`);
-  return stop.at - start.at;
+  return stop.at - asked;
 }
