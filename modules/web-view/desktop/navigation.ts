@@ -58,11 +58,12 @@ export function watchNavigation(app: AppPage, isCurrent: () => boolean, deliver:
     const view = site();
     if (!view || frameId !== view.frameId) return;
     view.navigating = false;
+    // The refresh's load has ended, whether or not it committed a page (a download does not).
+    if (view.revalidation?.loaderId) view.revalidation = null;
+    view.boundLoaders.clear();
     if (!view.loading) return;
     view.loading = false;
-    view.boundLoaders.clear();
     view.startedLoaders.clear();
-    if (view.revalidation?.loaderId) view.revalidation = null;
     deliver('onLoadStop', { url: view.url });
   });
 
