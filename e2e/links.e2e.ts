@@ -287,6 +287,32 @@ describe('downloads', () => {
   );
 });
 
+describe('loads that commit a page', () => {
+  /** A port of this machine's own address that nothing listens on. */
+  const REFUSED = 'http://127.0.0.1:1/';
+  it.each([
+    ['a redirect: once, with the URL it ends at', '/moved', '/second?moved', false],
+    ["an error status: the server's page, like any page", '/missing', '/missing', false],
+    ['a refused connection: its error page, with the error inside the pair', REFUSED, '', true],
+  ])('%s', async (_, path, shownPath, failed) => {
+    await onHome();
+    const url = new URL(path, site.origin).href;
+    const shown = failed ? url : new URL(shownPath, site.origin).href;
+    const from = app.events.length;
+    await app.open(url);
+    const loads = app.events
+      .slice(from)
+      .filter(({ name }) => /^onLoad(Start|Error|Stop)$/.test(name))
+      .map(({ name, payload }) => [name, (payload as { url: string }).url]);
+    expect(loads).toEqual([
+      ['onLoadStart', shown],
+      ...(failed ? [['onLoadError', url]] : []),
+      ['onLoadStop', shown],
+    ]);
+    expect(app.site().url()).toEqual(failed ? expect.stringMatching(/^chrome-error:/) : shown);
+  });
+});
+
 describe('a renderer crash right after a link that loads nothing', () => {
   it.each([
     ['a tel: link', '#tel'],
