@@ -87,9 +87,10 @@ async function watchLoads(cdp: CDPSession, log: EventLog): Promise<void> {
   const site = frameTree.childFrames?.find(({ frame }) => frame.name === FRAME_NAME)?.frame;
   if (!site) throw new Error(`The page has no frame named ${FRAME_NAME}`);
   let url = site.url;
-  cdp.on('Page.frameStartedNavigating', (event) => {
-    if (event.frameId !== site.id || /sameDocument/i.test(event.navigationType)) return;
-    url = event.url;
+  // As the engine does, a load starts when the frame's document commits.
+  cdp.on('Page.frameNavigated', ({ frame }) => {
+    if (frame.id !== site.id) return;
+    url = frame.url + (frame.urlFragment ?? '');
     log.record({ name: 'onLoadStart', payload: { url } });
   });
   cdp.on('Page.frameStoppedLoading', ({ frameId }) => {

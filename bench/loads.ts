@@ -1,6 +1,6 @@
 /**
  * The engine's load events as the figures time them: each event with the Node
- * time it arrived at, and one page load from its start to its stop.
+ * time it arrived at, and one page load from the link that asks for it to its stop.
  */
 import { performance } from 'node:perf_hooks';
 
@@ -52,14 +52,15 @@ export const isLoad = (name: 'onLoadStart' | 'onLoadStop', url: string) => (even
 
 /**
  * Opens `url` in `frame` as a link would (`location.assign`) and resolves with the time from
- * that call to the load's stop, as `log` saw it: what a user waits, whenever the engine reports
- * the load's start (the phone's web view does at commit). A failed load of the frame's document
- * throws.
+ * the link to the load's stop, as `log` saw it: what the user waits for, the document's own
+ * answer included (the load start comes only when that document commits, as on the phone).
+ * A load that never starts, or a failed load of the frame's document, throws.
  */
 export async function loadTime(frame: Frame, log: EventLog, url: string): Promise<number> {
   const from = log.events.length;
-  const asked = performance.now();
+  const began = performance.now();
   await frame.evaluate(`location.assign(${JSON.stringify(url)})`);
+  await log.next(from, isLoad('onLoadStart', url), `load start of ${url}`);
   const stop = await log.next(from, isLoad('onLoadStop', url), `load stop of ${url}`);
   const failed = log.events
     .slice(from)
@@ -69,5 +70,5 @@ export async function loadTime(frame: Frame, log: EventLog, url: string): Promis
         (event.payload as { isForMainFrame: boolean }).isForMainFrame,
     );
   if (failed) throw new Error(`${url} failed to load: ${JSON.stringify(failed.event.payload)}`);
-  return stop.at - asked;
+  return stop.at - began;
 }

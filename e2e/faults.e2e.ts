@@ -81,11 +81,18 @@ describe('the network dropping in the middle of a load', () => {
     try {
       app.navigate(url);
       await waitFor('the request at the server', () => demo.waiting('/specials') === 1);
-      expect(loadStartedSince(from, url)).toBe(true);
-      expect(await barShown()).toBe(true);
+      // Nothing has committed yet: as on the phone, the load starts with the error page.
+      expect(loadStartedSince(from, url)).toBe(false);
 
       await engine().setOffline(true);
       await waitFor('the load stop', () => since(from, 'onLoadStop').length > 0);
+      expect(
+        app.events
+          .slice(from)
+          .filter(({ name }) => /^onLoad(Start|Error|Stop)$/.test(name))
+          .map(({ name }) => name),
+      ).toEqual(['onLoadStart', 'onLoadError', 'onLoadStop']);
+      expect(loadStartedSince(from, url)).toBe(true);
       await waitFor('the bar to go', async () => !(await barShown()));
       await waitFor('the banner', bannerShown);
       await waitFor('the log line', () =>
@@ -137,12 +144,14 @@ describe('a renderer crash', () => {
       await waitFor('the request at the server', () => demo.waiting('/framed') === 1);
       await crashRenderer();
       start = await recovered(from);
-      await waitFor('the load to start again', () => loadStartedSince(start, url));
       await waitFor('the new request at the server', () => demo.waiting('/framed') === 2);
+      // The new page's bar is up from its first frame; its load starts when the page commits.
       expect(await barShown()).toBe(true);
+      expect(loadStartedSince(start, url)).toBe(false);
     } finally {
       release();
     }
+    await waitFor('the load to start again', () => loadStartedSince(start, url));
     await waitFor('the load stop', () => since(start, 'onLoadStop').length > 0);
     expect(app.site().url()).toBe(url);
     expect(await app.site().locator('#guarded').count()).toBe(1);
@@ -154,14 +163,18 @@ describe('a renderer crash', () => {
 });
 
 describe('the demo server', () => {
+  // A picture the page shows, never asked for before in this profile: the server is slow with it.
+  const PICTURE = '/images/sourdough.svg';
+
   it('answering slowly: the bar stays up meanwhile, then the page shows whole and nothing is logged', async () => {
-    const url = `${demo.origin}/specials?answer=slow`;
-    const release = demo.hold('/specials');
+    const url = `${demo.origin}/menu?answer=slow`;
+    const release = demo.hold(PICTURE);
     const from = app.events.length;
     const lines = app.console.length;
     try {
       app.navigate(url);
-      await waitFor('the request at the server', () => demo.waiting('/specials') === 1);
+      await waitFor('the page to commit', () => loadStartedSince(from, url));
+      await waitFor('the picture at the server', () => demo.waiting(PICTURE) === 1);
       expect(await barShown()).toBe(true);
       expect(since(from, 'onLoadStop')).toEqual([]);
     } finally {
@@ -169,7 +182,8 @@ describe('the demo server', () => {
     }
     await waitFor('the load stop', () => since(from, 'onLoadStop').length > 0);
     expect(app.site().url()).toBe(url);
-    expect(await app.site().locator('#specials').count()).toBe(1);
+    const picture = app.site().locator(`img[src="${PICTURE}"]`);
+    expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     await waitFor('the bar to go', async () => !(await barShown()));
     expect(since(from, 'onLoadError')).toEqual([]);
     expect(app.console.slice(lines).filter((line) => /error/i.test(line.text))).toEqual([]);
@@ -215,7 +229,15 @@ describe('the bridge', () => {
   }
 
   it("takes a connectivity report from a frame of another origin like any page's, and refuses a non-boolean from it", async () => {
+    const opened = app.events.length;
     await app.open('/device');
+    // The app has the page report its connectivity once its load stops: that report, from the
+    // main frame, comes after the load stop. Only messages of this document (since its commit)
+    // count, and once its report is in, the main frame sends no more.
+    const committed = app.events.findIndex((e, i) => i >= opened && e.name === 'onLoadStart');
+    await waitFor("the page's own connectivity report", () =>
+      since(committed, 'onBridgeMessage').some(({ payload }) => payload.isMainFrame),
+    );
     await waitFor('the partner frame', async () =>
       partner()
         .evaluate<boolean>('!!window.hostBridge')

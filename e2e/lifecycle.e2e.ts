@@ -19,23 +19,25 @@ const REGISTRATION_RECORDER = `
   }`;
 
 let app: App;
-let releaseHome: () => void = () => {};
+let releaseStyles: () => void = () => {};
 beforeAll(async () => {
-  // The home page is held, so that the app is seen while its first load is under way.
-  app = await startApp({ beforeStart: (demo) => (releaseHome = demo.hold('/')) });
+  // The home page's stylesheet is held, so that the app is seen while its first load is under
+  // way: the page has committed (its load has started) and waits for what it loads.
+  app = await startApp({ beforeStart: (demo) => (releaseStyles = demo.hold('/styles.css')) });
 }, START_TIMEOUT_MS);
 afterAll(() => {
-  releaseHome();
+  releaseStyles();
   return app?.close();
 });
 
 describe('the progress bar', () => {
   it('shows from the first frame and goes at the first load stop', async () => {
-    await waitFor('the home page to be asked for', () => app.count('onLoadStart') > 0);
+    await waitFor('the home page to commit', () => app.count('onLoadStart') > 0);
+    await waitFor('its stylesheet to be asked for', () => app.demo.waiting('/styles.css') === 1);
     expect(await app.progressBar().count()).toBe(1);
     expect(app.count('onLoadStop')).toBe(0);
 
-    releaseHome();
+    releaseStyles();
     await waitFor('the first load stop', () => app.count('onLoadStop') > 0);
     await waitFor('the bar to go', async () => (await app.progressBar().count()) === 0);
   });

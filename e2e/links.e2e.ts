@@ -253,8 +253,8 @@ describe('downloads', () => {
     ['an attachment', '#attachment', '/menu', 'application/pdf', 'menu.pdf'],
     ['an octet-stream', '#binary', '/data.bin', 'application/octet-stream', undefined],
   ])(
-    // The load starts before the answer tells it is a download; it ends on the page that stayed.
-    '%s: nothing saved or kept, the page stays, the bar ends',
+    // Nothing commits, so no load starts: the next page's pair is the first load event.
+    '%s: nothing saved or kept, the page stays, no load event is sent',
     async (_, selector, path, mimeType, filename) => {
       const mark = await onHome();
       const from = app.events.length;
@@ -265,12 +265,13 @@ describe('downloads', () => {
       try {
         await app.site().click(selector);
         await waitFor('the download', () => app.pageActions.length > actions);
-        await waitFor('the load stop', () =>
-          app.events.slice(from).some(({ name }) => name === 'onLoadStop'),
-        );
-        await pageStayed(mark, from, home(), [
-          { name: 'onLoadStart', payload: { url: `${site.origin}${path}` } },
-          { name: 'onLoadStop', payload: { url: home() } },
+        await pageStayed(mark, from);
+        expect(await app.progressBar().count()).toBe(0);
+        const next = `${site.origin}/second`;
+        await app.open(next);
+        expect(loadEvents(app.events.slice(from))).toEqual([
+          { name: 'onLoadStart', payload: { url: next } },
+          { name: 'onLoadStop', payload: { url: next } },
         ]);
       } finally {
         app.engine.page.off('download', onDownload);
@@ -286,6 +287,32 @@ describe('downloads', () => {
   );
 });
 
+describe('loads that commit a page', () => {
+  /** A port of this machine's own address that nothing listens on. */
+  const REFUSED = 'http://127.0.0.1:1/';
+  it.each([
+    ['a redirect: once, with the URL it ends at', '/moved', '/second?moved', false],
+    ["an error status: the server's page, like any page", '/missing', '/missing', false],
+    ['a refused connection: its error page, with the error inside the pair', REFUSED, '', true],
+  ])('%s', async (_, path, shownPath, failed) => {
+    await onHome();
+    const url = new URL(path, site.origin).href;
+    const shown = failed ? url : new URL(shownPath, site.origin).href;
+    const from = app.events.length;
+    await app.open(url);
+    const loads = app.events
+      .slice(from)
+      .filter(({ name }) => /^onLoad(Start|Error|Stop)$/.test(name))
+      .map(({ name, payload }) => [name, (payload as { url: string }).url]);
+    expect(loads).toEqual([
+      ['onLoadStart', shown],
+      ...(failed ? [['onLoadError', url]] : []),
+      ['onLoadStop', shown],
+    ]);
+    expect(app.site().url()).toEqual(failed ? expect.stringMatching(/^chrome-error:/) : shown);
+  });
+});
+
 describe('a renderer crash right after a link that loads nothing', () => {
   it.each([
     ['a tel: link', '#tel'],
@@ -298,7 +325,7 @@ describe('a renderer crash right after a link that loads nothing', () => {
     await waitFor('the hand-off or the download', () => {
       return handOffs(before).length > 0 || app.pageActions.length > actions;
     });
-    // A download's load start is ended by a stop on the page that stayed.
+    // Neither sends a load event; any load still open ends before the crash.
     await waitFor('every load started to end', () => allLoadsEnded(before));
     const from = app.events.length;
     await app.engine.crashRenderer();

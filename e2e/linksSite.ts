@@ -85,6 +85,7 @@ export async function startLinksSite(): Promise<LinksSite> {
     if (path === '/host') return send(200, { 'Content-Type': 'text/html; charset=utf-8' }, HOST);
     if (path === '/inner') return send(200, { 'Content-Type': 'text/html; charset=utf-8' }, INNER);
     if (path === '/call') return send(302, { Location: LINKS.tel }, '');
+    if (path === '/moved') return send(302, { Location: '/second?moved' }, '');
     if (path === '/by-script') {
       return send(200, { 'Content-Type': 'text/html; charset=utf-8' }, BY_SCRIPT);
     }

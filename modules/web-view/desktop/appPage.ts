@@ -24,7 +24,9 @@ export interface SiteView {
   loading: boolean;
   /** A navigation has started and its document has not committed yet. */
   navigating: boolean;
-  /** Navigations whose start has been reported. */
+  /** Navigations whose start the engine has taken in (bound a refresh to, or let end it). */
+  boundLoaders: Set<string>;
+  /** Documents whose load start has been reported (at their commit, or their error page's). */
   startedLoaders: Set<string>;
   /** Resolves once the frame has committed its first document. */
   firstDocument: Promise<void>;
@@ -45,7 +47,14 @@ export interface AppPage {
   /** Network request id → what the request was, for reporting its failure. */
   requests: Map<
     string,
-    { url: string; method: string; frameId?: string; type?: string; gesture?: boolean }
+    {
+      url: string;
+      method: string;
+      frameId?: string;
+      loaderId?: string;
+      type?: string;
+      gesture?: boolean;
+    }
   >;
   /** Network request ids of the site's requests on the wire to its server. */
   onTheWire: Set<string>;

@@ -453,6 +453,7 @@ export class DesktopWebViewEngine {
       errorPage: false,
       loading: false,
       navigating: false,
+      boundLoaders: new Set(),
       startedLoaders: new Set(),
       firstDocument,
       committed,

@@ -2,7 +2,7 @@
  * Navigation and load events: the site frame's loads as Chromium reports
  * them, turned into the web view's load start, load stop and load error.
  */
-import { type AppPage, inSite } from './appPage';
+import { type AppPage, inSite, type SiteView } from './appPage';
 import type { Deliver } from './events';
 import { isExternalLink } from './externalLinks';
 import { classifyNetError } from './netErrors';
@@ -37,40 +37,41 @@ export function watchNavigation(app: AppPage, isCurrent: () => boolean, deliver:
     view.errorPage = errorPage;
     view.navigating = false;
     view.pendingUrl = null;
-    if (!errorPage) view.url = frame.url;
+    // Chromium reports the fragment apart; the phone's URL carries it.
+    if (!errorPage) view.url = frame.url + (frame.urlFragment ?? '');
     else if (frame.unreachableUrl) view.url = frame.unreachableUrl;
+    startLoad(view, frame.loaderId, view.url, deliver);
   });
   cdp.on('Page.frameStartedNavigating', ({ frameId, url, loaderId, navigationType }) => {
     const view = site();
     if (!view || frameId !== view.frameId) return;
     if (navigationType === 'sameDocument' || navigationType === 'historySameDocument') return;
-    if (view.startedLoaders.has(loaderId)) return;
-    view.startedLoaders.add(loaderId);
+    if (view.boundLoaders.has(loaderId)) return;
+    view.boundLoaders.add(loaderId);
     // The refresh's own load binds the revalidation; any other navigation ends it.
     if (view.revalidation?.loaderId === null) view.revalidation.loaderId = loaderId;
     else if (view.revalidation && view.revalidation.loaderId !== loaderId) view.revalidation = null;
     view.navigating = true;
     view.pendingUrl = url;
-    // A scheme the engine cannot load never commits a page: no load starts for it. (The frames'
-    // guard stops such links before they get here; a redirect or a frame's src still can.)
-    if (isExternalLink(url)) return;
-    view.loading = true;
-    deliver('onLoadStart', { url });
   });
   cdp.on('Page.frameStoppedLoading', ({ frameId }) => {
     const view = site();
     if (!view || frameId !== view.frameId) return;
     view.navigating = false;
+    // The refresh's load has ended, whether or not it committed a page (a download does not).
+    if (view.revalidation?.loaderId) view.revalidation = null;
+    view.boundLoaders.clear();
     if (!view.loading) return;
     view.loading = false;
     view.startedLoaders.clear();
-    if (view.revalidation?.loaderId) view.revalidation = null;
     deliver('onLoadStop', { url: view.url });
   });
 
-  cdp.on('Network.requestWillBeSent', ({ requestId, request, frameId, type, hasUserGesture }) => {
+  cdp.on('Network.requestWillBeSent', (sent) => {
+    const { requestId, request, frameId, loaderId, type, hasUserGesture } = sent;
     const { url, method } = request;
-    app.requests.set(requestId, { url, method, frameId, type, gesture: hasUserGesture === true });
+    const gesture = hasUserGesture === true;
+    app.requests.set(requestId, { url, method, frameId, loaderId, type, gesture });
   });
   cdp.on('Network.loadingFinished', ({ requestId }) => {
     app.requests.delete(requestId);
@@ -90,6 +91,10 @@ export function watchNavigation(app: AppPage, isCurrent: () => boolean, deliver:
     if (description === 'net::ERR_ABORTED') return;
     const isForMainFrame = request.type === 'Document' && request.frameId === view.frameId;
     if (isForMainFrame) view.revalidation = null;
+    // The phone starts the error page's load with the error: start, error, then the stop.
+    if (isForMainFrame && !isExternalLink(request.url)) {
+      startLoad(view, request.loaderId, request.url, deliver);
+    }
     deliver('onLoadError', {
       url: request.url,
       isForMainFrame,
@@ -98,4 +103,23 @@ export function watchNavigation(app: AppPage, isCurrent: () => boolean, deliver:
       ...classifyNetError(description),
     });
   });
+}
+
+/**
+ * Opens the load events' pair for the document of `loaderId`, once: as on the phone, a load
+ * starts when its document (or the error page that stands for it) commits, so a navigation that
+ * never commits (a download, a link handed to another app) sends no load event at all.
+ */
+function startLoad(
+  view: SiteView,
+  loaderId: string | undefined,
+  url: string,
+  deliver: Deliver,
+): void {
+  if (loaderId !== undefined) {
+    if (view.startedLoaders.has(loaderId)) return;
+    view.startedLoaders.add(loaderId);
+  }
+  view.loading = true;
+  deliver('onLoadStart', { url });
 }
