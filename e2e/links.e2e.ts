@@ -78,7 +78,7 @@ describe('a link of a scheme the web view cannot load', () => {
       'intent',
       'handed',
       'intent://maps.example/place/1#Intent;scheme=https;package=com.example.maps;S.browser_fallback_url=https%3A%2F%2Fmaps.example%2Fplace%2F1;' +
-        `${BROWSABLE};end`,
+        `${BROWSABLE};launchFlags=0x10000000;end`,
     ],
     // A component, a selector, forbidden flags and a javascript: fallback are all dropped.
     [
