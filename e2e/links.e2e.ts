@@ -78,7 +78,7 @@ describe('a link of a scheme the web view cannot load', () => {
       'intent',
       'handed',
       'intent://maps.example/place/1#Intent;scheme=https;package=com.example.maps;S.browser_fallback_url=https%3A%2F%2Fmaps.example%2Fplace%2F1;' +
-        `${BROWSABLE};end`,
+        `${BROWSABLE};launchFlags=0x10000000;end`,
     ],
     // A component, a selector, forbidden flags and a javascript: fallback are all dropped.
     [
@@ -106,6 +106,23 @@ describe('a link of a scheme the web view cannot load', () => {
     await pageStayed(mark, from);
     expect(inner.url()).toBe(`${site.origin}/inner`);
     expect(handOffs(from)).toEqual([{ url: LINKS.tel, isForMainFrame: false, outcome: 'handed' }]);
+  });
+
+  it("a frame's tapped link redirected to one is held back: a frame's redirect needs a gesture of its own", async () => {
+    const mark = await onHome();
+    const from = app.events.length;
+    const inner = app.site().childFrames()[0]!;
+    await inner.click('#innerRedirect');
+    await waitFor('the held-back link', () => handOffs(from).length > 0);
+    await waitFor('every load started to end', () => allLoadsEnded(from));
+    await pageStayed(mark, from);
+    await inner.click('#innerTel');
+    await waitFor('the hand-off', () => handOffs(from).length > 1);
+    expect(inner.url()).toBe(`${site.origin}/inner`);
+    expect(handOffs(from)).toEqual([
+      { url: LINKS.tel, isForMainFrame: false, outcome: 'noGesture' },
+      { url: LINKS.tel, isForMainFrame: false, outcome: 'handed' },
+    ]);
   });
 
   it('a hidden frame set to one is handed over as a frame inside the page', async () => {

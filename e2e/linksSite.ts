@@ -54,9 +54,9 @@ ${Object.entries(LINKS)
 /** A bare top page with the site in a frame, where a test puts the frames' guard itself. */
 const HOST = `<!doctype html><html><body><iframe name="site" src="/" width="400" height="400"></iframe></body></html>`;
 
-/** A frame inside the page, with its own "call us" link. */
+/** A frame inside the page, with its own "call us" links: straight, and through a redirect. */
 const INNER = `<!doctype html><html><head><meta charset="utf-8"></head>
-<body><a id="innerTel" href="${LINKS.tel}">call</a></body></html>`;
+<body><a id="innerTel" href="${LINKS.tel}">call</a> <a id="innerRedirect" href="/call">call</a></body></html>`;
 
 /** Pages whose own scripts act at load, with no user gesture. */
 const BY_SCRIPT = `<!doctype html><html><head><meta charset="utf-8"><title>By script</title></head><body>

@@ -423,6 +423,9 @@ interface LinkCase {
   redirect?: boolean;
   mainFrame?: boolean;
   ownAppTakesIt?: boolean;
+  /** The one engine that can decide the case, and why the other cannot. */
+  only?: 'android' | 'desktop';
+  why?: string;
   outcome: 'load' | 'handed' | 'refused' | 'noGesture';
   target?: string;
   intent?: {
@@ -458,6 +461,7 @@ function intentConstants(): Map<string, number> {
 describe('links the engine cannot load, on the JVM', () => {
   let printed: string[][];
   const table = JSON.parse(fs.readFileSync(LINKS_TABLE, 'utf8')) as { links: LinkCase[] };
+  const decided = table.links.filter((link) => link.only === undefined || link.only === 'android');
 
   beforeAll(() => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvela-links-'));
@@ -472,7 +476,7 @@ describe('links the engine cannot load, on the JVM', () => {
           l.mainFrame ?? true,
           l.ownAppTakesIt ?? false,
         ].join('\t');
-      fs.writeFileSync(cases, table.links.map(row).join('\n'));
+      fs.writeFileSync(cases, decided.map(row).join('\n'));
       const output = runKotlin(
         [
           path.join(KOTLIN_SOURCES, PACKAGE, 'ExternalLinks.kt'),
@@ -493,12 +497,17 @@ describe('links the engine cannot load, on the JVM', () => {
 
   test('every link of the shared table meets its fate: loaded, handed as sanitised, or held back', () => {
     const fates = new Map(printed.filter((l) => l[0] === 'link').map((l) => [l[1]!, l.slice(2)]));
-    expect(fates.size).toBe(table.links.length);
-    const wrong = table.links
+    expect(fates.size).toBe(decided.length);
+    const wrong = decided
       .map((link) => ({ name: link.name, expected: expectedFate(link), got: fates.get(link.name) }))
       .filter((c) => JSON.stringify(c.expected) !== JSON.stringify(c.got));
     expect(wrong).toEqual([]);
   });
+
+  // Cases only the desktop can decide are listed as skipped, with the reason.
+  for (const link of table.links.filter((l) => l.only !== undefined && l.only !== 'android')) {
+    test.skip(`${link.name}: ${link.only} only, as ${link.why ?? 'unexplained'}`, () => {});
+  }
 
   test("a redirect counts as the user's only while the navigation the user started runs", () => {
     const chains = Object.fromEntries(

@@ -1,96 +1,110 @@
 /**
- * The hand-off decisions for links the web view cannot load, on a table of ordinary and hostile
- * URLs: which are external, which need a gesture, and what an `intent:` URL keeps.
+ * The desktop's hand-off decisions against the table of links the phone's Kotlin is checked
+ * against too, so that both engines decide alike; then what only the desktop's own form shows.
  */
-import { ALLOWED_INTENT_FLAGS, decideHandOff, isExternalLink } from './externalLinks';
+import fs from 'node:fs';
+import path from 'node:path';
 
-const APP = 'app.korvela';
-const BROWSABLE = 'category=android.intent.category.BROWSABLE';
+import { decideHandOff, isExternalLink, schemeOf, startedByUser } from './externalLinks';
+import { intentData, parseIntentUri } from './intentUri';
 
-describe('which links leave the web view', () => {
-  it.each([
-    ['tel:+33123456789', true],
-    ['mailto:hello@example.com', true],
-    ['sms:+33123456789?body=hi', true],
-    ['geo:48.85,2.35', true],
-    ['market://details?id=com.example', true],
-    ['whatsapp://send?phone=33123456789', true],
-    ['intent://scan/#Intent;scheme=zxing;end', true],
-    ['HTTPS://example.com/', false],
-    ['http://127.0.0.1/', false],
-    ['wss://example.com/', false],
-    ['data:text/html,hi', false],
-    ['blob:https://example.com/1', false],
-    ['about:blank', false],
-    ['javascript:void(0)', false],
-    ['file:///sdcard/a', false],
-    ['content://media/1', false],
-    ['/relative/path', false],
-  ])('%s → %s', (url, external) => {
-    expect(isExternalLink(url)).toBe(external);
+const ENGINE = 'desktop';
+const BROWSABLE = 'android.intent.category.BROWSABLE';
+
+interface LinkCase {
+  name: string;
+  url: string;
+  gesture: boolean;
+  redirect?: boolean;
+  mainFrame?: boolean;
+  only?: 'android' | 'desktop';
+  why?: string;
+  outcome: 'load' | 'handed' | 'refused' | 'noGesture';
+  target?: string;
+  intent?: {
+    data: string | null;
+    package: string | null;
+    launchFlags: string;
+    fallback: string | null;
+  };
+}
+
+const TABLE = path.join(__dirname, '../testing/externalLinks.json');
+const { ownPackage, links } = JSON.parse(fs.readFileSync(TABLE, 'utf8')) as {
+  ownPackage: string;
+  links: LinkCase[];
+};
+
+/** What a handed link carries: a plain target, or the sanitised intent read back from it. */
+function handedAs(target: string): Record<string, unknown> {
+  if (schemeOf(target) !== 'intent' || !target.includes('#')) return { target };
+  const parsed = parseIntentUri(target);
+  if (!parsed) throw new Error(`the sanitised target is no intent parseUri reads: ${target}`);
+  const field = (key: string) => parsed.fields.find(([k]) => k === key)?.[1] ?? null;
+  return {
+    intent: {
+      data: intentData(parsed),
+      package: parsed.package,
+      launchFlags: `0x${parsed.flags.toString(16)}`,
+      fallback: field('S.browser_fallback_url'),
+    },
+    component: parsed.component,
+    selector: parsed.hasSelector,
+    browsable: parsed.fields.some(([k, v]) => k === 'category' && v === BROWSABLE),
+  };
+}
+
+/** The desktop's fate for a case, in the table's terms. */
+function fateOf(link: LinkCase): Record<string, unknown> {
+  if (!isExternalLink(link.url)) return { outcome: 'load' };
+  const userStarted = startedByUser(link.gesture, link.redirect ?? false, link.mainFrame ?? true);
+  const { outcome, url } = decideHandOff(link.url, userStarted, ownPackage);
+  return outcome === 'handed' ? { outcome, ...handedAs(url) } : { outcome };
+}
+
+/** The fate the table gives: a handed intent also loses its component and selector. */
+function expectedFate(link: LinkCase): Record<string, unknown> {
+  if (link.outcome !== 'handed') return { outcome: link.outcome };
+  if (!link.intent) return { outcome: 'handed', target: link.target };
+  return {
+    outcome: 'handed',
+    intent: link.intent,
+    component: null,
+    selector: false,
+    browsable: true,
+  };
+}
+
+describe('the shared table of links, on the desktop engine', () => {
+  const decided = links.filter((link) => link.only === undefined || link.only === ENGINE);
+  it.each(decided.map((link) => [link.name, link] as const))('%s', (_name, link) => {
+    expect(fateOf(link)).toEqual(expectedFate(link));
   });
+
+  // Cases only the other engine can decide are listed as skipped, with the reason.
+  for (const link of links.filter((l) => l.only !== undefined && l.only !== ENGINE)) {
+    it.skip(`${link.name}: ${link.only} only, as ${link.why ?? 'unexplained'}`, () => {});
+  }
 });
 
-describe('what is handed over', () => {
+describe("the desktop's own form of the hand-off", () => {
   it.each([
-    // Ordinary schemes go as they are, with a gesture only.
-    ['tel:+33123456789', true, { outcome: 'handed', url: 'tel:+33123456789' }],
-    ['tel:+33123456789', false, { outcome: 'noGesture', url: 'tel:+33123456789' }],
-    ['mailto:a@b.example', true, { outcome: 'handed', url: 'mailto:a@b.example' }],
-    // An ordinary intent gains BROWSABLE and keeps its package and http(s) fallback.
+    // The fallback stays in what the desktop reports, for the site owner to see.
     [
       'intent://maps.example/@1,2#Intent;scheme=https;package=com.maps;S.browser_fallback_url=https%3A%2F%2Fmaps.example%2F;end',
-      true,
-      {
-        outcome: 'handed',
-        url: `intent://maps.example/@1,2#Intent;scheme=https;package=com.maps;S.browser_fallback_url=https%3A%2F%2Fmaps.example%2F;${BROWSABLE};end`,
-      },
+      `intent://maps.example/@1,2#Intent;scheme=https;package=com.maps;S.browser_fallback_url=https%3A%2F%2Fmaps.example%2F;category=${BROWSABLE};launchFlags=0x10000000;end`,
     ],
-    // A named component, a selector and forbidden flags are stripped; allowed flags stay.
+    // Component, selector, forbidden flags and a script fallback leave nothing behind.
     [
-      'intent://x#Intent;scheme=foo;component=com.evil/.Steal;launchFlags=0x10000003;SEL;component=com.evil/.Other;end',
-      true,
-      {
-        outcome: 'handed',
-        url: `intent://x#Intent;scheme=foo;${BROWSABLE};launchFlags=0x10000000;end`,
-      },
+      'intent://x#Intent;scheme=foo;component=com.evil/.Steal;launchFlags=0x10000043;SEL;component=com.evil/.Other;S.browser_fallback_url=javascript%3Aalert(1);end',
+      `intent://x#Intent;scheme=foo;category=${BROWSABLE};launchFlags=0x10000000;end`,
     ],
-    // A javascript: fallback is dropped, not kept.
+    // An action, a category and extras before the selector are kept in order.
     [
-      'intent://x#Intent;scheme=foo;S.browser_fallback_url=javascript%3Aalert(1);end',
-      true,
-      { outcome: 'handed', url: `intent://x#Intent;scheme=foo;${BROWSABLE};end` },
+      `intent:#Intent;action=android.intent.action.SEND;category=${BROWSABLE};S.text=a%20b;SEL;S.gone=1;end`,
+      `intent:#Intent;action=android.intent.action.SEND;category=${BROWSABLE};S.text=a%20b;launchFlags=0x10000000;end`,
     ],
-    // The device's files, the app itself and unreadable URLs are refused, gesture or not.
-    ['intent:///sdcard/secret#Intent;scheme=file;end', true, { outcome: 'refused' }],
-    ['intent://media/1#Intent;scheme=content;end', true, { outcome: 'refused' }],
-    ['intent://x#Intent;scheme=foo;package=app.korvela;end', true, { outcome: 'refused' }],
-    ['intent://x#Intent;scheme=foo;package=app.korvela;end', false, { outcome: 'refused' }],
-    ['intent://x#Intent;scheme=foo', true, { outcome: 'refused' }],
-    ['intent://x#Intent;scheme=foo;X.bad=1;end', true, { outcome: 'refused' }],
-    ['intent://x#Intent;launchFlags=lots;end', true, { outcome: 'refused' }],
-    // Integer.decode fails beyond an int, and so does the parse.
-    ['intent://x#Intent;scheme=foo;launchFlags=0xffffffff;end', true, { outcome: 'refused' }],
-    // Octal, as Integer.decode reads it: 020 is 16, FLAG_EXCLUDE_STOPPED_PACKAGES.
-    [
-      'intent://x#Intent;scheme=foo;launchFlags=020;end',
-      true,
-      { outcome: 'handed', url: `intent://x#Intent;scheme=foo;${BROWSABLE};launchFlags=0x10;end` },
-    ],
-    // A sound intent without a gesture is held back, sanitised all the same.
-    [
-      'intent://x#Intent;scheme=foo;component=a/.B;end',
-      false,
-      { outcome: 'noGesture', url: `intent://x#Intent;scheme=foo;${BROWSABLE};end` },
-    ],
-  ])('%s (gesture %s)', (url, gesture, expected) => {
-    const decision = decideHandOff(url, gesture, APP);
-    expect(decision).toEqual({ url, ...expected });
-  });
-
-  it('keeps exactly the flags Chrome allows', () => {
-    const decision = decideHandOff(`intent://x#Intent;scheme=foo;launchFlags=0x7fffffff;end`, true);
-    expect(decision.url).toContain(`launchFlags=0x${ALLOWED_INTENT_FLAGS.toString(16)};`);
-    expect(ALLOWED_INTENT_FLAGS).toBe(1007171600);
+  ])('%s', (url, target) => {
+    expect(decideHandOff(url, true, ownPackage)).toEqual({ outcome: 'handed', url: target });
   });
 });

@@ -9,7 +9,7 @@ import type { Frame } from 'playwright-core';
 import type { AppPage } from './appPage';
 import type { PageAction } from './engine';
 import type { Deliver } from './events';
-import { decideHandOff } from './externalLinks';
+import { decideHandOff, startedByUser } from './externalLinks';
 import type { LeavingResponse } from './leavingResponses';
 import type { FrameAction } from './linkGuard';
 
@@ -66,13 +66,14 @@ export class PageActions {
       this.onPageAction?.(leaving);
       return;
     }
-    // The phone hands a redirect over when the user started the navigation it ends.
-    this.link(leaving.target, request?.gesture === true, isForMainFrame);
+    // The phone hands a redirect over when the user started the main-frame navigation it ends.
+    const userStarted = startedByUser(request?.gesture === true, true, isForMainFrame);
+    this.link(leaving.target, userStarted, isForMainFrame);
   }
 
   /** A navigation to a link the engine cannot load, stopped before it started. */
-  private link(url: string, gesture: boolean, isForMainFrame: boolean): void {
-    const decision = decideHandOff(url, gesture, this.appPackage);
+  private link(url: string, userStarted: boolean, isForMainFrame: boolean): void {
+    const decision = decideHandOff(url, userStarted, this.appPackage);
     this.deliver('onExternalLink', { ...decision, isForMainFrame });
   }
 

@@ -70,7 +70,8 @@ fun parseIntentUri(uri: String, ownAppTakesIt: Boolean): ModelIntent {
     when {
       uri.startsWith("action=", i) || uri.startsWith("category=", i) || uri.startsWith("type=", i) ||
         uri.startsWith("identifier=", i) || uri.startsWith("sourceBounds=", i) -> Unit
-      uri.startsWith("launchFlags=", i) -> if (!inSelector) intent.flags = Integer.decode(value) and IMMUTABLE_FLAGS.inv()
+      // A selector's flags are decoded too (and fail the parse alike), but are the selector's.
+      uri.startsWith("launchFlags=", i) -> Integer.decode(value).let { if (!inSelector) intent.flags = it and IMMUTABLE_FLAGS.inv() }
       uri.startsWith("package=", i) -> if (!inSelector) intent.pkg = value
       uri.startsWith("component=", i) -> if (!inSelector) intent.component = value
       uri.startsWith("scheme=", i) -> if (!inSelector) scheme = value

@@ -7,9 +7,13 @@ package app.korvela.webview
  * `ExternalNavigationHandler` keeps for untrusted pages. Plain Kotlin, so it runs on the JVM.
  */
 object ExternalLinks {
-  /** The schemes Chromium's Android web view loads itself; every other one is external. */
-  val ENGINE_SCHEMES =
-    setOf("http", "https", "ws", "wss", "data", "blob", "filesystem", "file", "content", "chrome", "about")
+  /**
+   * The schemes Chromium's Android web view loads itself; every other one is external. A
+   * `javascript:` URL runs in the page (Blink's `FrameLoader`): the client is never asked about it.
+   */
+  val ENGINE_SCHEMES = setOf(
+    "http", "https", "ws", "wss", "data", "blob", "filesystem", "file", "content", "chrome", "about", "javascript"
+  )
 
   /** An intent's data in these schemes stays inside the phone or the browser: never handed out. */
   val REFUSED_DATA_SCHEMES =
