@@ -363,23 +363,28 @@ describe('the skeleton the Expo stubs are made of', () => {
   });
 });
 
-test('every pending page request ends with exactly one answer, however answer and refusal race', () => {
-  // PendingRequests needs no Android class, so it runs on the JVM as it is.
+/**
+ * Runs a source of the module that needs no Android class on the JVM with its scenarios
+ * (`tests/android/kotlin/<name>Scenarios.kt`), which print one `scenario: result` line each.
+ */
+function scenarioResults(name: string): Record<string, string> {
   const printed = runKotlin(
     [
-      path.join(KOTLIN_SOURCES, PACKAGE, 'PendingRequests.kt'),
-      path.join(__dirname, 'kotlin/PendingRequestsScenarios.kt'),
+      path.join(KOTLIN_SOURCES, PACKAGE, `${name}.kt`),
+      path.join(__dirname, `kotlin/${name}Scenarios.kt`),
     ],
-    'PendingRequestsScenariosKt',
+    `${name}ScenariosKt`,
   );
-  expect(
-    Object.fromEntries(
-      printed
-        .trim()
-        .split('\n')
-        .map((line) => line.split(': ')),
-    ),
-  ).toEqual({
+  return Object.fromEntries(
+    printed
+      .trim()
+      .split('\n')
+      .map((line) => line.split(': ')),
+  );
+}
+
+test('every pending page request ends with exactly one answer, however answer and refusal race', () => {
+  expect(scenarioResults('PendingRequests')).toEqual({
     answered: 'answered',
     'refused while its dialog is up': 'refused',
     'answered after its dialog': 'answered after the dialog',
@@ -390,22 +395,7 @@ test('every pending page request ends with exactly one answer, however answer an
 });
 
 test('a load stop ends only a load whose document committed', () => {
-  // CommittedLoads needs no Android class either.
-  const printed = runKotlin(
-    [
-      path.join(KOTLIN_SOURCES, PACKAGE, 'CommittedLoads.kt'),
-      path.join(__dirname, 'kotlin/CommittedLoadsScenarios.kt'),
-    ],
-    'CommittedLoadsScenariosKt',
-  );
-  expect(
-    Object.fromEntries(
-      printed
-        .trim()
-        .split('\n')
-        .map((line) => line.split(': ')),
-    ),
-  ).toEqual({
+  expect(scenarioResults('CommittedLoads')).toEqual({
     'a page load': 'https://site/',
     'a call link tapped on a loaded page': 'https://site/',
     'a call link tapped while the page loads': 'https://site/',
