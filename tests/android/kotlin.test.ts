@@ -494,11 +494,6 @@ describe('links the engine cannot load, on the JVM', () => {
     expect(wrong).toEqual([]);
   });
 
-  // Cases only the desktop can decide are listed as skipped, with the reason.
-  for (const link of table.links.filter((l) => l.only !== undefined && l.only !== 'android')) {
-    test.skip(`${link.name}: ${link.only} only, as ${link.why ?? 'unexplained'}`, () => {});
-  }
-
   test("a redirect counts as the user's only while the navigation the user started runs", () => {
     const chains = Object.fromEntries(
       printed.filter((l) => l[0] === 'chain').map((l) => [l[1], l[2]]),

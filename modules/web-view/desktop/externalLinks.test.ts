@@ -81,10 +81,11 @@ describe('the shared table of links, on the desktop engine', () => {
     expect(fateOf(link)).toEqual(expectedFate(link));
   });
 
-  // Cases only the other engine can decide are listed as skipped, with the reason.
-  for (const link of links.filter((l) => l.only !== undefined && l.only !== ENGINE)) {
-    it.skip(`${link.name}: ${link.only} only, as ${link.why ?? 'unexplained'}`, () => {});
-  }
+  // Each engine runs the cases it can decide; one that only one engine can decide says why.
+  it('names the reason of every case left to one engine', () => {
+    const unexplained = links.filter((link) => link.only !== undefined && !link.why?.trim());
+    expect(unexplained.map((link) => link.name)).toEqual([]);
+  });
 });
 
 describe("the desktop's own form of the hand-off", () => {
