@@ -19,8 +19,9 @@ import { chromium } from 'playwright-core';
 import { type AppPage, emulateOffline, openAppPage, type SiteView } from './appPage';
 import { Bridge } from './bridge';
 import { CHROMIUM_FLAGS, findChromium } from './chromium';
+import { CrashRecovery } from './crashRecovery';
 import { type EngineEvent, EventChannel } from './events';
-import { ENGINE_SCHEMES, isExternalLink } from './externalLinks';
+import { ENGINE_SCHEMES } from './externalLinks';
 import { isWithin, originOf } from './frames';
 import { siteFrameScript } from './frameScript';
 import { linkGuardScript } from './linkGuard';
@@ -101,16 +102,6 @@ export type PageAction =
   | { kind: 'download'; url: string; mimeType: string; filename?: string }
   | { kind: 'window'; url: string; outcome: 'inPlace' | 'blocked' };
 
-/**
- * The page a new app page shows after a crash: the page being loaded, or else the last one
- * committed; never a link handed to another app (a download leaves no pending load once it is
- * known, so the page that stayed is shown).
- */
-function resumeUrlOf(view: SiteView): string {
-  const pending = view.pendingUrl;
-  return pending && !isExternalLink(pending) ? pending : view.url;
-}
-
 /** How long a mount waits for Playwright to report the frame it names. */
 const FRAME_LOOKUP_LIMIT_MS = 5_000;
 
@@ -119,8 +110,6 @@ const DEFAULT_VIEWPORT = { width: 412, height: 860 };
 export class DesktopWebViewEngine {
   private app: AppPage | null = null;
   private frameScript: { text: string; dispose: () => Promise<void> } | null = null;
-  /** The page to show again when a new app page replaces a crashed one. */
-  private resumeUrl: string | null = null;
   private closed = false;
   /** While the engine opens an app page itself; any other page is a window the site opened. */
   private openingApp = false;
@@ -133,6 +122,7 @@ export class DesktopWebViewEngine {
   private readonly pageRequests: PageRequests;
   private readonly pageActions: PageActions;
   private readonly network: CacheFirstNetwork;
+  private readonly recovery: CrashRecovery;
   readonly store: ResponseStore;
   private readonly appOrigin: string;
 
@@ -161,6 +151,16 @@ export class DesktopWebViewEngine {
     this.network = new CacheFirstNetwork(this.store, origin, options.onResponse, (leaving, id) =>
       this.pageActions.leaving(leaving, id),
     );
+    this.recovery = new CrashRecovery({
+      forget: () => {
+        this.app = null;
+        this.pageRequests.refusePrompts();
+        this.bridge.forget();
+      },
+      reopen: () => this.openApp(),
+      closed: () => this.closed,
+      note: (text) => this.note(text),
+    });
   }
 
   /** Starts Chromium with the profile and opens the app, which mounts the web view. */
@@ -317,7 +317,8 @@ export class DesktopWebViewEngine {
       this.options.onConsole?.({ type: 'pageerror', text: String(error), url: '', fromApp: true }),
     );
     page.on('crash', () => {
-      if (current()) this.recover(app).catch((error) => this.note(`recovery failed: ${error}`));
+      if (current())
+        this.recovery.recover(app).catch((error) => this.note(`recovery failed: ${error}`));
     });
     watchNavigation(app, current, this.events.deliver);
     this.network.watch(app, current, (text) => this.note(text));
@@ -326,17 +327,6 @@ export class DesktopWebViewEngine {
         .challenge(cdp, event)
         .catch((error: unknown) => this.note(`auth: ${error}`));
     });
-  }
-
-  /** A new app page for a crashed one; its web view mounts again and shows the page it showed. */
-  private async recover(crashed: AppPage): Promise<void> {
-    this.note('the renderer crashed; opening the app again');
-    this.resumeUrl = crashed.site ? resumeUrlOf(crashed.site) : this.resumeUrl;
-    this.app = null;
-    this.pageRequests.refusePrompts();
-    this.bridge.forget();
-    await crashed.page.close().catch(() => {});
-    if (!this.closed) await this.openApp();
   }
 
   private note(text: string): void {
@@ -443,8 +433,7 @@ export class DesktopWebViewEngine {
 
     let committed = () => {};
     const firstDocument = new Promise<void>((resolve) => (committed = resolve));
-    const url = this.resumeUrl ?? options.initialUrl;
-    this.resumeUrl = null;
+    const url = this.recovery.takeStartUrl(options.initialUrl);
     app.site = {
       frame,
       frameId: child.frame.id,
