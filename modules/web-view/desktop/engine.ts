@@ -21,10 +21,8 @@ import { Bridge } from './bridge';
 import { CHROMIUM_FLAGS, findChromium } from './chromium';
 import { CrashRecovery } from './crashRecovery';
 import { type EngineEvent, EventChannel } from './events';
-import { ENGINE_SCHEMES } from './externalLinks';
 import { isWithin, originOf } from './frames';
-import { siteFrameScript } from './frameScript';
-import { linkGuardScript } from './linkGuard';
+import { SiteMount } from './mount';
 import { watchNavigation } from './navigation';
 import { CacheFirstNetwork, type ResponseInfo } from './network';
 import { PageActions } from './pageActions';
@@ -35,11 +33,9 @@ import {
   COMMAND_BINDING,
   type EngineCommandName,
   type EngineCommands,
-  type MountOptions,
   PAGE_ACTION_BINDING,
   PAGE_GONE,
   PERMISSION_BINDING,
-  SITE_FRAME_NAME,
 } from './protocol';
 import { ResponseStore } from './responseStore';
 
@@ -102,14 +98,10 @@ export type PageAction =
   | { kind: 'download'; url: string; mimeType: string; filename?: string }
   | { kind: 'window'; url: string; outcome: 'inPlace' | 'blocked' };
 
-/** How long a mount waits for Playwright to report the frame it names. */
-const FRAME_LOOKUP_LIMIT_MS = 5_000;
-
 const DEFAULT_VIEWPORT = { width: 412, height: 860 };
 
 export class DesktopWebViewEngine {
   private app: AppPage | null = null;
-  private frameScript: { text: string; dispose: () => Promise<void> } | null = null;
   private closed = false;
   /** While the engine opens an app page itself; any other page is a window the site opened. */
   private openingApp = false;
@@ -123,6 +115,7 @@ export class DesktopWebViewEngine {
   private readonly pageActions: PageActions;
   private readonly network: CacheFirstNetwork;
   private readonly recovery: CrashRecovery;
+  private readonly siteMount: SiteMount;
   readonly store: ResponseStore;
   private readonly appOrigin: string;
 
@@ -161,6 +154,12 @@ export class DesktopWebViewEngine {
       closed: () => this.closed,
       note: (text) => this.note(text),
     });
+    this.siteMount = new SiteMount(
+      context,
+      this.events.deliver,
+      (initialUrl) => this.recovery.takeStartUrl(initialUrl),
+      (text) => this.note(text),
+    );
   }
 
   /** Starts Chromium with the profile and opens the app, which mounts the web view. */
@@ -353,7 +352,7 @@ export class DesktopWebViewEngine {
       ...args: Parameters<EngineCommands[K]>
     ) => Promise<ReturnType<EngineCommands[K]>>;
   } = {
-    mount: async (options) => this.mount(options),
+    mount: async (options) => this.siteMount.mount(this.app, options),
     reload: async () => {
       const view = this.requireSite();
       const cdp = this.app!.cdp;
@@ -414,61 +413,5 @@ export class DesktopWebViewEngine {
     const site = this.app?.site;
     if (!site) throw new Error('The web view is not mounted');
     return site;
-  }
-
-  private async mount(options: MountOptions): Promise<void> {
-    const app = this.app;
-    if (!app) throw new Error('The app page is not open');
-    const { supportMultipleWindows, javaScriptCanOpenWindowsAutomatically } = options.settings;
-    const guard = linkGuardScript(
-      { supportMultipleWindows, javaScriptCanOpenWindowsAutomatically },
-      ENGINE_SCHEMES,
-    );
-    await this.useFrameScript(siteFrameScript(options.bridgeScript, guard));
-
-    const frame = await this.findSiteFrame(app.page);
-    const { frameTree } = await app.cdp.send('Page.getFrameTree');
-    const child = frameTree.childFrames?.find(({ frame: f }) => f.name === SITE_FRAME_NAME);
-    if (!child) throw new Error(`The app page has no frame named ${SITE_FRAME_NAME}`);
-
-    let committed = () => {};
-    const firstDocument = new Promise<void>((resolve) => (committed = resolve));
-    const url = this.recovery.takeStartUrl(options.initialUrl);
-    app.site = {
-      frame,
-      frameId: child.frame.id,
-      url,
-      pendingUrl: null,
-      errorPage: false,
-      loading: false,
-      navigating: false,
-      boundLoaders: new Set(),
-      startedLoaders: new Set(),
-      firstDocument,
-      committed,
-      revalidation: null,
-    };
-    this.events.deliver('onCreated', {});
-    app.cdp
-      .send('Page.navigate', { frameId: child.frame.id, url })
-      .catch((error: unknown) => this.note(`loading ${url}: ${error}`));
-  }
-
-  /** The site frame's document-start script, replaced when the component hands a different bridge. */
-  private async useFrameScript(text: string): Promise<void> {
-    if (this.frameScript?.text === text) return;
-    await this.frameScript?.dispose();
-    const disposable = await this.context.addInitScript({ content: text });
-    this.frameScript = { text, dispose: () => disposable.dispose() };
-  }
-
-  private async findSiteFrame(page: Page): Promise<Frame> {
-    const deadline = Date.now() + FRAME_LOOKUP_LIMIT_MS;
-    for (;;) {
-      const frame = page.frame({ name: SITE_FRAME_NAME });
-      if (frame) return frame;
-      if (Date.now() > deadline) throw new Error(`No frame named ${SITE_FRAME_NAME} appeared`);
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
   }
 }
