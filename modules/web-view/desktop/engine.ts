@@ -17,36 +17,23 @@ import type { BrowserContext, ConsoleMessage, Frame, Page } from 'playwright-cor
 import { chromium } from 'playwright-core';
 
 import { type AppPage, emulateOffline, openAppPage, type SiteView } from './appPage';
+import { type BindingSource, exposeBindings } from './bindings';
 import { Bridge } from './bridge';
 import { CHROMIUM_FLAGS, findChromium } from './chromium';
 import { CrashRecovery } from './crashRecovery';
 import { type EngineEvent, EventChannel } from './events';
-import { isWithin, originOf } from './frames';
+import { originOf } from './frames';
 import { SiteMount } from './mount';
 import { watchNavigation } from './navigation';
 import { CacheFirstNetwork, type ResponseInfo } from './network';
 import { PageActions } from './pageActions';
 import { pageCode } from './pageCode';
 import { PageRequests } from './pageRequests';
-import {
-  BRIDGE_BINDING,
-  COMMAND_BINDING,
-  type EngineCommandName,
-  type EngineCommands,
-  PAGE_ACTION_BINDING,
-  PAGE_GONE,
-  PERMISSION_BINDING,
-} from './protocol';
+import { type EngineCommandName, type EngineCommands, PAGE_GONE } from './protocol';
 import { ResponseStore } from './responseStore';
 
 export type { EngineEvent } from './events';
 export type { ResponseInfo, ResponseSource } from './network';
-
-/** Who called a page binding, as Playwright reports it. */
-interface BindingSource {
-  page: Page;
-  frame: Frame;
-}
 
 export interface ConsoleLine {
   type: string;
@@ -256,20 +243,12 @@ export class DesktopWebViewEngine {
 
   private async install(): Promise<void> {
     const { context } = this;
-    await context.exposeBinding(COMMAND_BINDING, (source, name: unknown, args: unknown) =>
-      this.onCommand(source, name, args),
-    );
-    await context.exposeBinding(BRIDGE_BINDING, (source, message: unknown) => {
-      if (!this.fromSite(source)) return Promise.reject(new Error('Not a frame of the site'));
-      return this.bridge.message(source.frame, this.siteFrame, message);
-    });
-    await context.exposeBinding(PERMISSION_BINDING, (source, kind: unknown, resources: unknown) => {
-      if (!this.fromSite(source)) return Promise.resolve(false);
-      return this.pageRequests.ask(source.frame, this.siteFrame, kind, resources);
-    });
-    await context.exposeBinding(PAGE_ACTION_BINDING, (source, report: unknown) => {
-      if (!this.fromSite(source)) return Promise.resolve();
-      return this.pageActions.fromFrame(source.frame, report);
+    await exposeBindings(context, {
+      app: () => this.app,
+      command: (source, name, args) => this.onCommand(source, name, args),
+      bridge: this.bridge,
+      pageRequests: this.pageRequests,
+      pageActions: this.pageActions,
     });
     // Nothing opens outside the web view: a window that got past the frames' guard is closed.
     context.on('page', (page) => {
@@ -338,11 +317,6 @@ export class DesktopWebViewEngine {
     // service worker script answering 404): the app's files are local, so it is the site's.
     const fromApp = url !== '' && originOf(url) === this.appOrigin;
     this.options.onConsole?.({ type: message.type(), text: message.text(), url, fromApp });
-  }
-
-  /** Whether a binding was called from the site frame (or a frame inside it) of the current app page. */
-  private fromSite(source: BindingSource): boolean {
-    return source.page === this.app?.page && isWithin(source.frame, this.siteFrame);
   }
 
   // ---- commands from the app page ----
