@@ -16,8 +16,9 @@
 import type { BrowserContext, ConsoleMessage, Frame, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 
-import { type AppPage, emulateOffline, openAppPage, type SiteView } from './appPage';
-import { type BindingSource, exposeBindings } from './bindings';
+import { AppCommands } from './appCommands';
+import { type AppPage, emulateOffline, openAppPage } from './appPage';
+import { exposeBindings } from './bindings';
 import { Bridge } from './bridge';
 import { CHROMIUM_FLAGS, findChromium } from './chromium';
 import { CrashRecovery } from './crashRecovery';
@@ -27,9 +28,7 @@ import { SiteMount } from './mount';
 import { watchNavigation } from './navigation';
 import { CacheFirstNetwork, type ResponseInfo } from './network';
 import { PageActions } from './pageActions';
-import { pageCode } from './pageCode';
 import { PageRequests } from './pageRequests';
-import { type EngineCommandName, type EngineCommands, PAGE_GONE } from './protocol';
 import { ResponseStore } from './responseStore';
 
 export type { EngineEvent } from './events';
@@ -102,7 +101,7 @@ export class DesktopWebViewEngine {
   private readonly pageActions: PageActions;
   private readonly network: CacheFirstNetwork;
   private readonly recovery: CrashRecovery;
-  private readonly siteMount: SiteMount;
+  private readonly commands: AppCommands;
   readonly store: ResponseStore;
   private readonly appOrigin: string;
 
@@ -141,12 +140,18 @@ export class DesktopWebViewEngine {
       closed: () => this.closed,
       note: (text) => this.note(text),
     });
-    this.siteMount = new SiteMount(
-      context,
-      this.events.deliver,
-      (initialUrl) => this.recovery.takeStartUrl(initialUrl),
-      (text) => this.note(text),
-    );
+    this.commands = new AppCommands({
+      app: () => this.app,
+      offline: () => this.offline,
+      siteMount: new SiteMount(
+        context,
+        this.events.deliver,
+        (initialUrl) => this.recovery.takeStartUrl(initialUrl),
+        (text) => this.note(text),
+      ),
+      bridge: this.bridge,
+      pageRequests: this.pageRequests,
+    });
   }
 
   /** Starts Chromium with the profile and opens the app, which mounts the web view. */
@@ -215,7 +220,7 @@ export class DesktopWebViewEngine {
 
   /** Reloads the site frame, as the controller's reload does. */
   async reload(): Promise<void> {
-    await this.commands.reload();
+    await this.commands.run.reload();
   }
 
   /** Crashes the app page's renderer, which the engine then recovers from. */
@@ -245,7 +250,7 @@ export class DesktopWebViewEngine {
     const { context } = this;
     await exposeBindings(context, {
       app: () => this.app,
-      command: (source, name, args) => this.onCommand(source, name, args),
+      command: (source, name, args) => this.commands.fromBinding(source, name, args),
       bridge: this.bridge,
       pageRequests: this.pageRequests,
       pageActions: this.pageActions,
@@ -317,75 +322,5 @@ export class DesktopWebViewEngine {
     // service worker script answering 404): the app's files are local, so it is the site's.
     const fromApp = url !== '' && originOf(url) === this.appOrigin;
     this.options.onConsole?.({ type: message.type(), text: message.text(), url, fromApp });
-  }
-
-  // ---- commands from the app page ----
-
-  private readonly commands: {
-    [K in EngineCommandName]: (
-      ...args: Parameters<EngineCommands[K]>
-    ) => Promise<ReturnType<EngineCommands[K]>>;
-  } = {
-    mount: async (options) => this.siteMount.mount(this.app, options),
-    reload: async () => {
-      const view = this.requireSite();
-      const cdp = this.app!.cdp;
-      // Online, the refresh asks the server for the page and what it loads; offline, the
-      // stored copies answer as on any load.
-      view.revalidation = this.offline ? null : { loaderId: null };
-      try {
-        if (view.errorPage) {
-          // An error page has nothing to reload: the failed load is tried again.
-          await cdp.send('Page.navigate', { frameId: view.frameId, url: view.url });
-          return;
-        }
-        await view.frame.evaluate(pageCode.reload);
-      } catch (error) {
-        view.revalidation = null;
-        throw error;
-      }
-    },
-    evaluateJavascript: async (script) => {
-      const view = this.requireSite();
-      await view.firstDocument;
-      try {
-        return await view.frame.evaluate<string>(pageCode.evaluate(script));
-      } catch (error) {
-        if (
-          /Execution context was destroyed|Frame was detached|Target (page|crashed|closed)/i.test(
-            String(error),
-          )
-        ) {
-          throw new Error(`${PAGE_GONE}: ${view.url}`);
-        }
-        throw error;
-      }
-    },
-    postBridgeReply: async (replyId, message) => this.bridge.reply(replyId, message),
-    answerPermissionRequest: async (requestId, action, resources) =>
-      this.pageRequests.answerPermission(requestId, action, resources),
-    answerGeolocationPrompt: async (requestId, _origin, allow) =>
-      this.pageRequests.answerGeolocation(requestId, allow),
-    answerHttpAuthRequest: async (requestId, username, password) =>
-      this.pageRequests.answerAuth(requestId, username, password),
-  };
-
-  private onCommand(source: BindingSource, name: unknown, args: unknown): Promise<unknown> {
-    if (source.page !== this.app?.page || source.frame !== source.page.mainFrame()) {
-      return Promise.reject(new Error('Only the app page commands the web view'));
-    }
-    if (typeof name !== 'string' || !Object.hasOwn(this.commands, name) || !Array.isArray(args)) {
-      return Promise.reject(new Error(`Unknown web view command ${String(name)}`));
-    }
-    const command = this.commands[name as EngineCommandName] as (
-      ...a: unknown[]
-    ) => Promise<unknown>;
-    return command(...args);
-  }
-
-  private requireSite(): SiteView {
-    const site = this.app?.site;
-    if (!site) throw new Error('The web view is not mounted');
-    return site;
   }
 }
