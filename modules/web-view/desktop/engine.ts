@@ -13,7 +13,7 @@
  * other apps, windows and downloads (`linkGuard.ts`, `windowGuard.ts`,
  * `externalLinks.ts`, `leavingResponses.ts`, `pageActions.ts`).
  */
-import type { BrowserContext, ConsoleMessage, Frame, Page } from 'playwright-core';
+import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 
 import { AppCommands } from './appCommands';
@@ -21,6 +21,7 @@ import { type AppPage, emulateOffline, openAppPage } from './appPage';
 import { exposeBindings } from './bindings';
 import { Bridge } from './bridge';
 import { CHROMIUM_FLAGS, findChromium } from './chromium';
+import { type ConsoleLine, watchConsole } from './console';
 import { CrashRecovery } from './crashRecovery';
 import { type EngineEvent, EventChannel } from './events';
 import { originOf } from './frames';
@@ -31,17 +32,9 @@ import { PageActions } from './pageActions';
 import { PageRequests } from './pageRequests';
 import { ResponseStore } from './responseStore';
 
+export type { ConsoleLine } from './console';
 export type { EngineEvent } from './events';
 export type { ResponseInfo, ResponseSource } from './network';
-
-export interface ConsoleLine {
-  type: string;
-  text: string;
-  /** The URL of the script that wrote the line, where Chromium reports one. */
-  url: string;
-  /** Whether the line comes from the app page rather than from the site. */
-  fromApp: boolean;
-}
 
 export interface EngineOptions {
   /** The app's web build, served over http. */
@@ -295,10 +288,7 @@ export class DesktopWebViewEngine {
     const { page, cdp } = app;
     const current = () => this.app === app;
 
-    page.on('console', (message) => this.onConsole(message));
-    page.on('pageerror', (error) =>
-      this.options.onConsole?.({ type: 'pageerror', text: String(error), url: '', fromApp: true }),
-    );
+    watchConsole(page, this.appOrigin, (line) => this.options.onConsole?.(line));
     page.on('crash', () => {
       if (current())
         this.recovery.recover(app).catch((error) => this.note(`recovery failed: ${error}`));
@@ -314,13 +304,5 @@ export class DesktopWebViewEngine {
 
   private note(text: string): void {
     this.options.onNote?.(text);
-  }
-
-  private onConsole(message: ConsoleMessage): void {
-    const url = message.location().url;
-    // A line without a script is the browser's own note on a load (a failed fetch, the site's
-    // service worker script answering 404): the app's files are local, so it is the site's.
-    const fromApp = url !== '' && originOf(url) === this.appOrigin;
-    this.options.onConsole?.({ type: message.type(), text: message.text(), url, fromApp });
   }
 }
