@@ -28,6 +28,7 @@ import { originOf } from './frames';
 import { SiteMount } from './mount';
 import { watchNavigation } from './navigation';
 import { CacheFirstNetwork, type ResponseInfo } from './network';
+import { cutLoadInFlight } from './networkDrop';
 import { PageActions } from './pageActions';
 import { PageRequests } from './pageRequests';
 import { ResponseStore } from './responseStore';
@@ -186,23 +187,9 @@ export class DesktopWebViewEngine {
     this.offline = offline;
     await this.context.setOffline(offline);
     const app = this.app;
-    if (app) await emulateOffline(app.cdp, offline);
-    const view = app?.site;
-    if (!offline || !app || !view || !(view.loading || view.navigating)) return;
-    // Chromium's emulation spares a request already on the wire, which a real drop would
-    // cut: a document still on its way is asked for again, so that its load ends offline
-    // (from the store, or with the error) as it would on a device.
-    if (view.navigating) {
-      const url = view.pendingUrl ?? view.url;
-      await app.cdp.send('Page.navigate', { frameId: view.frameId, url });
-      return;
-    }
-    // A document that has arrived keeps loading what it asked of the server: the frame
-    // stops, so that its load ends, and those requests fail as the drop would fail them.
-    if (app.onTheWire.size === 0) return;
-    for (const id of app.onTheWire) app.dropped.add(id);
-    app.onTheWire.clear();
-    await view.frame.evaluate('window.stop()').catch(() => {});
+    if (!app) return;
+    await emulateOffline(app.cdp, offline);
+    if (offline) await cutLoadInFlight(app);
   }
 
   /** The user pulls the page down: the web view shows its spinner and runs the refresh action. */
