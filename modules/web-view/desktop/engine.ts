@@ -6,11 +6,14 @@
  * reports the raw events of the platform contract and carries out its
  * commands, leaving every decision to the shared host inside the app.
  *
- * Its parts: the app page and its recovery after a crash (`appPage.ts`, and
- * here), navigation and load events (`navigation.ts`), the page's requests and
- * their answers (`pageRequests.ts`), the bridge (`bridge.ts`), network and
- * cache (`network.ts`, `responseStore.ts`), and what loads no page: links to
- * other apps, windows and downloads (`linkGuard.ts`, `windowGuard.ts`,
+ * Its parts, which the class here only composes: the app page (`appPage.ts`)
+ * and its recovery after a crash (`crashRecovery.ts`), the page bindings
+ * (`bindings.ts`), the app page's commands and the web view's mount
+ * (`appCommands.ts`, `mount.ts`), its console (`console.ts`), navigation and
+ * load events (`navigation.ts`), the page's requests and their answers
+ * (`pageRequests.ts`), the bridge (`bridge.ts`), network and cache
+ * (`network.ts`, `networkDrop.ts`, `responseStore.ts`), and what loads no page:
+ * links to other apps, windows and downloads (`linkGuard.ts`, `windowGuard.ts`,
  * `externalLinks.ts`, `leavingResponses.ts`, `pageActions.ts`).
  */
 import type { BrowserContext, Frame, Page } from 'playwright-core';
