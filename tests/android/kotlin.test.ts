@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { type LinkCase, readLinkTable } from '../../modules/web-view/testing/externalLinks';
 import { addedIn, readApiLevels } from '../../tools/kotlin-check/apiLevels';
 import {
   buildStubs,
@@ -24,7 +25,6 @@ import { parseSignatures } from '../../tools/kotlin-check/signatures';
 jest.setTimeout(10 * 60 * 1000);
 
 const PACKAGE = 'app/korvela/webview';
-const LINKS_TABLE = path.join(__dirname, '../../modules/web-view/testing/externalLinks.json');
 const ANDROID_API = path.join(__dirname, '../../tools/kotlin-check/signatures/android-29.txt');
 
 interface Fault {
@@ -406,26 +406,6 @@ test('a load stop ends only a load whose document committed', () => {
   });
 });
 
-interface LinkCase {
-  name: string;
-  url: string;
-  gesture: boolean;
-  redirect?: boolean;
-  mainFrame?: boolean;
-  ownAppTakesIt?: boolean;
-  /** The one engine that can decide the case, and why the other cannot. */
-  only?: 'android' | 'desktop';
-  why?: string;
-  outcome: 'load' | 'handed' | 'refused' | 'noGesture';
-  target?: string;
-  intent?: {
-    data: string | null;
-    package: string | null;
-    launchFlags: string;
-    fallback: string | null;
-  };
-}
-
 const BROWSABLE = 'android.intent.category.BROWSABLE';
 
 /** What the scenarios print for a case: its outcome and, once handed, the intent as it goes out. */
@@ -450,7 +430,7 @@ function intentConstants(): Map<string, number> {
 
 describe('links the engine cannot load, on the JVM', () => {
   let printed: string[][];
-  const table = JSON.parse(fs.readFileSync(LINKS_TABLE, 'utf8')) as { links: LinkCase[] };
+  const table = readLinkTable();
   const decided = table.links.filter((link) => link.only === undefined || link.only === 'android');
 
   beforeAll(() => {

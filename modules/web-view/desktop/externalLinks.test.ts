@@ -2,38 +2,14 @@
  * The desktop's hand-off decisions against the table of links the phone's Kotlin is checked
  * against too, so that both engines decide alike; then what only the desktop's own form shows.
  */
-import fs from 'node:fs';
-import path from 'node:path';
-
+import { type LinkCase, readLinkTable } from '../testing/externalLinks';
 import { decideHandOff, isExternalLink, schemeOf, startedByUser } from './externalLinks';
 import { intentData, parseIntentUri } from './intentUri';
 
 const ENGINE = 'desktop';
 const BROWSABLE = 'android.intent.category.BROWSABLE';
 
-interface LinkCase {
-  name: string;
-  url: string;
-  gesture: boolean;
-  redirect?: boolean;
-  mainFrame?: boolean;
-  only?: 'android' | 'desktop';
-  why?: string;
-  outcome: 'load' | 'handed' | 'refused' | 'noGesture';
-  target?: string;
-  intent?: {
-    data: string | null;
-    package: string | null;
-    launchFlags: string;
-    fallback: string | null;
-  };
-}
-
-const TABLE = path.join(__dirname, '../testing/externalLinks.json');
-const { ownPackage, links } = JSON.parse(fs.readFileSync(TABLE, 'utf8')) as {
-  ownPackage: string;
-  links: LinkCase[];
-};
+const { ownPackage, links } = readLinkTable();
 
 /** What a handed link carries: a plain target, or the sanitised intent read back from it. */
 function handedAs(target: string): Record<string, unknown> {
