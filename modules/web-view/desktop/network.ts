@@ -17,6 +17,7 @@ import { hasFramingGuard, type Header, isCutShort, withoutFramingGuard } from '.
 import { type LeavingResponse, leavingResponse } from './leavingResponses';
 import { updatedHeaders } from './notModified';
 import type { ResponseStore } from './responseStore';
+import { StreamedBodies } from './streamedBodies';
 
 /** A response the engine hands to Chromium itself. */
 interface Answer {
@@ -94,6 +95,8 @@ export class CacheFirstNetwork {
   >();
   /** Fetch request id → when the request reached the engine, for the answer's time. */
   private readonly arrivedAt = new Map<string, number>();
+  /** Answers kept as they stream through to the page. */
+  readonly streamed: StreamedBodies;
 
   constructor(
     readonly store: ResponseStore,
@@ -104,17 +107,23 @@ export class CacheFirstNetwork {
      * is dropped, neither shown nor kept. `networkId` is the request's id in the Network domain.
      */
     private readonly onLeaving?: (leaving: LeavingResponse, networkId: string | undefined) => void,
-  ) {}
+  ) {
+    this.streamed = new StreamedBodies(store);
+  }
 
   /** Answers `app`'s requests while it is the engine's page (`isCurrent`). */
   watch(app: AppPage, isCurrent: () => boolean, note: (text: string) => void): void {
     const { cdp } = app;
+    this.streamed.watch(cdp);
     cdp.on('Fetch.requestPaused', (event) => {
       this.onRequestPaused(app, event).catch((error: unknown) => {
         this.decisions.delete(event.requestId);
         this.arrivedAt.delete(event.requestId);
-        // A request stopped by the engine itself has nothing left to answer.
-        const stopped = event.networkId !== undefined && app.dropped.has(event.networkId);
+        // A request stopped by the engine itself, or given up by its page (a reload, a stop)
+        // while the engine answered it, has nothing left to answer.
+        const stopped =
+          (event.networkId !== undefined && app.dropped.has(event.networkId)) ||
+          /Invalid InterceptionId/.test(String(error));
         if (isCurrent() && !stopped) note(`request ${event.request.url}: ${error}`);
         cdp.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => {});
       });
@@ -182,7 +191,6 @@ export class CacheFirstNetwork {
 
   private async onResponseArrived(app: AppPage, event: PausedRequest): Promise<void> {
     const { requestId, request } = event;
-    if (event.networkId) app.onTheWire.delete(event.networkId);
     const { decision, headers: asked = request.headers } = this.decisions.get(requestId) ?? {};
     const rule = decision?.answer === 'network' ? decision.rule : undefined;
     const revalidate = decision?.answer === 'network' ? decision.revalidate : undefined;
@@ -231,8 +239,15 @@ export class CacheFirstNetwork {
         this.store.put({ url: request.url, status, headers, body: Buffer.alloc(0) }, keptWith);
       return this.pass(app, event, rule);
     }
-    const unguard = this.isSiteDocument(app, event) && hasFramingGuard(headers);
+    const siteDocument = this.isSiteDocument(app, event);
+    const unguard = siteDocument && hasFramingGuard(headers);
     if (!keptWith && !unguard) return this.pass(app, event, rule);
+    // Anything but the page itself streams through, and is kept once it has come whole: a body
+    // that never ends (an image dripping for ever) holds up no more than it would on a phone.
+    if (!siteDocument && keptWith && event.networkId) {
+      this.streamed.follow(event.networkId, { url: request.url, status, headers, asked: keptWith });
+      return this.pass(app, event, rule);
+    }
 
     const { body, base64Encoded } = await app.cdp.send('Fetch.getResponseBody', { requestId });
     const bytes = Buffer.from(body, base64Encoded ? 'base64' : 'utf8');
