@@ -189,14 +189,16 @@ describe.each([
   });
 });
 
-it('a refresh when the server cannot be reached shows the stored copy, not an error page', async () => {
+it('a refresh when the server cannot be reached shows the error page, as on a phone; the copy stays', async () => {
   const url = `${site.origin}/tagged`;
   await app.open(url);
   const shown = await heading();
   await site.close();
   const from = await pullToRefresh();
-  expect(app.site().url()).toBe(url);
+  expect(loadErrorsSince(from)).toHaveLength(1);
+  expect(app.engine.store.get(url)?.status).toBe(200);
+  await app.engine.setOffline(true);
+  await app.open(url);
   expect(await heading()).toBe(shown);
-  expect(loadErrorsSince(from)).toEqual([]);
   expect(app.notes).toEqual([]);
 });

@@ -4,13 +4,14 @@
  * requests are answered as the phone's HTTP cache answers them in the app's
  * cache-first mode (`cacheRules.ts`, `vary.ts`): a kept copy answers without
  * asking, redirects included, and what the network answers is kept. A refresh
- * while online runs in the default mode instead (`freshness.ts`): a fresh copy
- * answers, a stale 200 is asked with its validators, any other is fetched again.
+ * while online runs in the default mode instead (`freshness.ts`): its document is
+ * asked again whatever its freshness, a subresource's fresh copy answers, a stale
+ * 200 is asked with its validators, any other is fetched again.
  */
 import type { CDPSession } from 'playwright-core';
 
 import { type AppPage, inSite } from './appPage';
-import { decide, type Decision } from './cacheDecision';
+import { decide, type Decision, type LoadMode } from './cacheDecision';
 import { type CacheRule, isNoStore, isRedirect, isWritten, removesCopy } from './cacheRules';
 import { originOf } from './frames';
 import { hasFramingGuard, type Header, isCutShort, withoutFramingGuard } from './headers';
@@ -164,7 +165,7 @@ export class CacheFirstNetwork {
       return this.fulfillFromApp(cdp, requestId, request);
     }
     const site = inSite(app, frameId);
-    let decision = decide(request, this.store.get(request.url), site && !!app.site?.revalidation);
+    let decision = decide(request, this.store.get(request.url), this.loadMode(app, event));
     if (decision.answer === 'store') {
       const kept = await this.store.read(request.url);
       if (kept)
@@ -206,12 +207,8 @@ export class CacheFirstNetwork {
       await app.cdp.send('Fetch.failRequest', { requestId, errorReason: 'Failed' });
       return;
     }
-    // A refresh never trades a page the engine holds for an error.
-    if (revalidate && (event.responseErrorReason || status >= 500)) {
-      const kept = await this.store.read(request.url);
-      if (kept)
-        return this.fulfill(app, event, { ...kept.entry, body: kept.body }, 'store-fallback', rule);
-    }
+    // Any other answer replaces the copy by the writing rules, a 5xx included
+    // (`DoOverwriteCachedResponse`); a failure leaves it and shows the error page.
     if (!event.responseErrorReason && (await this.droppedAsLeaving(app, event, status, headers))) {
       return;
     }
@@ -284,6 +281,15 @@ export class CacheFirstNetwork {
     await app.cdp.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
     this.onLeaving?.(leaving, event.networkId);
     return true;
+  }
+
+  /**
+   * The load flags of a request of the site: cache first, but during a refresh while online
+   * the default mode, and the refresh's own document validated whatever its freshness.
+   */
+  private loadMode(app: AppPage, event: PausedRequest): LoadMode {
+    if (!inSite(app, event.frameId) || !app.site?.revalidation) return 'cache-first';
+    return this.isSiteDocument(app, event) ? 'validate' : 'default';
   }
 
   private isSiteDocument(app: AppPage, event: PausedRequest): boolean {
