@@ -2,7 +2,9 @@
  * A pull to refresh after a deploy, on servers with the headers real ones send, as a phone's web
  * view does it: the refresh asks for its page whatever the page's freshness (with its
  * validators), and takes the page's stylesheet from the cache while it is fresh; between
- * refreshes, every visit is cache first. Then a refresh while the site fails.
+ * refreshes, every visit is cache first. Then a refresh while the site fails: the app's own
+ * check of the page finds it failing, and the refresh stays cache first, so the user keeps the
+ * page they had.
  */
 import type { ResponseInfo } from '../modules/web-view/desktop/engine';
 import {
@@ -78,10 +80,12 @@ describe.each([
     from = site.hits.length;
     const answers = app.responses.length;
     const events = await pullToRefresh();
+    // The app's own check of the page (plain, answered 200), then the reload's request.
     const asked = hitsSince(from, page);
-    expect(asked).toHaveLength(1);
-    expect(asked[0].ifNoneMatch ?? asked[0].ifModifiedSince).toBeDefined();
-    expect(asked[0].status).toBe(304);
+    expect(asked.map((hit) => [!!(hit.ifNoneMatch ?? hit.ifModifiedSince), hit.status])).toEqual([
+      [false, 200],
+      [true, 304],
+    ]);
     expect(answersSince(answers, page)).toEqual([
       { source: 'revalidated', rule: 'reload', status: 200 },
     ]);
@@ -109,40 +113,51 @@ describe.each([
 describe('a refresh while the site fails', () => {
   const page = '/http-server/';
   const url = () => `${site.origin}${page}`;
+  const kept = () => `http-server version ${site.version('http-server')}`;
   const shownOffline = async () => {
     await app.engine.setOffline(true);
     await app.open(url());
     return app.site().locator('h1').innerText();
   };
 
-  it('answered 502 shows the 502, which replaces the kept page (offline too), as on a phone', async () => {
+  beforeEach(async () => {
     await app.open(url());
-    site.failWith(502);
-    await pullToRefresh();
-    expect(await app.site().locator('h1').innerText()).toBe('502 Bad Gateway');
-    expect(app.engine.store.get(url())?.status).toBe(502);
-    expect(await shownOffline()).toBe('502 Bad Gateway');
+    expect(await heading()).toBe(kept());
+    app.notes.length = 0;
   });
 
-  it('with the server down shows the error page; the kept page stays for offline', async () => {
-    site.failWith(null);
-    await app.open(url());
-    await pullToRefresh();
-    expect(await heading()).toBe(`http-server version ${site.version('http-server')}`);
+  it('answered 502 keeps the page shown and kept, and says why; the reload never asks the server', async () => {
+    site.failWith(502);
+    const from = site.hits.length;
+    const events = await pullToRefresh();
+    expect(await heading()).toBe(kept());
+    expect(loadErrorsSince(events)).toEqual([]);
+    // One request per refresh: the app's own check; the reload then stays cache first.
+    expect(hitsSince(from, page).map((hit) => hit.status)).toEqual([502]);
+    expect(app.engine.store.get(url())?.status).toBe(200);
+    expect(app.notes).toEqual([`refresh of ${url()}: the site answered 502; the kept page stays`]);
+    expect(await shownOffline()).toBe(kept());
+  });
+
+  it('with the server down keeps the page shown and kept, and says why', async () => {
     await site.down();
     try {
-      const from = await pullToRefresh();
-      expect(loadErrorsSince(from)).toEqual([
-        expect.objectContaining({
-          payload: expect.objectContaining({
-            isForMainFrame: true,
-            description: 'net::ERR_CONNECTION_REFUSED',
-          }),
-        }),
+      const events = await pullToRefresh();
+      expect(await heading()).toBe(kept());
+      expect(loadErrorsSince(events)).toEqual([]);
+      expect(app.notes).toEqual([
+        `refresh of ${url()}: the site cannot be reached (ECONNREFUSED); the kept page stays`,
       ]);
-      expect(await shownOffline()).toBe(`http-server version ${site.version('http-server')}`);
+      expect(await shownOffline()).toBe(kept());
     } finally {
       await site.up();
     }
+  });
+
+  it('once the site is back, the refresh asks it again and shows the new deploy', async () => {
+    site.deploy('http-server');
+    await pullToRefresh();
+    expect(await heading()).toBe(kept());
+    expect(app.notes).toEqual([]);
   });
 });

@@ -148,6 +148,7 @@ export class DesktopWebViewEngine {
       ),
       bridge: this.bridge,
       pageRequests: this.pageRequests,
+      note: (text) => this.note(text),
     });
   }
 

@@ -48,8 +48,6 @@ export type ResponseSource =
   | 'network'
   /** The stored copy, after the server confirmed it with a 304. */
   | 'revalidated'
-  /** The stored copy, because the server could not be reached while revalidating. */
-  | 'store-fallback'
   /** The site's own service worker. */
   | 'service-worker';
 
