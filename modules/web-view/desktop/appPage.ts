@@ -5,6 +5,7 @@
  */
 import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 
+import type { NavigationPreloads } from './navigationPreload';
 import { unguardWorkerDocuments } from './workerFraming';
 
 /** The app's site frame: the one web view. */
@@ -100,6 +101,7 @@ export async function openAppPage(
   note: (text: string) => void,
   offline: boolean,
   existing?: Page,
+  preloads?: NavigationPreloads,
 ): Promise<AppPage> {
   const page = existing ?? (await context.newPage());
   const cdp = await context.newCDPSession(page);
@@ -123,7 +125,7 @@ export async function openAppPage(
   ]);
   await emulateOffline(cdp, offline);
   await allowLocalNetwork(cdp);
-  await unguardWorkerDocuments(cdp, note);
+  await unguardWorkerDocuments(cdp, note, preloads);
   // The site frame's load is the web view's affair: the app page counts as open once parsed.
   await page.goto(appUrl, { waitUntil: 'domcontentloaded' });
   return app;

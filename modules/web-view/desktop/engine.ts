@@ -12,7 +12,8 @@
  * (`appCommands.ts`, `mount.ts`), its console (`console.ts`), navigation and
  * load events (`navigation.ts`), the page's requests and their answers
  * (`pageRequests.ts`), the bridge (`bridge.ts`), network and cache
- * (`network.ts`, `streamedBodies.ts`, `networkDrop.ts`, `responseStore.ts`), and what loads no page:
+ * (`network.ts`, `streamedBodies.ts`, `networkDrop.ts`, `navigationPreload.ts`,
+ * `responseStore.ts`), and what loads no page:
  * links to other apps, windows and downloads (`linkGuard.ts`, `windowGuard.ts`,
  * `externalLinks.ts`, `leavingResponses.ts`, `pageActions.ts`).
  */
@@ -30,6 +31,7 @@ import { type EngineEvent, EventChannel } from './events';
 import { originOf } from './frames';
 import { SiteMount } from './mount';
 import { watchNavigation } from './navigation';
+import { NavigationPreloads } from './navigationPreload';
 import { CacheFirstNetwork, type ResponseInfo } from './network';
 import { cutLoadInFlight } from './networkDrop';
 import { PageActions } from './pageActions';
@@ -97,6 +99,8 @@ export class DesktopWebViewEngine {
   private readonly pageRequests: PageRequests;
   private readonly pageActions: PageActions;
   private readonly network: CacheFirstNetwork;
+  /** The site's workers' navigation preloads, answered cache first from the store. */
+  private readonly preloads: NavigationPreloads;
   private readonly recovery: CrashRecovery;
   private readonly commands: AppCommands;
   readonly store: ResponseStore;
@@ -124,6 +128,7 @@ export class DesktopWebViewEngine {
       options.onPageAction,
       options.appPackage,
     );
+    this.preloads = new NavigationPreloads(this.store);
     this.network = new CacheFirstNetwork(this.store, origin, options.onResponse, (leaving, id) =>
       this.pageActions.leaving(leaving, id),
     );
@@ -273,6 +278,7 @@ export class DesktopWebViewEngine {
       (text) => this.note(text),
       this.offline,
       existing,
+      this.preloads,
     );
   }
 

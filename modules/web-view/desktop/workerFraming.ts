@@ -11,11 +11,14 @@
 import type { CDPSession } from 'playwright-core';
 
 import { hasFramingGuard, type Header, header, withoutFramingGuard } from './headers';
+import { type NavigationPreloads, PRELOAD_SHIM, type WorkerPaused } from './navigationPreload';
 
 interface WorkerMessage {
   id?: number;
   method?: string;
-  params?: { requestId: string; responseHeaders?: Header[]; responseStatusCode?: number };
+  params?: WorkerPaused;
+  result?: unknown;
+  error?: { message: string };
 }
 
 /** Whether a response is an HTML document: what a worker may serve as the site frame's page. */
@@ -23,19 +26,42 @@ function isDocument(headers: Header[]): boolean {
   return /^\s*(text\/html|application\/xhtml\+xml)/i.test(header(headers, 'content-type') ?? '');
 }
 
-/** Starts watching the workers of the app page's frames; `note` hears the engine's own failures. */
+/**
+ * Starts watching the workers of the app page's frames; `note` hears the engine's own failures.
+ * With `preloads`, each worker's navigation preload is answered cache first as well.
+ */
 export async function unguardWorkerDocuments(
   cdp: CDPSession,
   note: (text: string) => void,
+  preloads?: NavigationPreloads,
 ): Promise<void> {
   // The non-flat form of the protocol: its messages travel as text inside the page's session.
   const send = cdp.send as (method: string, params: object) => Promise<unknown>;
   let lastId = 0;
-  const toWorker = (sessionId: string, method: string, params: object = {}) =>
-    send.call(cdp, 'Target.sendMessageToTarget', {
-      sessionId,
-      message: JSON.stringify({ id: ++lastId, method, params }),
-    });
+  // Commands by id, answered in the worker's messages.
+  const calls = new Map<
+    number,
+    { sessionId: string; resolve: (result: unknown) => void; reject: (e: Error) => void }
+  >();
+  const toWorker = (sessionId: string, method: string, params: object = {}) => {
+    const id = ++lastId;
+    const answer = new Promise<unknown>((resolve, reject) =>
+      calls.set(id, { sessionId, resolve, reject }),
+    );
+    answer.catch(() => {});
+    return send
+      .call(cdp, 'Target.sendMessageToTarget', {
+        sessionId,
+        message: JSON.stringify({ id, method, params }),
+      })
+      .then(
+        () => answer,
+        (error: unknown) => {
+          calls.delete(id);
+          throw error;
+        },
+      );
+  };
   // Worker sessions by target: auto-attach covers a worker from its start, before its
   // precache; discovery covers one already running when a new app page opens, whose
   // requests for that page start before the page's frame could be matched to it.
@@ -48,9 +74,15 @@ export async function unguardWorkerDocuments(
       return;
     }
     sessions.set(targetInfo.targetId, sessionId);
-    // Interception first, so that the worker's first fetches (its precache) are covered.
+    // Interception first, so that the worker's first fetches (its precache) are covered; the
+    // preload's own fetch next, before the worker's script runs.
+    const stages = preloads ? ['Request', 'Response'] : ['Response'];
+    if (preloads) {
+      void toWorker(sessionId, 'Debugger.enable').catch(() => {});
+      void toWorker(sessionId, 'Debugger.setInstrumentationBreakpoint', { instrumentation: 'beforeScriptExecution' }).catch(() => {});
+    }
     toWorker(sessionId, 'Fetch.enable', {
-      patterns: [{ urlPattern: '*', requestStage: 'Response' }],
+      patterns: stages.map((requestStage) => ({ urlPattern: '*', requestStage })),
     })
       .catch((error: unknown) => {
         // A worker that stopped meanwhile needs no watching.
@@ -63,6 +95,12 @@ export async function unguardWorkerDocuments(
   });
   cdp.on('Target.detachedFromTarget', ({ sessionId, targetId }) => {
     if (targetId && sessions.get(targetId) === sessionId) sessions.delete(targetId);
+    // A worker that stopped answers nothing more.
+    for (const [id, call] of calls) {
+      if (call.sessionId !== sessionId) continue;
+      calls.delete(id);
+      call.reject(new Error('The service worker stopped'));
+    }
   });
   cdp.on('Target.targetCreated', ({ targetInfo }) => {
     if (targetInfo.type !== 'service_worker' || sessions.has(targetInfo.targetId)) return;
@@ -71,17 +109,41 @@ export async function unguardWorkerDocuments(
       .catch(() => {});
   });
   cdp.on('Target.receivedMessageFromTarget', ({ sessionId, message }) => {
-    const { method, params } = JSON.parse(message) as WorkerMessage;
+    const { id, method, params, result, error } = JSON.parse(message) as WorkerMessage;
+    const call = id === undefined ? undefined : calls.get(id);
+    if (call && id !== undefined) {
+      calls.delete(id);
+      if (error) call.reject(new Error(error.message));
+      else call.resolve(result);
+      return;
+    }
+    if (method === 'Debugger.paused' && preloads) {
+      void (async () => {
+        const r = await toWorker(sessionId, 'Runtime.evaluate', { expression: PRELOAD_SHIM });
+        await toWorker(sessionId, 'Debugger.disable');
+      return;
+    }
     if (method !== 'Fetch.requestPaused' || !params) return;
-    const headers = params.responseHeaders ?? [];
-    const answered =
-      isDocument(headers) && hasFramingGuard(headers)
-        ? toWorker(sessionId, 'Fetch.continueResponse', {
+    const send = (name: string, command: object) => toWorker(sessionId, name, command);
+    const atRequest =
+      params.responseStatusCode === undefined && params.responseErrorReason === undefined;
+    const answered = (async () => {
+      if (atRequest) {
+        if (!(await preloads?.onRequest(send, params))) {
+          await send('Fetch.continueRequest', { requestId: params.requestId });
+        }
+        return;
+      }
+      if (await preloads?.onResponse(send, params)) return;
+      const headers = params.responseHeaders ?? [];
+      await (isDocument(headers) && hasFramingGuard(headers)
+        ? send('Fetch.continueResponse', {
             requestId: params.requestId,
             responseCode: params.responseStatusCode,
             responseHeaders: withoutFramingGuard(headers),
           })
-        : toWorker(sessionId, 'Fetch.continueRequest', { requestId: params.requestId });
+        : send('Fetch.continueRequest', { requestId: params.requestId }));
+    })();
     // A worker stopped meanwhile has nothing left to answer.
     answered.catch(() => {});
   });
