@@ -79,7 +79,9 @@ export async function unguardWorkerDocuments(
     const stages = preloads ? ['Request', 'Response'] : ['Response'];
     if (preloads) {
       void toWorker(sessionId, 'Debugger.enable').catch(() => {});
-      void toWorker(sessionId, 'Debugger.setInstrumentationBreakpoint', { instrumentation: 'beforeScriptExecution' }).catch(() => {});
+      void toWorker(sessionId, 'Debugger.setInstrumentationBreakpoint', {
+        instrumentation: 'beforeScriptExecution',
+      }).catch(() => {});
     }
     toWorker(sessionId, 'Fetch.enable', {
       patterns: stages.map((requestStage) => ({ urlPattern: '*', requestStage })),
@@ -118,9 +120,10 @@ export async function unguardWorkerDocuments(
       return;
     }
     if (method === 'Debugger.paused' && preloads) {
-      void (async () => {
-        const r = await toWorker(sessionId, 'Runtime.evaluate', { expression: PRELOAD_SHIM });
-        await toWorker(sessionId, 'Debugger.disable');
+      // Paused before the worker's script: the shim first, then the script runs.
+      void toWorker(sessionId, 'Runtime.evaluate', { expression: PRELOAD_SHIM })
+        .then(() => toWorker(sessionId, 'Debugger.disable'))
+        .catch(() => {});
       return;
     }
     if (method !== 'Fetch.requestPaused' || !params) return;
