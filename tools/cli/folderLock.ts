@@ -10,14 +10,23 @@ import { UsageError } from './options';
 
 export const LOCK_FILE = '.korvela.lock';
 
+/** Linux: a process that has exited but whose parent has not collected it yet (state `Z`). */
+function isZombie(pid: number): boolean {
+  try {
+    return /\) Z /.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
+  } catch {
+    return false;
+  }
+}
+
 /** Whether a process of this pid runs (one of another user answers `EPERM`). */
 export function isRunning(pid: number): boolean {
   try {
     process.kill(pid, 0);
-    return true;
   } catch (error) {
-    return (error as { code?: string }).code === 'EPERM';
+    if ((error as { code?: string }).code !== 'EPERM') return false;
   }
+  return !isZombie(pid);
 }
 
 function holder(path: string): number | null {
