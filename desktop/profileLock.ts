@@ -3,8 +3,9 @@
  * it starts, before the web export and the browser, so that a second start says so in one line
  * instead of failing later in Playwright's launch. A Chromium started on the profile some other
  * way is found by its `SingletonLock`: a symbolic link to "<host>-<pid>" that Chromium makes in
- * the profile and removes on exit (`chrome/browser/process_singleton_posix.cc`); one whose
- * process is gone is stale, and Chromium takes it over itself.
+ * the profile and removes on exit (`chrome/browser/process_singleton_posix.cc`, read as
+ * `chrome/common/process_singleton_lock_posix.cc` reads it); one whose process is gone is stale,
+ * and Chromium takes it over itself.
  */
 import { readlinkSync } from 'node:fs';
 import { hostname } from 'node:os';
