@@ -7,11 +7,13 @@
  */
 const CHECK_MS = 250;
 
+/** Read as the runner loads, so that a parent that goes during the start-up counts too. */
+const PARENT = process.ppid;
+
 export function quitWithParent(quit: () => void): void {
   if (process.env.npm_lifecycle_event !== 'start') return;
-  const parent = process.ppid;
   const timer = setInterval(() => {
-    if (process.ppid === parent) return;
+    if (process.ppid === PARENT) return;
     clearInterval(timer);
     quit();
   }, CHECK_MS);
