@@ -50,6 +50,9 @@ async function main(): Promise<void> {
   const screenshotPath =
     flags.screenshot ?? writableFile(join(ROOT, 'artifacts', 'korvela.png'), '--screenshot');
   takeProfile(profileDir);
+  // Until the app is up there is nothing to close: Chromium ends with the runner's pipe to it.
+  let stop: () => void = () => process.exit(1);
+  quitWithParent(() => stop());
 
   let firstLoad: () => void = () => {};
   const loaded = new Promise<void>((resolve) => (firstLoad = resolve));
@@ -105,7 +108,7 @@ async function main(): Promise<void> {
 
   process.on('SIGINT', () => void quit());
   process.on('SIGTERM', () => void quit());
-  quitWithParent(() => void quit());
+  stop = () => void quit();
   if (process.stdin.isTTY) {
     emitKeypressEvents(process.stdin);
     process.stdin.setRawMode(true);
