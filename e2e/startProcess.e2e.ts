@@ -4,7 +4,7 @@
  * start; while a run holds the profile, a second start on it is refused in one line.
  */
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -140,4 +140,23 @@ describe('the app as a process', () => {
     },
     120_000,
   );
+
+  it('a kill -9 of npm start while the app is still starting ends it all the same', async () => {
+    const profile = join(folder, 'profile-starting');
+    const child = spawn('npm', ['start', '--silent', '--', '--headless', '--profile', profile], {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const exited = new Promise((resolve) => child.on('exit', resolve));
+    // The runner is up (its lock is taken) and has not shown a page yet.
+    while (!existsSync(join(profile, '.korvela.lock'))) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    const running = runProcesses(child.pid!, profile);
+    child.kill('SIGKILL');
+    await exited;
+    const alive = await survivors(running, profile);
+    for (const line of alive) process.kill(Number(line.split(' ')[0]), 'SIGKILL');
+    expect(alive).toEqual([]);
+  }, 60_000);
 });
