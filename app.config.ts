@@ -5,6 +5,9 @@ import { require as requireTypeScript } from 'tsx/cjs/api';
 const load = <T>(path: string): T => requireTypeScript(path, __filename) as T;
 const { checkHomeUrl, DEFAULT_HOME_URL, HOME_URL_VARIABLE } =
   load<typeof import('./src/screen/homeUrl')>('./src/screen/homeUrl.ts');
+const { withConfigChanges } = load<typeof import('./plugins/withConfigChanges')>(
+  './plugins/withConfigChanges.ts',
+);
 const { withAppLocale } = load<typeof import('./plugins/withAppLocale')>(
   './plugins/withAppLocale.ts',
 );
@@ -29,10 +32,12 @@ const SPLASH_MARKS = Object.fromEntries(
 
 /** Our own config plugins, applied directly: the config's plugin list names packages only. */
 const withAndroidApp = (config: ExpoConfig): ExpoConfig =>
-  withSplashScreen(withAppLocale(withLightTheme(config), { tag: 'en-US' }), {
-    backgroundColor: BRAND_COLOR,
-    marks: SPLASH_MARKS,
-  });
+  withConfigChanges(
+    withSplashScreen(withAppLocale(withLightTheme(config), { tag: 'en-US' }), {
+      backgroundColor: BRAND_COLOR,
+      marks: SPLASH_MARKS,
+    }),
+  );
 
 export default ({ config }: ConfigContext): ExpoConfig =>
   withAndroidApp({

@@ -21,6 +21,30 @@ const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'] as const;
 const SCALES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 } as const;
 const BRAND_COLOR = '#6366f1';
 
+/** The flags of `android:configChanges` in AOSP's core/res/res/values/attrs_manifest.xml (API 36). */
+const CONFIG_CHANGES_FLAGS = new Set([
+  'mcc',
+  'mnc',
+  'locale',
+  'touchscreen',
+  'keyboard',
+  'keyboardHidden',
+  'navigation',
+  'orientation',
+  'screenLayout',
+  'uiMode',
+  'screenSize',
+  'smallestScreenSize',
+  'density',
+  'layoutDirection',
+  'colorMode',
+  'grammaticalGender',
+  'fontScale',
+  'fontWeightAdjustment',
+  'assetsPaths',
+  'resourcesUnused',
+]);
+
 function filesUnder(dir: string): string[] {
   if (!fs.existsSync(dir)) return [];
   return fs
@@ -102,6 +126,32 @@ describe('the generated Android app', () => {
   ])('sets %s to %s on the application', (attribute, value) => {
     const application = manifest.manifest.application?.[0]?.$ as Record<string, string>;
     expect(application[attribute]).toBe(value);
+  });
+
+  test('keeps its activity through the changes the web view follows by itself', () => {
+    const activity = manifest.manifest.application?.[0]?.activity?.[0];
+    const flags = activity?.$['android:configChanges']?.split('|') ?? [];
+    expect([...flags].sort()).toEqual(
+      [
+        // the template's
+        'keyboard',
+        'keyboardHidden',
+        'orientation',
+        'screenSize',
+        'screenLayout',
+        'uiMode',
+        'smallestScreenSize',
+        'assetsPaths',
+        // ours
+        'fontScale',
+        'density',
+        'locale',
+        'layoutDirection',
+        'fontWeightAdjustment',
+      ].sort(),
+    );
+    // aapt2 fails the build on a name its android.jar does not define.
+    expect(flags.filter((flag) => !CONFIG_CHANGES_FLAGS.has(flag))).toEqual([]);
   });
 
   test('offers en-US as its only locale and keeps no other language resources', () => {
