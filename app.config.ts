@@ -8,6 +8,12 @@ const { checkHomeUrl, DEFAULT_HOME_URL, HOME_URL_VARIABLE } =
 const { withConfigChanges } = load<typeof import('./plugins/withConfigChanges')>(
   './plugins/withConfigChanges.ts',
 );
+const { withBackupRules } = load<typeof import('./plugins/withBackupRules')>(
+  './plugins/withBackupRules.ts',
+);
+const { withOptionalHardware } = load<typeof import('./plugins/withOptionalHardware')>(
+  './plugins/withOptionalHardware.ts',
+);
 const { withAppLocale } = load<typeof import('./plugins/withAppLocale')>(
   './plugins/withAppLocale.ts',
 );
@@ -32,7 +38,8 @@ const SPLASH_MARKS = Object.fromEntries(
 
 /** Our own config plugins, applied directly: the config's plugin list names packages only. */
 const withAndroidApp = (config: ExpoConfig): ExpoConfig =>
-  withConfigChanges(
+  [withConfigChanges, withOptionalHardware, withBackupRules].reduce(
+    (current, plugin) => plugin(current),
     withSplashScreen(withAppLocale(withLightTheme(config), { tag: 'en-US' }), {
       backgroundColor: BRAND_COLOR,
       marks: SPLASH_MARKS,
@@ -64,6 +71,8 @@ export default ({ config }: ConfigContext): ExpoConfig =>
         'android.permission.ACCESS_FINE_LOCATION',
         'android.permission.CAMERA',
         'android.permission.RECORD_AUDIO',
+        // Lets the web view route a WebRTC call's audio (Chromium's AudioManagerAndroid).
+        'android.permission.MODIFY_AUDIO_SETTINGS',
       ],
       // What the project template asks for beyond these; removed from the merged manifest.
       blockedPermissions: [

@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { AndroidConfig } from 'expo/config-plugins';
+import { AndroidConfig, XML } from 'expo/config-plugins';
 
 import { copyAppProject, prebuildAndroid, templateArgument } from '../../tools/androidPrebuild';
 
@@ -112,6 +112,7 @@ describe('the generated Android app', () => {
       'android.permission.ACCESS_FINE_LOCATION': 'kept',
       'android.permission.CAMERA': 'kept',
       'android.permission.RECORD_AUDIO': 'kept',
+      'android.permission.MODIFY_AUDIO_SETTINGS': 'kept',
       'android.permission.SYSTEM_ALERT_WINDOW': 'remove',
       'android.permission.VIBRATE': 'remove',
       'android.permission.READ_EXTERNAL_STORAGE': 'remove',
@@ -163,13 +164,94 @@ describe('the generated Android app', () => {
     expect(filters.map(([, list]) => list)).toEqual(['"en-rUS"']);
   });
 
-  test('has a light app theme that ignores the night mode', async () => {
+  test('has a light app theme with dark bar icons that ignores the night mode', async () => {
     const styles = await AndroidConfig.Resources.readResourcesXMLAsync({
       path: path.join(project, 'android/app/src/main/res/values/styles.xml'),
     });
-    const appTheme = styles.resources.style?.find((s) => s.$.name === 'AppTheme');
+    const style = (name: string) => styles.resources.style?.find((s) => s.$.name === name);
+    const appTheme = style('AppTheme');
     expect(appTheme?.$.parent).toMatch(/\.Light\./);
     expect(appTheme?.$.parent).not.toMatch(/DayNight/);
+    const items = (appTheme?.item ?? []).map(({ $, _ }) => ({ ...$, value: _ }));
+    expect(items).toEqual(
+      expect.arrayContaining([
+        { name: 'android:windowLightStatusBar', value: 'true' },
+        // Unknown below API 27: aapt2 moves it to a versioned copy of the style.
+        { name: 'android:windowLightNavigationBar', 'tools:targetApi': '27', value: 'true' },
+      ]),
+    );
+    // The theme the activity starts in inherits them and takes none back.
+    const splash = style('Theme.App.SplashScreen');
+    expect(splash?.$.parent).toBe('AppTheme');
+    expect((splash?.item ?? []).map((item) => item.$.name)).not.toEqual(
+      expect.arrayContaining([expect.stringMatching(/Light(Status|Navigation)Bar/)]),
+    );
+    expect(fs.readdirSync(path.join(project, 'android/app/src/main/res'))).not.toContain(
+      'values-night',
+    );
+  });
+
+  test('pins the night mode to light before any activity, where the edge-to-edge set-up reads it', () => {
+    const source = read('app/src/main/java/app/korvela/MainApplication.kt');
+    expect(source).toMatch(/^import androidx\.appcompat\.app\.AppCompatDelegate$/m);
+    const onCreate = /override fun onCreate\(\) \{\n([\s\S]*?)\n {2}\}/.exec(source)?.[1] ?? '';
+    const statements = onCreate.split('\n').map((line) => line.trim());
+    const nightMode = statements.indexOf(
+      'AppCompatDelegate.setDefaultNightMode(AppCompatDelegate.MODE_NIGHT_NO)',
+    );
+    expect(statements.indexOf('super.onCreate()')).toBe(0);
+    expect(nightMode).toBe(1);
+    expect(statements.findIndex((line) => line.startsWith('loadReactNative('))).toBeGreaterThan(
+      nightMode,
+    );
+    expect(source.split('setDefaultNightMode').length).toBe(2);
+  });
+});
+
+describe('what the store and the backup see', () => {
+  const application = () => manifest.manifest.application?.[0]?.$ as Record<string, string>;
+
+  test('declares the camera, its autofocus and the microphone as used, not required', () => {
+    const features = (manifest.manifest['uses-feature'] ?? []).map((feature) => feature.$);
+    expect(features).toEqual([
+      { 'android:name': 'android.hardware.camera', 'android:required': 'false' },
+      { 'android:name': 'android.hardware.camera.autofocus', 'android:required': 'false' },
+      { 'android:name': 'android.hardware.microphone', 'android:required': 'false' },
+    ]);
+  });
+
+  test('allows no backup', () => {
+    expect(application()['android:allowBackup']).toBe('false');
+  });
+
+  /** The `<exclude>` and `<include>` rules of `section` in an XML resource, as "domain:path". */
+  async function rules(attribute: string, section: string): Promise<Record<string, string[]>> {
+    const reference = application()[attribute];
+    const name = /^@xml\/(\w+)$/.exec(reference ?? '')?.[1];
+    if (!name) throw new Error(`${attribute} is ${reference}, not an XML resource`);
+    const file = path.join(project, 'android/app/src/main/res/xml', `${name}.xml`);
+    type Rule = { $: { domain: string; path?: string } };
+    type Section = { exclude?: Rule[]; include?: Rule[]; [child: string]: unknown };
+    let node = (await XML.readXMLAsync({ path: file })) as unknown as Section;
+    for (const element of section.split(' > ')) {
+      const children = node[element] as Section | Section[] | undefined;
+      if (!children) throw new Error(`${name}.xml has no <${element}>`);
+      node = Array.isArray(children) ? children[0]! : children;
+    }
+    const list = (kind: 'exclude' | 'include') =>
+      (node[kind] ?? []).map(({ $ }) => `${$.domain}:${$.path ?? ''}`);
+    return { exclude: list('exclude'), include: list('include') };
+  }
+
+  // The web view's profile (cookies, storage, service worker caches) and its HTTP cache.
+  const WEB_VIEW_DATA = { exclude: ['root:app_webview', 'root:cache'], include: [] };
+
+  test.each([
+    ['android:fullBackupContent', 'full-backup-content'],
+    ['android:dataExtractionRules', 'data-extraction-rules > cloud-backup'],
+    ['android:dataExtractionRules', 'data-extraction-rules > device-transfer'],
+  ])('%s <%s> leaves the web view’s data out', async (attribute, section) => {
+    expect(await rules(attribute, section)).toEqual(WEB_VIEW_DATA);
   });
 });
 
