@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { WebView } from '../../modules/web-view';
 import { BRAND_COLOR, theme } from '../app/theme';
-import { OfflineBanner } from './OfflineBanner';
+import { OfflineBannerRegion } from './OfflineBanner';
 import { pageRequestHandlers } from './pageRequests';
 import { initialRequest, webViewSettings } from './settings';
 import { _WebViewScreenState } from './WebViewScreenState';
@@ -49,7 +49,7 @@ export function WebViewScreen() {
     <SafeAreaView style={styles.screen}>
       <View style={styles.stack}>
         <View style={styles.column}>
-          {state._isOffline && <OfflineBanner />}
+          <OfflineBannerRegion offline={state._isOffline} />
           <WebView
             style={styles.webView}
             testID="web-view"
