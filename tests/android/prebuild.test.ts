@@ -291,19 +291,29 @@ describe('the app’s own face', () => {
     }
   });
 
-  test('starts on the mark centred on the brand colour, on every Android version', async () => {
+  test('starts on the mark centred on the brand colour, on every Android version, until the page', async () => {
     const styles = await AndroidConfig.Resources.readResourcesXMLAsync({
       path: path.join(res(), 'values/styles.xml'),
     });
-    const splash = styles.resources.style?.find((s) => s.$.name === 'Theme.App.SplashScreen');
-    const items = Object.fromEntries((splash?.item ?? []).map((item) => [item.$.name, item._]));
-    expect(items).toMatchObject({
+    const itemsOf = (name: string) =>
+      Object.fromEntries(
+        (styles.resources.style?.find((s) => s.$.name === name)?.item ?? []).map((item) => [
+          item.$.name,
+          item._,
+        ]),
+      );
+    expect(itemsOf('Theme.App.SplashScreen')).toMatchObject({
       'android:windowBackground': '@drawable/splashscreen',
       'android:windowSplashScreenBackground': '@color/splashscreen_background',
     });
     expect(manifest.manifest.application?.[0]?.activity?.[0]?.$['android:theme']).toBe(
       '@style/Theme.App.SplashScreen',
     );
+    // The activity's own window, made with the app theme, keeps the picture under the screen
+    // until the first page has loaded: no light window between the splash and the page.
+    expect(itemsOf('AppTheme')['android:windowBackground']).toBe('@drawable/splashscreen');
+    const activity = read('app/src/main/java/app/korvela/MainActivity.kt');
+    expect(activity).toMatch(/setTheme\(R\.style\.AppTheme\);?\n\s*super\.onCreate\(/);
     expect((await colors()).splashscreen_background?.toLowerCase()).toBe(BRAND_COLOR);
     const layers = read('app/src/main/res/drawable/splashscreen.xml');
     expect(layers).toContain('<item android:drawable="@color/splashscreen_background"/>');
