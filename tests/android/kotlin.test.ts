@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { type LinkCase, readLinkTable } from '../../modules/web-view/testing/externalLinks';
+import { readChooserTable } from '../../modules/web-view/testing/fileChoosers';
 import { addedIn, readApiLevels } from '../../tools/kotlin-check/apiLevels';
 import {
   buildStubs,
@@ -499,4 +500,53 @@ describe('links the engine cannot load, on the JVM', () => {
     expect(printed.find((l) => l[1] === 'ALLOWED_INTENT_FLAGS')?.[2]).toBe(String(allowed));
     expect(flags).toHaveLength(9);
   });
+});
+
+test('a file input opens the camera or the picker, offered every accepted type, by the shared table', () => {
+  const table = readChooserTable();
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvela-choosers-'));
+  try {
+    const cases = path.join(dir, 'choosers.tsv');
+    const types = path.join(dir, 'types.tsv');
+    fs.writeFileSync(
+      cases,
+      table.choosers.map((c) => [c.name, c.accept, c.capture, c.multiple].join('\t')).join('\n'),
+    );
+    fs.writeFileSync(
+      types,
+      Object.entries(table.mimeTypeMap)
+        .map((e) => e.join('\t'))
+        .join('\n'),
+    );
+    const output = runKotlin(
+      [
+        path.join(KOTLIN_SOURCES, PACKAGE, 'FileChooserDecision.kt'),
+        path.join(__dirname, 'kotlin/FileChooserDecisionScenarios.kt'),
+      ],
+      'FileChooserDecisionScenariosKt',
+      [cases, types],
+    );
+    const plans = output
+      .trim()
+      .split('\n')
+      .map((line) => {
+        const [name, kind, mimeTypes, allowMultiple] = line.split('\t');
+        return {
+          name,
+          kind,
+          mimeTypes: mimeTypes!.split(','),
+          allowMultiple: allowMultiple === 'true',
+        };
+      });
+    expect(plans).toEqual(
+      table.choosers.map(({ name, kind, mimeTypes, allowMultiple }) => ({
+        name,
+        kind,
+        mimeTypes,
+        allowMultiple,
+      })),
+    );
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 });
