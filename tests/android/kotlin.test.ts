@@ -407,6 +407,41 @@ test('a load stop ends only a load whose document committed', () => {
   });
 });
 
+test('a web view that cannot be made is tried again, and crashes never end on a blank web view', () => {
+  const printed = runKotlin(
+    [
+      path.join(KOTLIN_SOURCES, PACKAGE, 'WebViewCreation.kt'),
+      path.join(KOTLIN_SOURCES, PACKAGE, 'RendererRecovery.kt'),
+      path.join(__dirname, 'kotlin/WebViewCreationScenarios.kt'),
+    ],
+    'WebViewCreationScenariosKt',
+  );
+  const results = Object.fromEntries(
+    printed
+      .trim()
+      .split('\n')
+      .map((line) => line.split(': ')),
+  );
+  expect(results).toEqual({
+    // Tried once when the props are complete; the foreground and pulls leave a made web view alone.
+    'made at once': 'true,false,false,false,false',
+    // Later props do not retry (nor log again); the app's return does.
+    'creation threw, later props, then the app returns': 'true,false,true',
+    'creation threw, a pull that throws again, then a pull that makes it': 'true,true,false,false',
+    'crashes left no web view': 'false,true,true',
+    'a crash after the page loaded': 'https://site/a',
+    'a crash before the first page committed': 'https://site/',
+    'crashes with loads between them':
+      'https://site/a,https://site/a,https://site/a,https://site/a',
+    'a page that ends every renderer before it loads':
+      'https://site/a,https://site/a,https://site/a,https://site/',
+    'the home page too ends every renderer':
+      'https://site/a,https://site/a,https://site/a,https://site/,https://site/,https://site/,none,retry https://site/',
+    'the home page loads after the page gave up':
+      'https://site/a,https://site/a,https://site/a,https://site/,https://site/b',
+  });
+});
+
 const BROWSABLE = 'android.intent.category.BROWSABLE';
 
 /** What the scenarios print for a case: its outcome and, once handed, the intent as it goes out. */

@@ -1,0 +1,83 @@
+package app.korvela.webview
+
+import android.app.Activity
+import android.graphics.Color
+import android.view.View
+import android.view.ViewGroup
+import android.webkit.WebChromeClient
+import android.widget.FrameLayout
+import androidx.activity.OnBackPressedCallback
+import androidx.activity.OnBackPressedDispatcherOwner
+import androidx.core.view.WindowCompat
+import androidx.core.view.WindowInsetsCompat
+import androidx.core.view.WindowInsetsControllerCompat
+
+/**
+ * Full screen as Chrome shows it. The web view offers `Element.requestFullscreen` (and the video
+ * player's full-screen button) only to a chrome client that overrides both `onShowCustomView` and
+ * `onHideCustomView` (Chromium's `WebViewChromium.setWebChromeClient`); the engine then hands over
+ * a view of the full-screen element, which is shown over the whole window with the system bars
+ * hidden (a swipe shows them for a moment). Back while full screen leaves it through the
+ * callback, so the page sees `fullscreenchange`, and the engine then calls `onHideCustomView`.
+ * The back callback goes to the activity's `OnBackPressedDispatcher`, which React Native's
+ * activity also uses (targetSdk 36 no longer dispatches the back key): the one added last runs first.
+ */
+internal class FullScreen(private val activityOf: () -> Activity?) {
+  private var shown: Shown? = null
+
+  private class Shown(
+    val activity: Activity,
+    val frame: FrameLayout,
+    val callback: WebChromeClient.CustomViewCallback,
+    val back: OnBackPressedCallback?
+  )
+
+  val isShown: Boolean get() = shown != null
+
+  fun show(view: View, callback: WebChromeClient.CustomViewCallback) {
+    val activity = activityOf()
+    if (shown != null || activity == null) {
+      // One full-screen element at a time, and none without a window to show it in.
+      callback.onCustomViewHidden()
+      return
+    }
+    val decor = activity.window.decorView as? ViewGroup ?: return callback.onCustomViewHidden()
+    val frame = FrameLayout(activity)
+    frame.setBackgroundColor(Color.BLACK)
+    frame.addView(view, FrameLayout.LayoutParams(MATCH, MATCH))
+    decor.addView(frame, FrameLayout.LayoutParams(MATCH, MATCH))
+    val bars = WindowCompat.getInsetsController(activity.window, decor)
+    bars.systemBarsBehavior = WindowInsetsControllerCompat.BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE
+    bars.hide(WindowInsetsCompat.Type.systemBars())
+    val back = (activity as? OnBackPressedDispatcherOwner)?.let { owner ->
+      val onBack = object : OnBackPressedCallback(true) {
+        override fun handleOnBackPressed() = leave()
+      }
+      owner.onBackPressedDispatcher.addCallback(onBack)
+      onBack
+    }
+    shown = Shown(activity, frame, callback, back)
+  }
+
+  /** The engine left full screen (`onHideCustomView`): the page renders in the web view again. */
+  fun hide() {
+    val current = shown ?: return
+    shown = null
+    current.back?.remove()
+    (current.frame.parent as? ViewGroup)?.removeView(current.frame)
+    current.frame.removeAllViews()
+    val decor = current.activity.window.decorView
+    WindowCompat.getInsetsController(current.activity.window, decor).show(WindowInsetsCompat.Type.systemBars())
+  }
+
+  /** The user leaves full screen (back, or the web view going away): the engine is told, then hidden. */
+  fun leave() {
+    val current = shown ?: return
+    current.callback.onCustomViewHidden()
+    hide()
+  }
+
+  private companion object {
+    const val MATCH = ViewGroup.LayoutParams.MATCH_PARENT
+  }
+}
