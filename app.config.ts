@@ -14,6 +14,9 @@ const { withLightTheme } = load<typeof import('./plugins/withLightTheme')>(
 const { withSplashScreen } = load<typeof import('./plugins/withSplashScreen')>(
   './plugins/withSplashScreen.ts',
 );
+const { withSavedPageState } = load<typeof import('./plugins/withSavedPageState')>(
+  './plugins/withSavedPageState.ts',
+);
 const { BRAND_COLOR } = load<typeof import('./src/app/colorScheme')>('./src/app/colorScheme.ts');
 
 /** Read and checked at build time: a bad value stops the build with a clear message. */
@@ -29,7 +32,7 @@ const SPLASH_MARKS = Object.fromEntries(
 
 /** Our own config plugins, applied directly: the config's plugin list names packages only. */
 const withAndroidApp = (config: ExpoConfig): ExpoConfig =>
-  withSplashScreen(withAppLocale(withLightTheme(config), { tag: 'en-US' }), {
+  withSplashScreen(withAppLocale(withLightTheme(withSavedPageState(config)), { tag: 'en-US' }), {
     backgroundColor: BRAND_COLOR,
     marks: SPLASH_MARKS,
   });

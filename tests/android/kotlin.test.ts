@@ -412,6 +412,7 @@ test('a web view that cannot be made is tried again, and crashes never end on a 
     [
       path.join(KOTLIN_SOURCES, PACKAGE, 'WebViewCreation.kt'),
       path.join(KOTLIN_SOURCES, PACKAGE, 'RendererRecovery.kt'),
+      path.join(KOTLIN_SOURCES, PACKAGE, 'SiteOrigin.kt'),
       path.join(__dirname, 'kotlin/WebViewCreationScenarios.kt'),
     ],
     'WebViewCreationScenariosKt',
@@ -439,6 +440,54 @@ test('a web view that cannot be made is tried again, and crashes never end on a 
       'https://site/a,https://site/a,https://site/a,https://site/,https://site/,https://site/,none,retry https://site/',
     'the home page loads after the page gave up':
       'https://site/a,https://site/a,https://site/a,https://site/,https://site/b',
+  });
+});
+
+test("a recreated activity's web view shows the page the user left only when it is the site's and its state is sound", () => {
+  const printed = runKotlin(
+    ['PageRestore.kt', 'SiteOrigin.kt', 'RendererRecovery.kt']
+      .map((file) => path.join(KOTLIN_SOURCES, PACKAGE, file))
+      .concat(path.join(__dirname, 'kotlin/PageRestoreScenarios.kt')),
+    'PageRestoreScenariosKt',
+  );
+  const results = Object.fromEntries(
+    printed
+      .trim()
+      .split('\n')
+      .map((line) => [
+        line.slice(0, line.lastIndexOf(': ')),
+        line.slice(line.lastIndexOf(': ') + 2),
+      ]),
+  );
+  expect(results).toEqual({
+    'a fresh launch': 'FRESH_LAUNCH',
+    'a fresh launch, whatever the entry': 'FRESH_LAUNCH',
+    'recreated with nothing of ours saved': 'NOTHING_SAVED',
+    'a page of the site': 'RESTORE',
+    'the home page itself': 'RESTORE',
+    'the default port written out': 'RESTORE',
+    "another site's sign-in page": 'FOREIGN_PAGE',
+    'the site over http': 'FOREIGN_PAGE',
+    'a subdomain of the site': 'FOREIGN_PAGE',
+    'another port of the site': 'FOREIGN_PAGE',
+    'about:blank': 'FOREIGN_PAGE',
+    'an address that does not parse': 'FOREIGN_PAGE',
+    'saved under another home page': 'OTHER_HOME',
+    'another format': 'CORRUPT',
+    'no page address': 'CORRUPT',
+    'no web view state': 'CORRUPT',
+    'an empty web view state': 'CORRUPT',
+    'the largest state kept': 'RESTORE',
+    'a state over the limit': 'OVERSIZED',
+    'save a page of the site': 'true',
+    "save another site's page": 'false',
+    'save no page yet': 'false',
+    'save an empty state': 'false',
+    'save a state over the limit': 'false',
+    // A renderer crash brings back the page a recreation would, or the home page for both.
+    'agree https://site.example/account': 'true https://site.example/account',
+    'agree https://accounts.example.com/signin': 'true https://site.example/',
+    'agree http://site.example/a': 'true https://site.example/',
   });
 });
 

@@ -25,6 +25,9 @@ internal object FileChooserResults {
     return code
   }
 
+  /** Whether a picker or camera opened for a page still waits for its result. */
+  fun hasOpen(): Boolean = pending.isNotEmpty()
+
   /** Whether the request under [code] still waits for its result. */
   fun isOpen(code: Int): Boolean = pending.containsKey(code)
 

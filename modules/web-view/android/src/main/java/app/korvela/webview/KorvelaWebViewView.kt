@@ -3,6 +3,7 @@ package app.korvela.webview
 import android.content.Context
 import android.graphics.Color
 import android.net.Uri
+import android.os.Bundle
 import android.util.Log
 import android.view.View
 import android.view.MotionEvent
@@ -45,8 +46,9 @@ internal const val LOG_TAG = "KorvelaWebView"
  * behaviour behind them lives in a file named for it: the page's requests ([PageRequests]),
  * evaluations and their document ([DocumentEvaluations]), the file picker ([FileChooser]), the page
  * a crash recovers ([RendererRecovery]), the refresh's revalidation ([ReloadRevalidation]), the
- * links the engine cannot load ([ExternalLinkHandoff]), full screen ([FullScreen]) and the
- * keyboard's inset ([KeyboardInset]).
+ * links the engine cannot load ([ExternalLinkHandoff]), full screen ([FullScreen]), the
+ * keyboard's inset ([KeyboardInset]) and the page kept across the activity's recreation
+ * ([SavedPageState], [PageRestore]).
  */
 class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(context, appContext) {
   override val shouldUseAndroidLayout = true
@@ -93,6 +95,8 @@ class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(co
   private val links = ExternalLinkHandoff(context, appContext, { onExternalLink(it) }, ::loadFallback)
 
   private var webView: WebView? = null
+  /** The saved page for the first web view made, taken when the props are first complete. */
+  private var restored: SavedPageState.Restored? = null
   private var applied: WebViewSettingsRecord? = null
   private var appliedBridgeScript: String? = null
   private var destroyed = false
@@ -156,6 +160,7 @@ class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(co
     applied = config
     appliedBridgeScript = script
     recovery.initialLoad(url)
+    restored = SavedPageState.take()
     if (creation.shouldTry(WebViewCreation.Trigger.PROPS_COMPLETE)) makeAndLoad(url)
   }
 
@@ -164,8 +169,36 @@ class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(co
     val config = applied ?: return
     val script = appliedBridgeScript ?: return
     if (destroyed || !createWebView(config, script)) return
+    val view = webView ?: return
     links.navigationChainsEnded()
-    webView?.loadUrl(url)
+    val saved = restored
+    restored = null
+    if (saved != null && restorePage(view, saved)) return
+    view.loadUrl(url)
+  }
+
+  /** Shows the page the user left in a recreated activity, when [PageRestore] allows it. */
+  private fun restorePage(view: WebView, saved: SavedPageState.Restored): Boolean {
+    val home = initialUrl ?: return false
+    val outcome = PageRestore.decide(saved.recreated, saved.saved, home)
+    if (outcome == PageRestore.Outcome.FRESH_LAUNCH) return false
+    if (!outcome.restores) {
+      Log.i(LOG_TAG, "Opening the home page in the recreated activity: saved page state $outcome")
+      return false
+    }
+    val state = saved.webViewState ?: return false
+    if (view.restoreState(state) != null) return true
+    Log.w(LOG_TAG, "The saved page state did not restore; opening the home page")
+    return false
+  }
+
+  /** The home URL, the page to save and the web view's own state, for the activity's saved state. */
+  internal fun pageState(): Triple<String, String?, Bundle>? {
+    val view = webView ?: return null
+    val home = initialUrl ?: return null
+    val state = Bundle()
+    if (view.saveState(state) == null) return null
+    return Triple(home, view.url, state)
   }
 
   /** A web view that could not be made (or was lost) is tried again on [trigger]. */
@@ -437,6 +470,13 @@ class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(co
 
     internal fun forEachLive(action: (KorvelaWebViewView) -> Unit) {
       live.toList().forEach(action)
+    }
+
+    /** Pauses or resumes every web view's timers (they are the process's); whether a web view did. */
+    internal fun setTimersPaused(paused: Boolean): Boolean {
+      val view = live.firstNotNullOfOrNull { it.webView } ?: return false
+      if (paused) view.pauseTimers() else view.resumeTimers()
+      return true
     }
   }
 }
