@@ -1,6 +1,7 @@
 package app.korvela.webview
 
 import android.app.Activity
+import android.content.pm.ActivityInfo
 import android.graphics.Color
 import android.view.View
 import android.view.ViewGroup
@@ -21,6 +22,9 @@ import androidx.core.view.WindowInsetsControllerCompat
  * callback, so the page sees `fullscreenchange`, and the engine then calls `onHideCustomView`.
  * The back callback goes to the activity's `OnBackPressedDispatcher`, which React Native's
  * activity also uses (targetSdk 36 no longer dispatches the back key): the one added last runs first.
+ * The app is held in portrait; while full screen it turns with the device as the user's rotation
+ * setting allows (a landscape video fills the screen), and the activity handles the change itself
+ * (`orientation|screenSize` in its `configChanges`).
  */
 internal class FullScreen(private val activityOf: () -> Activity?) {
   private var shown: Shown? = null
@@ -29,7 +33,8 @@ internal class FullScreen(private val activityOf: () -> Activity?) {
     val activity: Activity,
     val frame: FrameLayout,
     val callback: WebChromeClient.CustomViewCallback,
-    val back: OnBackPressedCallback?
+    val back: OnBackPressedCallback?,
+    val orientation: Int
   )
 
   val isShown: Boolean get() = shown != null
@@ -56,7 +61,9 @@ internal class FullScreen(private val activityOf: () -> Activity?) {
       owner.onBackPressedDispatcher.addCallback(onBack)
       onBack
     }
-    shown = Shown(activity, frame, callback, back)
+    val orientation = activity.requestedOrientation
+    activity.requestedOrientation = ActivityInfo.SCREEN_ORIENTATION_USER
+    shown = Shown(activity, frame, callback, back, orientation)
   }
 
   /** The engine left full screen (`onHideCustomView`): the page renders in the web view again. */
@@ -64,6 +71,7 @@ internal class FullScreen(private val activityOf: () -> Activity?) {
     val current = shown ?: return
     shown = null
     current.back?.remove()
+    current.activity.requestedOrientation = current.orientation
     (current.frame.parent as? ViewGroup)?.removeView(current.frame)
     current.frame.removeAllViews()
     val decor = current.activity.window.decorView
