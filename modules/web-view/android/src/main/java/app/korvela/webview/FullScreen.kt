@@ -1,8 +1,10 @@
 package app.korvela.webview
 
 import android.app.Activity
+import android.content.Context
 import android.content.pm.ActivityInfo
 import android.graphics.Color
+import android.view.KeyEvent
 import android.view.View
 import android.view.ViewGroup
 import android.webkit.WebChromeClient
@@ -20,8 +22,11 @@ import androidx.core.view.WindowInsetsControllerCompat
  * a view of the full-screen element, which is shown over the whole window with the system bars
  * hidden (a swipe shows them for a moment). Back while full screen leaves it through the
  * callback, so the page sees `fullscreenchange`, and the engine then calls `onHideCustomView`.
- * The back callback goes to the activity's `OnBackPressedDispatcher`, which React Native's
- * activity also uses (targetSdk 36 no longer dispatches the back key): the one added last runs first.
+ * Back reaches it two ways. Where the system still dispatches the back key (below Android 16 for
+ * this app), the full-screen frame holds the focus and takes the key before the activity's
+ * `onBackPressed`, which React Native hands to JavaScript and then, up to API 30, the template's
+ * `moveTaskToBack`. Where it does not (targetSdk 36 on Android 16: predictive back), a callback
+ * on the activity's `OnBackPressedDispatcher`, added after React Native's, runs first.
  * The app is held in portrait; while full screen it turns with the device as the user's rotation
  * setting allows (a landscape video fills the screen), and the activity handles the change itself
  * (`orientation|screenSize` in its `configChanges`).
@@ -37,8 +42,6 @@ internal class FullScreen(private val activityOf: () -> Activity?) {
     val orientation: Int
   )
 
-  val isShown: Boolean get() = shown != null
-
   fun show(view: View, callback: WebChromeClient.CustomViewCallback) {
     val activity = activityOf()
     if (shown != null || activity == null) {
@@ -47,10 +50,11 @@ internal class FullScreen(private val activityOf: () -> Activity?) {
       return
     }
     val decor = activity.window.decorView as? ViewGroup ?: return callback.onCustomViewHidden()
-    val frame = FrameLayout(activity)
+    val frame = FullScreenFrame(activity) { leave() }
     frame.setBackgroundColor(Color.BLACK)
     frame.addView(view, FrameLayout.LayoutParams(MATCH, MATCH))
     decor.addView(frame, FrameLayout.LayoutParams(MATCH, MATCH))
+    frame.requestFocus()
     val bars = WindowCompat.getInsetsController(activity.window, decor)
     bars.systemBarsBehavior = WindowInsetsControllerCompat.BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE
     bars.hide(WindowInsetsCompat.Type.systemBars())
@@ -87,5 +91,19 @@ internal class FullScreen(private val activityOf: () -> Activity?) {
 
   private companion object {
     const val MATCH = ViewGroup.LayoutParams.MATCH_PARENT
+  }
+}
+
+/** Takes the back key while anything inside it has the focus. */
+private class FullScreenFrame(context: Context, private val onBack: () -> Unit) : FrameLayout(context) {
+  init {
+    isFocusable = true
+    isFocusableInTouchMode = true
+  }
+
+  override fun dispatchKeyEvent(event: KeyEvent): Boolean {
+    if (event.keyCode != KeyEvent.KEYCODE_BACK) return super.dispatchKeyEvent(event)
+    if (event.action == KeyEvent.ACTION_UP && !event.isCanceled) onBack()
+    return true
   }
 }

@@ -5,8 +5,8 @@ import android.graphics.Color
 import android.net.Uri
 import android.os.Bundle
 import android.util.Log
-import android.view.View
 import android.view.MotionEvent
+import android.view.View
 import android.view.ViewGroup
 import android.webkit.GeolocationPermissions
 import android.webkit.HttpAuthHandler
@@ -42,8 +42,8 @@ internal const val LOG_TAG = "KorvelaWebView"
 /**
  * One system web view inside a pull-to-refresh layout. The web view is made once, when the first
  * props are complete, configured before it loads the initial URL, and made again only when its
- * renderer dies or when it could not be made ([WebViewCreation]). This class owns the web view's lifecycle, its events and its commands; each
- * behaviour behind them lives in a file named for it: the page's requests ([PageRequests]),
+ * renderer dies or when it could not be made ([WebViewCreation]). This class owns the web view's
+ * lifecycle, its events and its commands; each behaviour behind them lives in a file named for it: the page's requests ([PageRequests]),
  * evaluations and their document ([DocumentEvaluations]), the file picker ([FileChooser]), the page
  * a crash recovers ([RendererRecovery]), the refresh's revalidation ([ReloadRevalidation]), the
  * links the engine cannot load ([ExternalLinkHandoff]), full screen ([FullScreen]), the
@@ -161,6 +161,8 @@ class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(co
     appliedBridgeScript = script
     recovery.initialLoad(url)
     restored = SavedPageState.take()
+    // Reached by the app's lifecycle from now on, with or without a web view.
+    live.add(this)
     if (creation.shouldTry(WebViewCreation.Trigger.PROPS_COMPLETE)) makeAndLoad(url)
   }
 
@@ -187,7 +189,10 @@ class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(co
       return false
     }
     val state = saved.webViewState ?: return false
-    if (view.restoreState(state) != null) return true
+    if (view.restoreState(state) != null) {
+      Log.i(LOG_TAG, "Showing the page the user left, with its history")
+      return true
+    }
     Log.w(LOG_TAG, "The saved page state did not restore; opening the home page")
     return false
   }
@@ -195,6 +200,8 @@ class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(co
   /** The home URL, the page to save and the web view's own state, for the activity's saved state. */
   internal fun pageState(): Triple<String, String?, Bundle>? {
     val view = webView ?: return null
+    // An incognito web view keeps no page past its life.
+    if (applied?.incognito == true) return null
     val home = initialUrl ?: return null
     val state = Bundle()
     if (view.saveState(state) == null) return null
@@ -227,7 +234,6 @@ class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(co
     substitute.reset()
     loads.reset()
     revalidation.reset()
-    live.add(this)
     anyWebViewCreated = true
     onCreated(emptyMap())
     return true
