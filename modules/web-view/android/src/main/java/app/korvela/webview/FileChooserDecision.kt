@@ -42,7 +42,8 @@ internal object FileChooserDecision {
   }
 
   private fun offeredTypes(acceptTypes: List<String>, typeOfExtension: (String) -> String?): List<String> {
-    val pieces = acceptTypes.map { it.trim().lowercase() }.filter { it.isNotEmpty() }
+    // A MIME type's parameters (`image/*;capture=camera`, an early draft's syntax) name no type.
+    val pieces = acceptTypes.map { it.substringBefore(';').trim().lowercase() }.filter { it.isNotEmpty() }
     val types = pieces.map { piece ->
       when {
         piece.startsWith(".") -> typeOfExtension(piece.substring(1))?.lowercase()
