@@ -177,6 +177,20 @@ const FAULTS: Fault[] = [
     atFile: 'KorvelaWebViewView.kt',
     message: /mismatch.*'Int'.*'Long'/,
   },
+  {
+    what: 'a member androidx.core does not have',
+    file: 'KeyboardInset.kt',
+    find: 'insets.isVisible(WindowInsetsCompat.Type.ime())',
+    replace: 'insets.isVisible(WindowInsetsCompat.Type.keyboard())',
+    message: /unresolved reference 'keyboard'/,
+  },
+  {
+    what: 'an androidx.activity callback made without its enabled flag',
+    file: 'FullScreen.kt',
+    find: 'object : OnBackPressedCallback(true)',
+    replace: 'object : OnBackPressedCallback()',
+    message: /no value passed for parameter/i,
+  },
   ...API_LEVEL_FAULTS,
   {
     what: 'a call newer than minSdk inside an override of a callback as new (API 26)',
