@@ -4,20 +4,22 @@ import { type ConfigPlugin, withMainActivity } from 'expo/config-plugins';
 export const ACTIVITY_HOOK =
   'app.korvela.webview.ActivityHooks.beforeCreate(this, savedInstanceState)';
 
+const ON_CREATE = 'override fun onCreate(savedInstanceState: Bundle?) {';
 const SUPER_ON_CREATE = 'super.onCreate(null)';
 
-/** `MainActivity.kt` with the hook called just before `super.onCreate(null)`. */
+/** `MainActivity.kt` with the hook called first in `onCreate`, before `super.onCreate(null)`. */
 export function withHookCall(source: string): string {
   if (source.includes(ACTIVITY_HOOK)) return source;
-  const at = source.indexOf(SUPER_ON_CREATE);
-  if (at < 0 || source.indexOf(SUPER_ON_CREATE, at + 1) >= 0) {
+  const start = source.indexOf(ON_CREATE);
+  const drop = source.indexOf(SUPER_ON_CREATE, start);
+  if (start < 0 || drop < 0 || source.indexOf(SUPER_ON_CREATE, drop + 1) >= 0) {
     throw new Error(
-      `MainActivity.kt must call ${SUPER_ON_CREATE} exactly once to hand the web view its saved page`,
+      `MainActivity.kt must have ${ON_CREATE} calling ${SUPER_ON_CREATE} exactly once to hand the web view its saved page`,
     );
   }
-  const lineStart = source.lastIndexOf('\n', at) + 1;
-  const indent = /^\s*/.exec(source.slice(lineStart, at))![0];
-  return `${source.slice(0, lineStart)}${indent}${ACTIVITY_HOOK}\n${source.slice(lineStart)}`;
+  const bodyStart = source.indexOf('\n', start) + 1;
+  const indent = /^\s*/.exec(source.slice(source.lastIndexOf('\n', drop) + 1, drop))![0];
+  return `${source.slice(0, bodyStart)}${indent}${ACTIVITY_HOOK}\n${source.slice(bodyStart)}`;
 }
 
 /**

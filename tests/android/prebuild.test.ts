@@ -378,7 +378,9 @@ describe('the activity and the web view module', () => {
     const source =
       'class A {\n  override fun onCreate(savedInstanceState: Bundle?) {\n    super.onCreate(null)\n  }\n}\n';
     const once = withHookCall(source);
-    expect(once).toContain(`    ${ACTIVITY_HOOK}\n    super.onCreate(null)`);
+    expect(once).toContain(
+      `onCreate(savedInstanceState: Bundle?) {\n    ${ACTIVITY_HOOK}\n    super.onCreate(null)`,
+    );
     expect(withHookCall(once)).toBe(once);
     expect(() => withHookCall(source.replace('null', 'savedInstanceState'))).toThrow(
       /exactly once/,
