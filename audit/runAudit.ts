@@ -22,15 +22,16 @@ import type { ProgressUpdate } from './progress';
 import {
   appCacheHolding,
   cacheView,
+  checkScript,
+  factsView,
   manifestFacts,
-  plainGet,
-  SERVICE_WORKER_PATH,
   serviceWorkerFacts,
 } from './siteFacts';
 import type { AuditReport, Observation, OnlineObservation, PageRecord } from './types';
 import { revisitPage, type Session, visitPage } from './visit';
 import { waitUntil } from './wait';
 import { PageWatcher } from './watcher';
+import { settleWorker, WorkerFetches } from './workerSettle';
 
 export const DEFAULT_PAGES = 20;
 export const DEFAULT_TIME_LIMIT_SECONDS = 120;
@@ -116,7 +117,10 @@ async function crawl(
   return { visited, found: queue.map((entry) => entry.url), stoppedBy };
 }
 
-/** The app's first page: the site must answer online, or there is nothing to audit. */
+/**
+ * The app's first page: the site must answer online, or there is nothing to audit. The browser
+ * the app runs judges it, with its own reason (`net::ERR_CONNECTION_REFUSED`).
+ */
 async function awaitFirstPage(
   korvela: Korvela,
   loadStops: () => number,
@@ -159,11 +163,6 @@ export async function runAudit(options: AuditOptions = {}): Promise<AuditReport>
   const profileDir = mkdtempSync(join(tmpdir(), 'korvela-audit-'));
   let korvela: Korvela | null = null;
   try {
-    const reach = await plainGet(homeUrl);
-    if (reach.status === null) {
-      throw new AuditError(`${homeUrl} cannot be reached online: ${reach.error}`);
-    }
-
     let loadStops = 0;
     let firstFailure: string | null = null;
     let watcher: PageWatcher | null = null;
@@ -198,8 +197,12 @@ export async function runAudit(options: AuditOptions = {}): Promise<AuditReport>
     );
     watcher = new PageWatcher(engine, new URL(engine.page.url()).origin);
     const session: Session = { engine, watcher, loadStops: () => loadStops, siteOrigin };
+    const workerFetches = new WorkerFetches(engine.context);
 
-    const scriptCheck = plainGet(new URL(SERVICE_WORKER_PATH, homeUrl).href);
+    // The worker the first page registered installs before the visit goes on, as a user's
+    // next tap comes some seconds after the start.
+    const script = await checkScript(engine.siteFrame!, homeUrl);
+    await settleWorker(engine.siteFrame!, workerFetches, script.exists);
     const { visited, found, stoppedBy } = await crawl(
       session,
       homeUrl,
@@ -207,16 +210,25 @@ export async function runAudit(options: AuditOptions = {}): Promise<AuditReport>
       timeLimitSeconds * 1000,
       onProgress,
     );
-    if (visited[0].online.error && visited[0].online.status === null) {
-      throw new AuditError(`${homeUrl} cannot be reached online: ${visited[0].online.error}`);
-    }
 
-    // The worker's facts come from a page of the site, once the worker has had its time to settle.
+    // The worker's facts come from a page of the site, once the worker has settled: what the
+    // revisit finds is then what it keeps, not what it is still fetching.
     const frame = engine.siteFrame!;
     if (frame.url().startsWith('chrome-error:') || originOf(frame.url()) !== siteOrigin) {
       await frame.goto(homeUrl).catch(() => {});
     }
-    const serviceWorker = await serviceWorkerFacts(engine.siteFrame!, (await scriptCheck).status);
+    await settleWorker(engine.siteFrame!, workerFetches, script.exists);
+    const serviceWorker = await serviceWorkerFacts(
+      factsView(engine.siteFrame, engine.context, siteOrigin),
+      script,
+    );
+    const manifest = await manifestFacts(
+      engine.siteFrame!,
+      visited.map((entry) => ({
+        page: labelOf(entry.url, siteOrigin),
+        manifest: entry.online.manifest,
+      })),
+    );
 
     watcher.setOnline(false);
     await engine.setOffline(true);
@@ -237,6 +249,8 @@ export async function runAudit(options: AuditOptions = {}): Promise<AuditReport>
     }
 
     const cache = cacheView(engine.store);
+    const { registration } = serviceWorker;
+    const workerScope = registration?.state === 'activated' ? registration.scope : null;
     const records: PageRecord[] = revisit.map((pageUrl, index) => {
       const online = visited[index]?.online ?? null;
       return {
@@ -244,7 +258,7 @@ export async function runAudit(options: AuditOptions = {}): Promise<AuditReport>
         label: labelOf(pageUrl, siteOrigin),
         online,
         offline: offline[index],
-        verdict: classify(online, offline[index], cache),
+        verdict: classify(online, offline[index], cache, workerScope),
       };
     });
     const otherOriginLinks = [
@@ -258,12 +272,7 @@ export async function runAudit(options: AuditOptions = {}): Promise<AuditReport>
       pages: records,
       site: {
         serviceWorker,
-        manifest: await manifestFacts(
-          visited.map((entry) => ({
-            page: labelOf(entry.url, siteOrigin),
-            manifest: entry.online.manifest,
-          })),
-        ),
+        manifest,
         cacheDefeating: watcher.cacheDefeating,
         appCache: appCacheHolding(engine.store, watcher.requested),
         notRevisited: found.slice(pages),

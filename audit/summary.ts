@@ -8,6 +8,7 @@ import type {
   OnlineObservation,
   PageRecord,
   Reason,
+  ScriptCheck,
   Verdict,
 } from './types';
 
@@ -110,16 +111,19 @@ function appCacheLine(report: AuditReport): string {
   )}: evicted first ${named.join(', ')}${more > 0 ? ` and ${more} more` : ''}`;
 }
 
+/** What `/service-worker.js` answers: "exists", "HTTP 404", "HTTP 200 text/html, not a script". */
+export function scriptWords({ status, contentType, error, exists }: ScriptCheck): string {
+  if (status === null) return `not reachable (${error ?? 'no answer'})`;
+  if (exists) return 'exists';
+  if (status !== 200) return `HTTP ${status}`;
+  return `HTTP 200 ${contentType ?? 'without a type'}, not a script`;
+}
+
 /** The site's facts as label and text, one line each. */
 export function siteLines(report: AuditReport): [string, string][] {
   const { serviceWorker, manifest, cacheDefeating, notRevisited } = report.site;
-  const { registration, caches, scriptStatus } = serviceWorker;
-  const script =
-    scriptStatus === null
-      ? 'not reachable'
-      : scriptStatus === 200
-        ? 'exists'
-        : `HTTP ${scriptStatus}`;
+  const { registration, caches } = serviceWorker;
+  const script = scriptWords(serviceWorker.script);
   const registered = registration
     ? `registered, ${registration.state ?? 'no worker'}, scope ${registration.scope}`
     : 'not registered';

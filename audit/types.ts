@@ -17,6 +17,7 @@ export type Reason =
   | 'network error'
   | 'framing guard'
   | 'worker did not keep it'
+  | 'worker failed'
   | 'not kept';
 
 /** The kinds of a page's parts whose failure the report lists. */
@@ -86,9 +87,20 @@ export interface PageRecord {
   verdict: Verdict;
 }
 
+/** What the worker script the app registers answers the site's page. */
+export interface ScriptCheck {
+  /** The status; null when no answer came. */
+  status: number | null;
+  contentType: string | null;
+  /** Why no answer came. */
+  error: string | null;
+  /** A 200 with a JavaScript type: a script the browser registers (an SPA's `index.html` is not). */
+  exists: boolean;
+}
+
 export interface ServiceWorkerFacts {
-  /** The status of a plain GET of `/service-worker.js`; null when it failed. */
-  scriptStatus: number | null;
+  /** `/service-worker.js` as the site's page fetches it. */
+  script: ScriptCheck;
   /** The registration the browser holds for the site, as the site frame sees it. */
   registration: { scope: string; scriptUrl: string | null; state: string | null } | null;
   /** Entries and bytes in the worker's caches (Cache Storage) after the visit. */
@@ -100,7 +112,7 @@ export interface ManifestFacts {
   url: string | null;
   /** The pages that link it. */
   linkedFrom: string[];
-  /** The status of a plain GET of it; null when none is linked or the request failed. */
+  /** The status the site's page gets for it; null when none is linked or no answer came. */
   status: number | null;
   /** Whether it parsed as a JSON object. */
   valid: boolean | null;

@@ -81,7 +81,7 @@ describe('the audit of the demo site', () => {
 
   it('reports the worker, the headers that defeat caching and what the app kept', () => {
     const { serviceWorker, cacheDefeating, appCache, manifest } = report.site;
-    expect(serviceWorker.scriptStatus).toBe(200);
+    expect(serviceWorker.script).toMatchObject({ status: 200, exists: true });
     expect(serviceWorker.registration).toEqual({
       scope: demo.url,
       scriptUrl: `${demo.origin}/service-worker.js`,
@@ -260,7 +260,10 @@ describe('the audit of a site with redirects, errors and parts never kept', () =
       status: 200,
       valid: true,
     });
-    expect(report.site.serviceWorker).toMatchObject({ scriptStatus: 404, registration: null });
+    expect(report.site.serviceWorker).toMatchObject({
+      script: { status: 404, exists: false },
+      registration: null,
+    });
     expect(report.site.cacheDefeating.map(({ url, header }) => [url, header]).sort()).toEqual([
       [`${site.url}about`, 'Vary: *'],
       [`${site.url}fresh.svg`, 'Cache-Control: no-store'],
@@ -494,7 +497,10 @@ describe('bin/audit', () => {
     expect(noBrowser.stderr).toMatch(/^audit: KORVELA_CHROMIUM=.* is not an executable$/m);
     expect(noSite).toMatchObject({ code: 2, stdout: '' });
     expect(noSite.stderr).toMatch(
-      new RegExp(`^audit: http://127.0.0.1:${port}/ cannot be reached online: ECONNREFUSED$`, 'm'),
+      new RegExp(
+        `^audit: http://127.0.0.1:${port}/ cannot be reached online: net::ERR_CONNECTION_REFUSED$`,
+        'm',
+      ),
     );
   });
 

@@ -35,8 +35,9 @@ function online(extra: Partial<OnlineObservation> = {}): OnlineObservation {
   };
 }
 
-const cache = (removals: Record<string, Removal> = {}): CacheView => ({
+const cache = (removals: Record<string, Removal> = {}, kept: string[] = []): CacheView => ({
   removal: (url) => removals[url],
+  holds: (url) => kept.includes(url),
   storedBytes: 31 * MiB,
   limitBytes: 20 * MiB,
 });
@@ -93,5 +94,35 @@ describe("the verdicts, in the phone's cache's terms", () => {
     ],
   ])('%s', (_, seen, revisited, view, words) => {
     expect(verdictWords(classify(seen, revisited, view))).toBe(words);
+  });
+
+  // Offline, the site's worker answers before the app's cache: the verdict says which failed.
+  it.each([
+    [
+      'a worker that fails a page the app cache holds',
+      online(),
+      offline({ error: 'net::ERR_FAILED' }),
+      cache({}, [`${SITE}/page`]),
+      `${SITE}/`,
+      'not shown: worker failed (net::ERR_FAILED; the app cache holds the page, but the worker answers first)',
+    ],
+    [
+      'a worker that fails a page the app cache lacks',
+      online(),
+      offline({ error: 'net::ERR_FAILED' }),
+      cache(),
+      `${SITE}/`,
+      'not shown: not kept (net::ERR_FAILED from the worker; the app cache holds no copy)',
+    ],
+    [
+      'a page out of the worker scope, missing from the app cache',
+      online(),
+      offline(),
+      cache(),
+      `${SITE}/app/`,
+      'not shown: not kept (net::ERR_INTERNET_DISCONNECTED)',
+    ],
+  ])('%s', (_, seen, revisited, view, scope, words) => {
+    expect(verdictWords(classify(seen, revisited, view, scope))).toBe(words);
   });
 });

@@ -1,0 +1,87 @@
+/**
+ * The audit on sites made to mislead it, each of our own on 127.0.0.1: the
+ * verdicts and the exit code say what a user of the app gets, judged by the
+ * browser the app runs, not by a strict client or a crawl of full loads.
+ */
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { runAudit } from '../audit/runAudit';
+import { siteLines, verdictWords } from '../audit/summary';
+import type { AuditReport } from '../audit/types';
+import { ROOT } from '../desktop/korvela';
+import { startErrorWorkerSite, startRawHeaderSite, type TestSite } from './auditSites';
+import { START_TIMEOUT_MS } from './harness';
+
+jest.setTimeout(60_000);
+
+function verdicts(report: AuditReport): [string, string][] {
+  return report.pages.map((record) => [record.label, verdictWords(record.verdict)]);
+}
+
+/** Runs `bin/audit` on a URL; resolves with its exit code and output. */
+function binAudit(
+  url: string,
+  out: string,
+): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  return new Promise((resolve) => {
+    execFile(
+      join(ROOT, 'bin', 'audit'),
+      [url, '--out', out],
+      { timeout: 120_000 },
+      (error, stdout, stderr) => {
+        const code = error ? (typeof error.code === 'number' ? error.code : null) : 0;
+        resolve({ code, stdout, stderr });
+      },
+    );
+  });
+}
+
+describe('a site with headers a strict client refuses and Chromium takes', () => {
+  let site: TestSite;
+  let folder: string;
+  beforeAll(async () => {
+    site = await startRawHeaderSite();
+    folder = mkdtempSync(join(tmpdir(), 'korvela-audit-raw-'));
+  });
+  afterAll(async () => {
+    await site?.close();
+    if (folder) rmSync(folder, { recursive: true, force: true });
+  });
+
+  it(
+    'is audited as the app shows it: a 40 KB cookie, a bad Vary, a bad Content-Length',
+    async () => {
+      const run = await binAudit(site.url, join(folder, 'report'));
+      expect(run.stderr).not.toMatch(/cannot be reached/);
+      expect(run.code).toBe(0);
+      expect(run.stdout).toMatch(/^\/\s+200\s+shown\s+app cache/m);
+      expect(run.stdout).toMatch(/^\/vary\s+200\s+shown\s+app cache/m);
+      expect(run.stdout).toMatch(/^\/length\s+200\s+shown\s+app cache/m);
+    },
+    START_TIMEOUT_MS,
+  );
+});
+
+describe('a worker in front of the app cache', () => {
+  let site: TestSite;
+  let report: AuditReport;
+  beforeAll(async () => {
+    site = await startErrorWorkerSite();
+    report = await runAudit({ url: site.url, pages: 5, timeLimitSeconds: 30 });
+  }, START_TIMEOUT_MS);
+  afterAll(() => site?.close());
+
+  it('says the worker failed the page the app cache holds', () => {
+    expect(verdicts(report)).toEqual([
+      [
+        '/',
+        'not shown: worker failed (net::ERR_FAILED; the app cache holds the page, but the worker answers first)',
+      ],
+    ]);
+    expect(report.homeShownOffline).toBe(false);
+    expect(Object.fromEntries(siteLines(report))['service worker']).toMatch(/activated/);
+  });
+});
