@@ -121,6 +121,9 @@ export function classify(
     );
   }
   if (!online) return notShown('never visited');
+  // A tap that loads no document keeps none at its URL: a start or a reload there needs one.
+  if (online.navigation === 'same document') return notShown('same document');
+  if (online.navigation === 'none') return notShown('tap opens nothing');
   if (online.status === 401 || online.status === 407)
     return notShown('auth', `HTTP ${online.status}`);
   if (online.status !== null && online.status >= 400) {

@@ -18,6 +18,7 @@ import { happeningOf, happeningOfAction, summariseBeyondOffline } from './beyond
 import { classify } from './classify';
 import { AuditError } from './errors';
 import { labelOf, originOf, pageKey } from './links';
+import { judgeOfflinePages } from './offlinePage';
 import type { ProgressUpdate } from './progress';
 import {
   appCacheHolding,
@@ -27,8 +28,8 @@ import {
   manifestFacts,
   serviceWorkerFacts,
 } from './siteFacts';
-import type { AuditReport, Observation, OnlineObservation, PageRecord } from './types';
-import { revisitPage, type Session, visitPage } from './visit';
+import type { AuditReport, Observation, PageRecord } from './types';
+import { type Reached, revisitPage, type Session, visitPage } from './visit';
 import { waitUntil } from './wait';
 import { PageWatcher } from './watcher';
 import { settleWorker, WorkerFetches } from './workerSettle';
@@ -72,23 +73,21 @@ export function checkAuditUrl(url: string): string {
   }
 }
 
-interface Visited {
-  url: string;
-  online: OnlineObservation;
-}
-
-/** The visit online, breadth first over the site's own links. */
+/**
+ * The visit online, breadth first over the site's own links: the home page by its URL, each
+ * other page by a tap on its link in the first page that held it.
+ */
 async function crawl(
   session: Session,
   homeUrl: string,
   pages: number,
   timeLimitMs: number,
   onProgress: (update: ProgressUpdate) => void,
-): Promise<{ visited: Visited[]; found: string[]; stoppedBy: AuditReport['bounds']['stoppedBy'] }> {
+): Promise<{ visited: Reached[]; found: string[]; stoppedBy: AuditReport['bounds']['stoppedBy'] }> {
   const started = Date.now();
-  const queue: { url: string; referer?: string }[] = [{ url: homeUrl }];
+  const queue: { url: string; from: Reached | null }[] = [{ url: homeUrl, from: null }];
   const known = new Set([pageKey(homeUrl)]);
-  const visited: Visited[] = [];
+  const visited: Reached[] = [];
   let stoppedBy: AuditReport['bounds']['stoppedBy'] = 'none';
   while (queue.length > 0) {
     if (visited.length >= pages) {
@@ -99,19 +98,19 @@ async function crawl(
       stoppedBy = 'time';
       break;
     }
-    const { url, referer } = queue.shift()!;
+    const { url, from } = queue.shift()!;
     onProgress({
       phase: 'visit',
       done: visited.length + 1,
       total: Math.min(pages, visited.length + 1 + queue.length),
       label: labelOf(url, session.siteOrigin),
     });
-    const online = await visitPage(session, url, referer);
-    visited.push({ url, online });
-    for (const link of online.links) {
+    const page: Reached = { url, online: await visitPage(session, url, from), from };
+    visited.push(page);
+    for (const link of page.online.links) {
       if (known.has(link)) continue;
       known.add(link);
-      queue.push({ url: link, referer: url });
+      queue.push({ url: link, from: page });
     }
   }
   return { visited, found: queue.map((entry) => entry.url), stoppedBy };
@@ -251,16 +250,26 @@ export async function runAudit(options: AuditOptions = {}): Promise<AuditReport>
     const cache = cacheView(engine.store);
     const { registration } = serviceWorker;
     const workerScope = registration?.state === 'activated' ? registration.scope : null;
-    const records: PageRecord[] = revisit.map((pageUrl, index) => {
-      const online = visited[index]?.online ?? null;
-      return {
-        url: pageUrl,
-        label: labelOf(pageUrl, siteOrigin),
-        online,
-        offline: offline[index],
-        verdict: classify(online, offline[index], cache, workerScope),
-      };
-    });
+    const records: PageRecord[] = judgeOfflinePages(
+      revisit.map((pageUrl, index) => {
+        const online = visited[index]?.online ?? null;
+        return {
+          url: pageUrl,
+          label: labelOf(pageUrl, siteOrigin),
+          online,
+          offline: offline[index],
+          verdict: classify(online, offline[index], cache, workerScope),
+        };
+      }),
+    );
+    serviceWorker.registrationNotes = [
+      ...new Set(
+        records.flatMap(({ online, offline }) => [
+          ...(online?.registrationNotes ?? []),
+          ...offline.registrationNotes,
+        ]),
+      ),
+    ];
     const otherOriginLinks = [
       ...new Set(visited.flatMap((entry) => entry.online.otherOriginLinks)),
     ];

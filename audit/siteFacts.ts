@@ -141,7 +141,7 @@ export async function serviceWorkerFacts(
   view: Frame | Worker | null,
   script: ScriptCheck,
 ): Promise<ServiceWorkerFacts> {
-  if (!view) return { script, registration: null, caches: null };
+  if (!view) return { script, registrationNotes: [], registration: null, caches: null };
   const inPage = 'parentFrame' in view;
   // Page code as text, evaluated where the view is.
   const run = <T>(code: string): Promise<T | null> =>
@@ -164,7 +164,7 @@ export async function serviceWorkerFacts(
     );
   }
   const caches = await run<ServiceWorkerFacts['caches']>(PAGE_CODE.caches);
-  return { script, registration, caches };
+  return { script, registrationNotes: [], registration, caches };
 }
 
 export async function manifestFacts(

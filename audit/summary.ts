@@ -2,6 +2,7 @@
 import { beyondOfflineLines } from './beyondOfflineLines';
 import { formatSize, framingBlocked } from './classify';
 import { labelOf } from './links';
+import { SERVICE_WORKER_PATH } from './siteFacts';
 import type {
   AuditReport,
   FailedResource,
@@ -36,6 +37,8 @@ export const COLUMNS: { key: keyof SummaryRow; title: string }[] = [
 
 function onlineCell(online: OnlineObservation | null): string {
   if (!online) return 'not visited';
+  if (online.navigation === 'same document') return 'in-app route (same document)';
+  if (online.navigation === 'none') return 'tap opened nothing';
   if (framingBlocked(online)) return `${online.status ?? '?'} blocked (framing guard)`;
   if (online.error)
     return online.status === null ? online.error : `${online.status}, ${online.error}`;
@@ -59,6 +62,9 @@ const REASON_WORDS: Partial<Record<Reason, (detail: string | null) => string>> =
   evicted: (detail) => `evicted: ${detail}`,
   'too large': () =>
     'too large: a phone keeps no response over an eighth of its cache (5 MiB at least)',
+  "worker's offline page": (detail) => `the worker's offline page${detail ? `: ${detail}` : ''}`,
+  'same document': () => 'reached in the app; a reload offline shows the error page',
+  'tap opens nothing': () => 'a tap on its link opens no page',
 };
 
 /** Why a page shows or does not: "kept redirect to /app/", "evicted: this visit stored …". */
@@ -124,12 +130,20 @@ export function siteLines(report: AuditReport): [string, string][] {
   const { serviceWorker, manifest, cacheDefeating, notRevisited } = report.site;
   const { registration, caches } = serviceWorker;
   const script = scriptWords(serviceWorker.script);
+  const origin = new URL(report.homeUrl).origin;
   const registered = registration
-    ? `registered, ${registration.state ?? 'no worker'}, scope ${registration.scope}`
+    ? `registered ${registration.scriptUrl ? labelOf(registration.scriptUrl, origin) : 'without a worker'}, ${
+        registration.state ?? 'no worker'
+      }, scope ${registration.scope}`
     : 'not registered';
+  const notes = serviceWorker.registrationNotes;
+  const registering =
+    notes.length > 0
+      ? `; the app's registration of ${SERVICE_WORKER_PATH}: ${notes.join(' ')}`
+      : '';
   const lines: [string, string][] = [
     ['home page offline', report.homeShownOffline ? 'shown' : 'NOT SHOWN'],
-    ['service worker', `/service-worker.js ${script}; ${registered}`],
+    ['service worker', `${SERVICE_WORKER_PATH} ${script}; ${registered}${registering}`],
     [
       'worker caches',
       caches ? `${caches.entries} entries, ${formatBytes(caches.bytes)}` : 'none readable',

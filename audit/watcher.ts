@@ -9,6 +9,7 @@ import type { Frame, Request, Response } from 'playwright-core';
 import type { ConsoleLine, DesktopWebViewEngine } from '../modules/web-view/desktop/engine';
 import type { Happening } from './beyondOffline';
 import { pageKey } from './links';
+import { isRegistrationNote } from './registrationNotes';
 import type { CacheDefeatingResponse, FailedResource, ResourceKind } from './types';
 
 const KINDS: Record<string, ResourceKind> = {
@@ -21,6 +22,8 @@ const KINDS: Record<string, ResourceKind> = {
 
 /** What one opening of a page gathered. */
 export interface Recording {
+  /** Whether the site frame asked for a document: a full load began. */
+  documentRequested: boolean;
   /** The site frame's document answers, redirects included, oldest first. */
   documents: Response[];
   /** The document's headers, read as its answer arrived. */
@@ -28,6 +31,7 @@ export interface Recording {
   documentError: string | null;
   failedResources: FailedResource[];
   consoleErrors: string[];
+  registrationNotes: string[];
   happenings: Happening[];
 }
 
@@ -53,7 +57,11 @@ export class PageWatcher {
   ) {
     const { page, context } = engine;
     page.on('request', (request) => {
-      if (this.online && this.fromSite(request)) this.requested.add(pageKey(request.url()));
+      const frame = this.siteFrameOf(request);
+      if (!frame) return;
+      if (this.online) this.requested.add(pageKey(request.url()));
+      if (this.current && this.isSiteDocument(request, frame))
+        this.current.documentRequested = true;
     });
     page.on('response', (response) => this.onResponse(response));
     page.on('requestfailed', (request) => this.onFailed(request));
@@ -71,7 +79,9 @@ export class PageWatcher {
 
   /** A console line of the engine: the site's errors belong to the page being opened. */
   console(line: ConsoleLine): void {
-    if (!line.fromApp && line.type === 'error') this.current?.consoleErrors.push(line.text);
+    if (line.fromApp || line.type !== 'error') return;
+    const kept = isRegistrationNote(line) ? 'registrationNotes' : 'consoleErrors';
+    this.current?.[kept].push(line.text);
   }
 
   /** Something the site did, as the engine reported it: it belongs to the page being opened. */
@@ -85,11 +95,13 @@ export class PageWatcher {
 
   begin(): Recording {
     this.current = {
+      documentRequested: false,
       documents: [],
       headers: null,
       documentError: null,
       failedResources: [],
       consoleErrors: [],
+      registrationNotes: [],
       happenings: [],
     };
     return this.current;
@@ -121,10 +133,6 @@ export class PageWatcher {
       // A navigation asked for before its frame existed belongs to no page yet.
       return null;
     }
-  }
-
-  private fromSite(request: Request): boolean {
-    return this.siteFrameOf(request) !== null;
   }
 
   private isSiteDocument(request: Request, frame: Frame): boolean {

@@ -383,10 +383,12 @@ describe("the audit of a site in the phone cache's terms", () => {
   afterAll(() => site?.close());
 
   it.each([
-    // The visit's first pages fall out first: the home and its redirect, then the first big page.
-    ['/', 'not shown: evicted: this visit stored 21 MiB, a phone keeps 20 MiB'],
+    // Each big page is a tap on the home page, which the visit goes back to in between, as a
+    // user does: it stays in use, and the first big pages fall out first.
+    ['/', 'shown: kept redirect to /app/'],
     ['/big/1', 'not shown: evicted: this visit stored 21 MiB, a phone keeps 20 MiB'],
-    ['/big/2', 'shown'],
+    ['/big/2', 'not shown: evicted: this visit stored 21 MiB, a phone keeps 20 MiB'],
+    ['/big/3', 'shown'],
     ['/big/7', 'shown'],
     ['/old-menu', 'shown: kept redirect to /menu'],
     ['/star', "not shown: Vary: * is never served from a phone's cache"],
@@ -397,9 +399,9 @@ describe("the audit of a site in the phone cache's terms", () => {
 
   it('names what the cache evicted, first evicted first, and what the visit stored', () => {
     expect(lines['app cache']).toMatch(
-      /; this visit stored 21 MiB, a phone keeps 20 MiB: evicted first \/, \/app\/, \/big\/1$/,
+      /; this visit stored 21 MiB, a phone keeps 20 MiB: evicted first \/big\/1, \/big\/2$/,
     );
-    expect(report.homeShownOffline).toBe(false);
+    expect(report.homeShownOffline).toBe(true);
   });
 
   it('tells the links to the phone apps, the download, the new window and the other origins', () => {

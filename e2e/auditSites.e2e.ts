@@ -12,7 +12,13 @@ import { runAudit } from '../audit/runAudit';
 import { siteLines, verdictWords } from '../audit/summary';
 import type { AuditReport } from '../audit/types';
 import { ROOT } from '../desktop/korvela';
-import { startErrorWorkerSite, startRawHeaderSite, type TestSite } from './auditSites';
+import {
+  startErrorWorkerSite,
+  startOfflinePageSite,
+  startRawHeaderSite,
+  startRoutedAppSite,
+  type TestSite,
+} from './auditSites';
 import { START_TIMEOUT_MS } from './harness';
 
 jest.setTimeout(60_000);
@@ -83,5 +89,79 @@ describe('a worker in front of the app cache', () => {
     ]);
     expect(report.homeShownOffline).toBe(false);
     expect(Object.fromEntries(siteLines(report))['service worker']).toMatch(/activated/);
+  });
+});
+
+describe('an app routed on the client, with a fallback to index.html for every path', () => {
+  let site: TestSite;
+  let report: AuditReport;
+  beforeAll(async () => {
+    site = await startRoutedAppSite();
+    report = await runAudit({ url: site.url, pages: 10, timeLimitSeconds: 60 });
+  }, START_TIMEOUT_MS);
+  afterAll(() => site?.close());
+
+  it('taps its links as a user does: routes are reached in the app, never loaded as documents', () => {
+    const route = 'not shown: reached in the app; a reload offline shows the error page';
+    expect(verdicts(report)).toEqual([
+      ['/', 'shown'],
+      ['/menu', route],
+      ['/about', route],
+      ['/menu/cakes', route],
+    ]);
+    expect(report.pages.map(({ online }) => [online?.tapped, online?.navigation])).toEqual([
+      [false, 'load'],
+      [true, 'same document'],
+      [true, 'same document'],
+      [true, 'same document'],
+    ]);
+    // The router rendered each route in place: the visit saw the page a user sees.
+    expect(report.pages[3].online?.shownUrl).toBe(`${site.url}menu/cakes`);
+    expect(site.requests.filter((line) => line !== 'GET /router.js')).not.toContainEqual(
+      expect.stringMatching(/^GET \/(menu|about)/),
+    );
+    expect(report.homeShownOffline).toBe(true);
+  });
+
+  it("tells the app's failed registration of the fallback page apart from the site's errors", () => {
+    // The fallback answers /service-worker.js too: an HTML page is no worker script.
+    expect(Object.fromEntries(siteLines(report))['service worker']).toBe(
+      "/service-worker.js HTTP 200 text/html, not a script; not registered; the app's registration of " +
+        "/service-worker.js: The script has an unsupported MIME type ('text/html'). " +
+        'An unknown error occurred when fetching the script.',
+    );
+    for (const { online, offline } of report.pages) {
+      expect([online?.consoleErrors, offline.consoleErrors]).toEqual([[], []]);
+    }
+    expect(report.pages[0].online?.registrationNotes).toEqual([
+      "The script has an unsupported MIME type ('text/html').",
+    ]);
+  });
+});
+
+describe('a worker that answers every page offline with its generic offline page', () => {
+  let site: TestSite;
+  let report: AuditReport;
+  beforeAll(async () => {
+    site = await startOfflinePageSite();
+    report = await runAudit({ url: site.url, pages: 5, timeLimitSeconds: 60 });
+  }, START_TIMEOUT_MS);
+  afterAll(() => site?.close());
+
+  it('says the offline page is not the page, with the screen that shows it', () => {
+    expect(verdicts(report)).toEqual([
+      ['/', `not shown: the worker's offline page: "Offline" in place of "Bakery"`],
+      ['/menu', `not shown: the worker's offline page: "Offline" in place of "Menu"`],
+      ['/story', `not shown: the worker's offline page: "Offline" in place of "Story"`],
+    ]);
+    for (const { verdict, offline } of report.pages) {
+      expect(verdict.source).toBe('service worker');
+      expect(offline.content).toEqual({
+        title: 'Offline',
+        text: 'Sorry! We were unable to load the page.',
+      });
+      expect(offline.screenshot?.length).toBeGreaterThan(1000);
+    }
+    expect(report.homeShownOffline).toBe(false);
   });
 });

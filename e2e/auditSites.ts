@@ -98,3 +98,81 @@ self.addEventListener('fetch', function (event) {
     response.end(html('Error worker', '<h1>Error worker</h1>'));
   });
 }
+
+/** The client-side router of the routed app: a tap on a link of the site changes the view in place. */
+const ROUTER_SCRIPT = `var views = {
+  '/': ['Shop', '<h1>Welcome to the shop</h1><p>Fresh bread every morning.</p>'],
+  '/menu': ['Menu', '<h1>Our menu</h1><p>Croissants, baguettes and tarts.</p><a href="/menu/cakes">Cakes</a>'],
+  '/menu/cakes': ['Cakes', '<h1>Cakes</h1><p>Lemon, chocolate and strawberry.</p>'],
+  '/about': ['About', '<h1>About us</h1><p>A family bakery since 1952.</p>']
+};
+function render() {
+  var view = views[location.pathname] || ['Not found', '<h1>Not found</h1>'];
+  document.title = view[0];
+  document.getElementById('view').innerHTML = view[1];
+}
+document.addEventListener('click', function (event) {
+  var link = event.target.closest('a[href]');
+  if (!link || link.origin !== location.origin) return;
+  event.preventDefault();
+  history.pushState(null, '', link.href);
+  render();
+});
+addEventListener('popstate', render);
+render();`;
+
+/**
+ * An app routed on the client, as a single-page build ships: the server answers every path
+ * with the same `index.html` (the usual fallback), and its router moves with `pushState`.
+ */
+export function startRoutedAppSite(): Promise<TestSite> {
+  return serveSite((path, _request, response) => {
+    if (path === '/router.js') {
+      response.writeHead(200, { 'Content-Type': 'text/javascript', 'Cache-Control': 'no-cache' });
+      return void response.end(ROUTER_SCRIPT);
+    }
+    response.writeHead(200, { 'Content-Type': 'text/html', 'Cache-Control': 'no-cache' });
+    response.end(
+      html(
+        'Shop',
+        `<nav><a href="/">Home</a> <a href="/menu">Menu</a> <a href="/about">About</a></nav>
+<main id="view"></main><script src="/router.js"></script>`,
+      ),
+    );
+  });
+}
+
+/**
+ * A site whose worker keeps one generic offline page and answers with it every navigation it
+ * cannot fetch, as Chrome's "custom offline page" sample does.
+ */
+export function startOfflinePageSite(): Promise<TestSite> {
+  const pages: Record<string, string> = {
+    '/': html(
+      'Bakery',
+      '<h1>Bakery</h1><p>Bread and cakes.</p><a href="/menu">Menu</a> <a href="/story">Story</a>',
+    ),
+    '/menu': html('Menu', '<h1>Menu</h1><p>Croissants and tarts.</p><a href="/">Home</a>'),
+    '/story': html('Story', '<h1>Our story</h1><p>Baking since 1952.</p><a href="/">Home</a>'),
+    '/offline.html': html('Offline', '<h1>Sorry!</h1><p>We were unable to load the page.</p>'),
+  };
+  return serveSite((path, _request, response) => {
+    if (path === '/service-worker.js') {
+      return sendScript(
+        response,
+        `self.addEventListener('install', function (event) {
+  event.waitUntil(caches.open('offline').then(function (cache) { return cache.add('/offline.html'); }));
+  self.skipWaiting();
+});
+self.addEventListener('activate', function (event) { event.waitUntil(self.clients.claim()); });
+self.addEventListener('fetch', function (event) {
+  if (event.request.mode !== 'navigate') return;
+  event.respondWith(fetch(event.request).catch(function () { return caches.match('/offline.html'); }));
+});`,
+      );
+    }
+    const page = pages[path];
+    response.writeHead(page ? 200 : 404, { 'Content-Type': 'text/html' });
+    response.end(page ?? 'no');
+  });
+}

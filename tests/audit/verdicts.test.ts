@@ -17,6 +17,8 @@ function offline(extra: Partial<Observation> = {}): Observation {
     errorPage: true,
     failedResources: [],
     consoleErrors: [],
+    registrationNotes: [],
+    content: null,
     bannerShown: true,
     screenshot: null,
     ...extra,
@@ -26,6 +28,9 @@ function offline(extra: Partial<Observation> = {}): Observation {
 function online(extra: Partial<OnlineObservation> = {}): OnlineObservation {
   return {
     ...offline({ status: 200, error: null, errorPage: false }),
+    tapped: true,
+    navigation: 'load',
+    shownUrl: `${SITE}/page`,
     links: [],
     otherOriginLinks: [],
     manifest: null,
@@ -84,6 +89,27 @@ describe("the verdicts, in the phone's cache's terms", () => {
       offline(),
       cache(),
       'not shown: no-store',
+    ],
+    [
+      'a route of the app reached by a tap, never loaded as a document',
+      online({ navigation: 'same document', status: null, headers: {} }),
+      offline(),
+      cache(),
+      'not shown: reached in the app; a reload offline shows the error page',
+    ],
+    [
+      'a route whose document the worker answers offline',
+      online({ navigation: 'same document', status: null }),
+      offline({ status: 200, error: null, errorPage: false, fromServiceWorker: true }),
+      cache(),
+      'shown',
+    ],
+    [
+      'a link whose tap opens nothing',
+      online({ navigation: 'none', status: null }),
+      offline(),
+      cache(),
+      'not shown: a tap on its link opens no page',
     ],
     [
       'a page whose copy a POST removed',
