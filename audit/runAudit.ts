@@ -283,6 +283,7 @@ export async function runAudit(options: AuditOptions = {}): Promise<AuditReport>
         serviceWorker,
         manifest,
         cacheDefeating: watcher.cacheDefeating,
+        cookiePages: watcher.cookiePages,
         appCache: appCacheHolding(engine.store, watcher.requested),
         notRevisited: found.slice(pages),
         otherOriginLinks,

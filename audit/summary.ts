@@ -164,6 +164,14 @@ export function siteLines(report: AuditReport): [string, string][] {
         : cacheDefeating.map(({ url, header }) => `${url} (${header})`).join('; '),
     ],
   ];
+  const { cookiePages } = report.site;
+  if (cookiePages.length > 0) {
+    const named = cookiePages.map(({ url, why }) => `${labelOf(url, origin)} (${why})`).join('; ');
+    lines.push([
+      'cookies without Vary: Cookie',
+      `${named}: the app shows the copy it kept whatever the cookies, so a sign-in or a sign-out shows the other copy until a pull to refresh; send Vary: Cookie`,
+    ]);
+  }
   lines.push(...beyondOfflineLines(report.site.beyondOffline));
   if (notRevisited.length > 0) {
     lines.push(['found, beyond the bounds', `${notRevisited.length} links not opened`]);

@@ -153,10 +153,19 @@ export interface CacheDefeatingResponse {
   byServiceWorker: boolean;
 }
 
+/** A document that sets or is sent cookies, marked private or no-cache, without `Vary: Cookie`. */
+export interface CookiePage {
+  url: string;
+  /** What it does with cookies and its `Cache-Control`. */
+  why: string;
+}
+
 export interface SiteFacts {
   serviceWorker: ServiceWorkerFacts;
   manifest: ManifestFacts;
   cacheDefeating: CacheDefeatingResponse[];
+  /** Pages a sign-in changes that the app's cache would show unchanged. */
+  cookiePages: CookiePage[];
   /** What the app's cache holds of the URLs the visit requested, and what it let go. */
   appCache: {
     entries: number;

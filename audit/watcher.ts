@@ -8,9 +8,10 @@ import type { Frame, Request, Response } from 'playwright-core';
 
 import type { ConsoleLine, DesktopWebViewEngine } from '../modules/web-view/desktop/engine';
 import type { Happening } from './beyondOffline';
+import { cookieWithoutVary } from './cookiePages';
 import { pageKey } from './links';
 import { isRegistrationNote } from './registrationNotes';
-import type { CacheDefeatingResponse, FailedResource, ResourceKind } from './types';
+import type { CacheDefeatingResponse, CookiePage, FailedResource, ResourceKind } from './types';
 
 const KINDS: Record<string, ResourceKind> = {
   image: 'image',
@@ -49,6 +50,7 @@ export class PageWatcher {
   /** Every URL the site's frames asked for while online. */
   readonly requested = new Set<string>();
   private readonly defeating = new Map<string, CacheDefeatingResponse>();
+  private readonly cookies = new Map<string, CookiePage>();
   private online = true;
 
   constructor(
@@ -115,6 +117,11 @@ export class PageWatcher {
     return [...this.defeating.values()];
   }
 
+  /** The site's documents that differ by cookie without `Vary: Cookie`, in the order seen. */
+  get cookiePages(): CookiePage[] {
+    return [...this.cookies.values()];
+  }
+
   private inSite(frame: Frame | null): boolean {
     const site = this.engine.siteFrame;
     for (let current = frame; current; current = current.parentFrame()) {
@@ -156,6 +163,7 @@ export class PageWatcher {
     const frame = this.siteFrameOf(request);
     if (!frame) return;
     if (!response.fromServiceWorker()) this.checkHeaders(response, false);
+    if (this.online && this.isSiteDocument(request, frame)) this.checkCookies(response);
     const recording = this.current;
     if (!recording) return;
     if (this.isSiteDocument(request, frame)) {
@@ -171,6 +179,18 @@ export class PageWatcher {
         error: `HTTP ${response.status()}`,
       });
     }
+  }
+
+  /** The browser's cookie jar tells what the page was sent or set: the wire's headers are the engine's. */
+  private checkCookies(response: Response): void {
+    const url = response.url();
+    Promise.all([response.allHeaders(), this.engine.context.cookies(url)])
+      .then(([headers, cookies]) => {
+        const why = cookieWithoutVary(cookies.length > 0, headers);
+        const key = pageKey(url);
+        if (why && !this.cookies.has(key)) this.cookies.set(key, { url: key, why });
+      })
+      .catch(() => {});
   }
 
   private onFailed(request: Request): void {

@@ -45,9 +45,10 @@ export class WorkerFetches {
     context.on('requestfailed', ended);
   }
 
-  /** Whether none is under way and none ended in the last `IDLE_MS`. */
-  get idle(): boolean {
-    return this.underWay.size === 0 && Date.now() - this.lastChange >= IDLE_MS;
+  /** Whether none is under way, and none started or ended in the last `IDLE_MS` nor since `since`. */
+  idleSince(since: number): boolean {
+    const quiet = Date.now() - Math.max(this.lastChange, since);
+    return this.underWay.size === 0 && quiet >= IDLE_MS;
   }
 }
 
@@ -70,5 +71,7 @@ export async function settleWorker(
   const deadline = Date.now() + SETTLE_LIMIT_MS;
   const ready = frame.evaluate<boolean>(PAGE_CODE.ready).catch(() => false);
   if (!(await withLimit(ready, SETTLE_LIMIT_MS, false))) return false;
-  return waitUntil(() => fetches.idle, Math.max(0, deadline - Date.now()), 50);
+  // An activated worker may go on fetching what it keeps: its fetches start a moment later.
+  const readyAt = Date.now();
+  return waitUntil(() => fetches.idleSince(readyAt), Math.max(0, deadline - Date.now()), 50);
 }

@@ -10,18 +10,26 @@ import { join } from 'node:path';
 
 import { runAudit } from '../audit/runAudit';
 import { siteLines, verdictWords } from '../audit/summary';
-import type { AuditReport } from '../audit/types';
+import type { AuditReport, PageRecord } from '../audit/types';
 import { ROOT } from '../desktop/korvela';
 import {
+  startEagerWorkerSite,
   startErrorWorkerSite,
   startOfflinePageSite,
   startRawHeaderSite,
   startRoutedAppSite,
+  startSignInSite,
   type TestSite,
 } from './auditSites';
 import { START_TIMEOUT_MS } from './harness';
 
 jest.setTimeout(60_000);
+
+function page(report: AuditReport, label: string): PageRecord {
+  const record = report.pages.find((entry) => entry.label === label);
+  if (!record) throw new Error(`The report has no ${label}: ${report.pages.map((p) => p.label)}`);
+  return record;
+}
 
 function verdicts(report: AuditReport): [string, string][] {
   return report.pages.map((record) => [record.label, verdictWords(record.verdict)]);
@@ -163,5 +171,59 @@ describe('a worker that answers every page offline with its generic offline page
       expect(offline.screenshot?.length).toBeGreaterThan(1000);
     }
     expect(report.homeShownOffline).toBe(false);
+  });
+});
+
+describe('a worker that takes control before its precache is filled', () => {
+  let site: TestSite;
+  let report: AuditReport;
+  beforeAll(async () => {
+    site = await startEagerWorkerSite();
+    report = await runAudit({ url: site.url, pages: 5, timeLimitSeconds: 60 });
+  }, START_TIMEOUT_MS);
+  afterAll(() => site?.close());
+
+  it('is read once it has settled, and named by its own script', () => {
+    expect(verdicts(report)).toEqual([
+      ['/', 'shown'],
+      ['/menu', 'shown'],
+    ]);
+    expect(report.pages.map(({ online }) => online?.fromServiceWorker)).toEqual([true, true]);
+    expect(report.pages.map(({ verdict }) => verdict.source)).toEqual([
+      'service worker',
+      'service worker',
+    ]);
+    expect(Object.fromEntries(siteLines(report))['service worker']).toMatch(
+      new RegExp(`^/service-worker.js HTTP 404; registered /sw.js, activated, scope ${site.url}`),
+    );
+  });
+});
+
+describe('a signed-in page sent private, no-cache without Vary: Cookie', () => {
+  let site: TestSite;
+  let report: AuditReport;
+  beforeAll(async () => {
+    site = await startSignInSite();
+    report = await runAudit({ url: site.url, pages: 5, timeLimitSeconds: 60 });
+  }, START_TIMEOUT_MS);
+  afterAll(() => site?.close());
+
+  it('is named in a warning: the app shows the copy it kept whoever signs in', () => {
+    expect(report.site.cookiePages).toEqual([
+      {
+        url: `${site.url}account`,
+        why: 'uses cookies, Cache-Control: private, no-cache',
+      },
+      {
+        url: `${site.url}sign-in`,
+        why: 'uses cookies, Cache-Control: private, no-cache',
+      },
+    ]);
+    expect(Object.fromEntries(siteLines(report))['cookies without Vary: Cookie']).toMatch(
+      /^\/account \(uses cookies, .*\); \/sign-in \(.*\): the app shows the copy it kept whatever the cookies/,
+    );
+    // What a user gets offline after signing in: the account page as it was kept, signed out.
+    expect(verdictWords(page(report, '/account').verdict)).toBe('shown');
+    expect(page(report, '/account').offline.content?.text).toBe('Please sign in');
   });
 });

@@ -176,3 +176,72 @@ self.addEventListener('fetch', function (event) {
     response.end(page ?? 'no');
   });
 }
+
+/**
+ * A small site with a sign-in: every page hands out a session cookie, the account page reads
+ * it, and the pages that change with it are sent `private, no-cache` without `Vary: Cookie`.
+ */
+export function startSignInSite(): Promise<TestSite> {
+  return serveSite((path, request, response) => {
+    const signedIn = /(^|;\s*)user=ada/.test(request.headers.cookie ?? '');
+    const personal = { 'Content-Type': 'text/html', 'Cache-Control': 'private, no-cache' };
+    if (path === '/') {
+      response.writeHead(200, { 'Content-Type': 'text/html', 'Set-Cookie': 'session=1; Path=/' });
+      return void response.end(
+        html('Shop', '<h1>Shop</h1><a href="/account">Account</a> <a href="/sign-in">Sign in</a>'),
+      );
+    }
+    if (path === '/account') {
+      response.writeHead(200, personal);
+      return void response.end(
+        html('Account', signedIn ? '<h1>Hello, Ada</h1>' : '<h1>Please sign in</h1>'),
+      );
+    }
+    if (path === '/sign-in') {
+      response.writeHead(200, { ...personal, 'Set-Cookie': 'user=ada; Path=/' });
+      return void response.end(
+        html('Signed in', '<h1>Signed in</h1><a href="/account">Account</a>'),
+      );
+    }
+    response.writeHead(404, { 'Content-Type': 'text/plain' });
+    response.end('no');
+  });
+}
+
+/** How long the eager worker's precache fetches take on the server. */
+const PRECACHE_DELAY_MS = 1_500;
+
+/**
+ * A site whose own worker (`/sw.js`, registered by its pages) takes control before its
+ * precache is filled and answers pages from that cache alone: a page asked for a moment too
+ * soon fails with `net::ERR_FAILED`. The precache fetches (`Sec-Fetch-Dest: empty`) are slow.
+ */
+export function startEagerWorkerSite(): Promise<TestSite> {
+  const register = "<script>navigator.serviceWorker.register('/sw.js');</script>";
+  const pages: Record<string, string> = {
+    '/': html('Eager', `<h1>Eager</h1><a href="/menu">Menu</a>${register}`),
+    '/menu': html('Menu', `<h1>Menu</h1><a href="/">Home</a>${register}`),
+  };
+  return serveSite((path, request, response) => {
+    if (path === '/sw.js') {
+      return sendScript(
+        response,
+        `self.addEventListener('install', function () {
+  self.skipWaiting();
+  caches.open('pages').then(function (cache) { return cache.addAll(['/', '/menu']); });
+});
+self.addEventListener('activate', function (event) { event.waitUntil(self.clients.claim()); });
+self.addEventListener('fetch', function (event) {
+  if (event.request.mode !== 'navigate') return;
+  event.respondWith(caches.match(event.request).then(function (kept) { return kept || Response.error(); }));
+});`,
+      );
+    }
+    const page = pages[path];
+    const delay = request.headers['sec-fetch-dest'] === 'empty' ? PRECACHE_DELAY_MS : 0;
+    setTimeout(() => {
+      response.writeHead(page ? 200 : 404, { 'Content-Type': 'text/html' });
+      response.end(page ?? 'no');
+    }, delay);
+  });
+}
