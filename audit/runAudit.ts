@@ -1,9 +1,11 @@
 /**
  * The audit: the app on a fresh profile around the site, a visit online that
- * follows the site's own links breadth first, as a user would, then the same
+ * taps the site's own links breadth first, as a user would, then the same
  * pages (and the links found but not visited) again with the network off.
  * Each page gets a verdict: shown from the app's cache, shown by the site's
- * service worker, or not shown, and why.
+ * service worker, or not shown, and why. The passes are steps of their own:
+ * each visited page keeps how it was reached (`Reached`), so a later pass
+ * can open it again the same way (`visitPage` with its `from`).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -139,6 +141,32 @@ async function awaitFirstPage(
   }
 }
 
+/** The revisit: the network off, each URL opened as a start or a reload there would. */
+async function revisitOffline(
+  session: Session,
+  urls: string[],
+  onProgress: (update: ProgressUpdate) => void,
+): Promise<Observation[]> {
+  const { engine, watcher, siteOrigin } = session;
+  watcher.setOnline(false);
+  await engine.setOffline(true);
+  await waitUntil(
+    async () => (await engine.page.getByTestId('offline-banner').count()) > 0,
+    OFFLINE_BANNER_LIMIT_MS,
+  );
+  const offline: Observation[] = [];
+  for (const [index, url] of urls.entries()) {
+    onProgress({
+      phase: 'revisit',
+      done: index + 1,
+      total: urls.length,
+      label: labelOf(url, siteOrigin),
+    });
+    offline.push(await revisitPage(session, url));
+  }
+  return offline;
+}
+
 export async function runAudit(options: AuditOptions = {}): Promise<AuditReport> {
   const started = Date.now();
   const pages = positive('--pages', options.pages ?? DEFAULT_PAGES);
@@ -188,7 +216,7 @@ export async function runAudit(options: AuditOptions = {}): Promise<AuditReport>
       throw new AuditError(`The app could not start: ${(error as Error).message}`);
     }
     const { engine } = korvela;
-    // The app opens the home page as it starts; the visit opens it again, as a user's first tap would.
+    // The app opens the home page as it starts; the visit opens it again by its URL.
     await awaitFirstPage(
       korvela,
       () => loadStops,
@@ -229,23 +257,8 @@ export async function runAudit(options: AuditOptions = {}): Promise<AuditReport>
       })),
     );
 
-    watcher.setOnline(false);
-    await engine.setOffline(true);
-    await waitUntil(
-      async () => (await engine.page.getByTestId('offline-banner').count()) > 0,
-      OFFLINE_BANNER_LIMIT_MS,
-    );
     const revisit = [...visited.map((entry) => entry.url), ...found.slice(0, pages)];
-    const offline: Observation[] = [];
-    for (const [index, pageUrl] of revisit.entries()) {
-      onProgress({
-        phase: 'revisit',
-        done: index + 1,
-        total: revisit.length,
-        label: labelOf(pageUrl, siteOrigin),
-      });
-      offline.push(await revisitPage(session, pageUrl));
-    }
+    const offline = await revisitOffline(session, revisit, onProgress);
 
     const cache = cacheView(engine.store);
     const { registration } = serviceWorker;
