@@ -107,9 +107,10 @@ async function tap(
   const link = frame.locator('a[href]').nth(index);
   const before = frame.url();
   const stops = session.loadStops();
-  // A link out of sight (a closed menu) gets the click a script would give it.
+  // A link out of sight (a closed menu) gets the click a script would give it. The tap does
+  // not wait for the load it starts: a slow page is no failed tap, to be tapped again.
   await link
-    .click({ timeout: CLICK_LIMIT_MS })
+    .click({ timeout: CLICK_LIMIT_MS, noWaitAfter: true })
     .catch(() => link.dispatchEvent('click', undefined, { timeout: CLICK_LIMIT_MS }))
     .catch(() => {});
   const moved = () => siteFrame(session).url() !== before;

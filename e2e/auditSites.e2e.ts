@@ -161,7 +161,10 @@ describe('a worker that answers every page offline with its generic offline page
       ['/', `not shown: the worker's offline page: "Offline" in place of "Bakery"`],
       ['/menu', `not shown: the worker's offline page: "Offline" in place of "Menu"`],
       ['/story', `not shown: the worker's offline page: "Offline" in place of "Story"`],
+      ['/slow', `not shown: the worker's offline page: "Offline" in place of "Slow"`],
     ]);
+    // Tapped once, although it took longer than a tap waits for.
+    expect(site.requests.filter((line) => line === 'GET /slow')).toHaveLength(1);
     for (const { verdict, offline } of report.pages) {
       expect(verdict.source).toBe('service worker');
       expect(offline.content).toEqual({

@@ -142,6 +142,9 @@ export function startRoutedAppSite(): Promise<TestSite> {
   });
 }
 
+/** How long the offline-page site's `/slow` takes: longer than a tap's own waits. */
+const SLOW_PAGE_MS = 3_000;
+
 /**
  * A site whose worker keeps one generic offline page and answers with it every navigation it
  * cannot fetch, as Chrome's "custom offline page" sample does.
@@ -150,8 +153,9 @@ export function startOfflinePageSite(): Promise<TestSite> {
   const pages: Record<string, string> = {
     '/': html(
       'Bakery',
-      '<h1>Bakery</h1><p>Bread and cakes.</p><a href="/menu">Menu</a> <a href="/story">Story</a>',
+      '<h1>Bakery</h1><p>Bread and cakes.</p><a href="/menu">Menu</a> <a href="/story">Story</a> <a href="/slow">Slow</a>',
     ),
+    '/slow': html('Slow', '<h1>Slow</h1><p>Worth the wait.</p>'),
     '/menu': html('Menu', '<h1>Menu</h1><p>Croissants and tarts.</p><a href="/">Home</a>'),
     '/story': html('Story', '<h1>Our story</h1><p>Baking since 1952.</p><a href="/">Home</a>'),
     '/offline.html': html('Offline', '<h1>Sorry!</h1><p>We were unable to load the page.</p>'),
@@ -172,8 +176,14 @@ self.addEventListener('fetch', function (event) {
       );
     }
     const page = pages[path];
-    response.writeHead(page ? 200 : 404, { 'Content-Type': 'text/html' });
-    response.end(page ?? 'no');
+    // A page slower than a tap's wait: it is tapped once all the same.
+    setTimeout(
+      () => {
+        response.writeHead(page ? 200 : 404, { 'Content-Type': 'text/html' });
+        response.end(page ?? 'no');
+      },
+      path === '/slow' ? SLOW_PAGE_MS : 0,
+    );
   });
 }
 
