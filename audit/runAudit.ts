@@ -228,7 +228,7 @@ export async function runAudit(options: AuditOptions = {}): Promise<AuditReport>
 
     // The worker the first page registered installs before the visit goes on, as a user's
     // next tap comes some seconds after the start.
-    const script = await checkScript(engine.siteFrame!, homeUrl);
+    const script = await watcher.apart(() => checkScript(engine.siteFrame!, homeUrl));
     await settleWorker(engine.siteFrame!, workerFetches, script.exists);
     const { visited, found, stoppedBy } = await crawl(
       session,
@@ -249,12 +249,14 @@ export async function runAudit(options: AuditOptions = {}): Promise<AuditReport>
       factsView(engine.siteFrame, engine.context, siteOrigin),
       script,
     );
-    const manifest = await manifestFacts(
-      engine.siteFrame!,
-      visited.map((entry) => ({
-        page: labelOf(entry.url, siteOrigin),
-        manifest: entry.online.manifest,
-      })),
+    const manifest = await watcher.apart(() =>
+      manifestFacts(
+        engine.siteFrame!,
+        visited.map((entry) => ({
+          page: labelOf(entry.url, siteOrigin),
+          manifest: entry.online.manifest,
+        })),
+      ),
     );
 
     const revisit = [...visited.map((entry) => entry.url), ...found.slice(0, pages)];

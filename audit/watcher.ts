@@ -52,6 +52,9 @@ export class PageWatcher {
   private readonly defeating = new Map<string, CacheDefeatingResponse>();
   private readonly cookies = new Map<string, CookiePage>();
   private online = true;
+  /** The audit's own requests from the site's page, which are not the site's. */
+  private readonly aside = new WeakSet<Request>();
+  private asideDepth = 0;
 
   constructor(
     private readonly engine: DesktopWebViewEngine,
@@ -61,6 +64,7 @@ export class PageWatcher {
     page.on('request', (request) => {
       const frame = this.siteFrameOf(request);
       if (!frame) return;
+      if (this.asideDepth > 0) return void this.aside.add(request);
       if (this.online) this.requested.add(pageKey(request.url()));
       if (this.current && this.isSiteDocument(request, frame))
         this.current.documentRequested = true;
@@ -89,6 +93,16 @@ export class PageWatcher {
   /** Something the site did, as the engine reported it: it belongs to the page being opened. */
   happened(happening: Happening | null): void {
     if (happening) this.current?.happenings.push(happening);
+  }
+
+  /** Runs the audit's own requests from the site's page (a fact's fetch): none counts as the site's. */
+  async apart<T>(run: () => Promise<T>): Promise<T> {
+    this.asideDepth += 1;
+    try {
+      return await run();
+    } finally {
+      this.asideDepth -= 1;
+    }
   }
 
   setOnline(online: boolean): void {
@@ -161,7 +175,7 @@ export class PageWatcher {
   private onResponse(response: Response): void {
     const request = response.request();
     const frame = this.siteFrameOf(request);
-    if (!frame) return;
+    if (!frame || this.aside.has(request)) return;
     if (!response.fromServiceWorker()) this.checkHeaders(response, false);
     if (this.online && this.isSiteDocument(request, frame)) this.checkCookies(response);
     const recording = this.current;
