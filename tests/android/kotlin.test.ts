@@ -9,6 +9,7 @@ import path from 'node:path';
 
 import { type LinkCase, readLinkTable } from '../../modules/web-view/testing/externalLinks';
 import { readChooserTable } from '../../modules/web-view/testing/fileChoosers';
+import { REFRESH_CHECK_CASES } from '../../modules/web-view/testing/refreshChecks';
 import { addedIn, readApiLevels } from '../../tools/kotlin-check/apiLevels';
 import {
   buildStubs,
@@ -502,6 +503,59 @@ test("a recreated activity's web view shows the page the user left only when it 
     'agree https://site.example/account': 'true https://site.example/account',
     'agree https://accounts.example.com/signin': 'true https://site.example/',
     'agree http://site.example/a': 'true https://site.example/',
+  });
+});
+
+describe('the check before a refresh, on the JVM', () => {
+  let printed: string[][];
+  beforeAll(() => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvela-refresh-'));
+    try {
+      const cases = path.join(dir, 'checks.tsv');
+      const row = ({ name, outcome }: (typeof REFRESH_CHECK_CASES)[number]) =>
+        [
+          name,
+          'status' in outcome ? outcome.status : '',
+          'error' in outcome ? outcome.error : '',
+        ].join('\t');
+      fs.writeFileSync(cases, REFRESH_CHECK_CASES.map(row).join('\n'));
+      const output = runKotlin(
+        [
+          path.join(KOTLIN_SOURCES, PACKAGE, 'RefreshCheck.kt'),
+          path.join(__dirname, 'kotlin/RefreshCheckScenarios.kt'),
+        ],
+        'RefreshCheckScenariosKt',
+        [cases],
+      );
+      printed = output
+        .trim()
+        .split('\n')
+        .map((line) => line.split('\t'));
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('decides every case of the shared table as the desktop does', () => {
+    const verdicts = Object.fromEntries(
+      printed.filter((l) => l[0] === 'case').map((l) => [l[1]!, l[2]!]),
+    );
+    expect(verdicts).toEqual(
+      Object.fromEntries(REFRESH_CHECK_CASES.map((c) => [c.name, c.held ?? 'revalidate'])),
+    );
+  });
+
+  test('reloads for the last pull only, and not after a navigation or a web view gone', () => {
+    const races = Object.fromEntries(
+      printed.filter((l) => l[0] === 'race').map((l) => [l[1]!, l[2]!]),
+    );
+    expect(races).toEqual({
+      'one pull': '1:revalidate',
+      'a second pull before the first check is back': '2:cached',
+      'a link tapped while the check runs': 'nothing',
+      'a web view gone while the check runs, then a pull on the new one': '3:cached',
+    });
+    expect(printed.find((l) => l[0] === 'checkable')?.[1]).toBe('true,true,false,false,false');
   });
 });
 

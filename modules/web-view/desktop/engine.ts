@@ -12,7 +12,7 @@
  * (`appCommands.ts`, `mount.ts`), its console (`console.ts`), navigation and
  * load events (`navigation.ts`), the page's requests and their answers
  * (`pageRequests.ts`), the bridge (`bridge.ts`), network and cache
- * (`network.ts`, `networkDrop.ts`, `responseStore.ts`), and what loads no page:
+ * (`network.ts`, `streamedBodies.ts`, `networkDrop.ts`, `responseStore.ts`), and what loads no page:
  * links to other apps, windows and downloads (`linkGuard.ts`, `windowGuard.ts`,
  * `externalLinks.ts`, `leavingResponses.ts`, `pageActions.ts`).
  */
@@ -148,6 +148,7 @@ export class DesktopWebViewEngine {
       ),
       bridge: this.bridge,
       pageRequests: this.pageRequests,
+      note: (text) => this.note(text),
     });
   }
 
@@ -223,6 +224,7 @@ export class DesktopWebViewEngine {
     if (this.closed) return;
     this.closed = true;
     this.pageRequests.cancelChallenges();
+    await this.network.streamed.settled();
     await this.context.close().catch(() => {});
     await this.store.flush();
   }

@@ -386,9 +386,10 @@ class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(co
   /** The app's refresh action: online, the page and its resources are asked of the server again. */
   fun reload() {
     val view = requireWebView()
-    applied?.let { revalidation.beforeReload(view, effectiveCacheMode(it)) }
-    links.navigationChainsEnded()
-    view.reload()
+    revalidation.reload(view, applied?.let { effectiveCacheMode(it) }) {
+      links.navigationChainsEnded()
+      view.reload()
+    }
   }
 
   fun evaluateJavascript(script: String, promise: Promise) {
