@@ -15,6 +15,7 @@ import type { ExternalLinkEventPayload } from '../modules/web-view/src/NativeWeb
 import { checkHomeUrl } from '../src/screen/homeUrl';
 import { type Korvela, ROOT, startKorvela } from './korvela';
 import { describeExternalLink, describePageAction } from './pageActionLines';
+import { describePhoneUi } from './phoneUiLines';
 
 const HELP = `Usage: npm start -- [options]
 
@@ -27,11 +28,13 @@ const HELP = `Usage: npm start -- [options]
   --online-after <ms>     come back online this long after the first page has loaded
   --refresh-after <ms>    pull to refresh this long after the first page has loaded
   --reload-after <ms>     reload this long after the first page has loaded
+  --keyboard-after <ms>   open the soft keyboard this long after the first page has loaded
   --exit-after <ms>       quit this long after the first page has loaded
   --help                  this text
 
 Keys while it runs: o offline, n online, p pull to refresh, r reload,
-s screenshot, c crash the renderer, q quit.`;
+k soft keyboard (a tap into a field opens it too), Esc leave full screen
+(the phone's back button), s screenshot, c crash the renderer, q quit.`;
 
 const { values: flags } = parseArgs({
   options: {
@@ -45,6 +48,7 @@ const { values: flags } = parseArgs({
     'online-after': { type: 'string' },
     'refresh-after': { type: 'string' },
     'reload-after': { type: 'string' },
+    'keyboard-after': { type: 'string' },
     'exit-after': { type: 'string' },
     help: { type: 'boolean' },
   },
@@ -89,6 +93,7 @@ async function main(): Promise<void> {
     online: milliseconds('online-after', flags['online-after']),
     refresh: milliseconds('refresh-after', flags['refresh-after']),
     reload: milliseconds('reload-after', flags['reload-after']),
+    keyboard: milliseconds('keyboard-after', flags['keyboard-after']),
     exit: milliseconds('exit-after', flags['exit-after']),
   };
   // A site the app would refuse stops the run here, before any browser starts.
@@ -118,6 +123,7 @@ async function main(): Promise<void> {
       print(`${fromApp ? 'app' : 'site'} console.${type}: ${text}`),
     onNote: (note) => print(`engine: ${note}`),
     onPageAction: (action) => print(describePageAction(action)),
+    onPhoneUi: (event) => print(describePhoneUi(event)),
     onProgress: print,
   });
   const { engine } = korvela;
@@ -143,6 +149,14 @@ async function main(): Promise<void> {
     r: ['reloading', () => engine.reload()],
     s: ['screenshot', () => screenshot(screenshotPath.replace(/(\.png)?$/, `-${Date.now()}.png`))],
     c: ['crashing the renderer', () => engine.crashRenderer()],
+    k: ['soft keyboard', () => engine.toggleKeyboard()],
+    escape: [
+      'back',
+      async () => {
+        if (!(await engine.leaveFullScreen()))
+          print('not full screen: on the phone, back leaves the app');
+      },
+    ],
     q: ['', () => quit()],
   };
   const act = (key: string) => {
@@ -161,7 +175,9 @@ async function main(): Promise<void> {
       if (key.ctrl && key.name === 'c') void quit();
       else if (key.name) act(key.name);
     });
-    print('keys: o offline, n online, p pull to refresh, r reload, s screenshot, c crash, q quit');
+    print(
+      'keys: o offline, n online, p pull to refresh, r reload, k keyboard, Esc leave full screen, s screenshot, c crash, q quit',
+    );
   }
 
   await loaded;
@@ -176,6 +192,12 @@ async function main(): Promise<void> {
   schedule(timers.online, 'n');
   schedule(timers.refresh, 'p');
   schedule(timers.reload, 'r');
+  if (timers.keyboard !== undefined) {
+    setTimeout(() => {
+      print('opening the soft keyboard');
+      engine.setKeyboard(true).catch((error: unknown) => print(`the keyboard failed: ${error}`));
+    }, timers.keyboard);
+  }
   if (timers.exit !== undefined) setTimeout(() => void quit(), timers.exit);
 }
 
