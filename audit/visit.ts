@@ -6,6 +6,7 @@
  */
 import type { DesktopWebViewEngine } from '../modules/web-view/desktop/engine';
 import type { Happening } from './beyondOffline';
+import { keyboardShot } from './keyboardShot';
 import { originOf, type PageLink, sortLinks } from './links';
 import type { Observation, OnlineObservation } from './types';
 import { waitUntil } from './wait';
@@ -114,8 +115,10 @@ export async function visitPage(
     },
   );
   const { own, other } = sortLinks(links, session.siteOrigin);
+  const keyboard = observation.errorPage ? null : await keyboardShot(session.engine);
   return {
     ...observation,
+    keyboard,
     links: own,
     otherOriginLinks: other,
     manifest,

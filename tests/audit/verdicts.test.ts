@@ -31,6 +31,7 @@ function online(extra: Partial<OnlineObservation> = {}): OnlineObservation {
     manifest: null,
     pageLinks: [],
     happenings: [],
+    keyboard: null,
     ...extra,
   };
 }
