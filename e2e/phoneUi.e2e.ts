@@ -124,6 +124,14 @@ describe('the soft keyboard', () => {
     );
   });
 
+  it('closes when the page with the field goes', async () => {
+    await app.site().click('#name');
+    await waitFor('the keyboard', keyboardShown);
+    await app.open(`${site.origin}/form?again`);
+    await waitFor('the keyboard to close', async () => !(await keyboardShown()));
+    await waitFor('the full height', async () => (await box(siteFrame())).height === fullHeight);
+  });
+
   it('opens by hand with no field focused, and a tap on the page closes it', async () => {
     await app.inSite('document.activeElement.blur()');
     await app.engine.setKeyboard(true);

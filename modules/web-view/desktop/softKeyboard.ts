@@ -135,6 +135,16 @@ export class SoftKeyboard {
     }
   }
 
+  /**
+   * `frame` loaded a new document or went: the field it had focused went with it, and the
+   * phone hides the keyboard (nothing has the focus in a new document).
+   */
+  documentGone(frame: Frame, isSiteFrame: boolean): void {
+    if (!isSiteFrame && frame !== this.focusFrame) return;
+    this.focusFrame = null;
+    if (this.open) void this.set(false);
+  }
+
   /** The app page went away (a crash): a new one starts with the keyboard closed. */
   forget(): void {
     this.cancelClose();
@@ -164,14 +174,19 @@ export class SoftKeyboard {
     const app = this.app();
     if (!app || this.open !== open) return;
     const { page } = app;
-    const height = () => page.evaluate<number>(pageCode.siteFrameHeight(this.siteFrameName));
-    const before = await height();
-    if (open !== wasOpen) await page.evaluate(pageCode.draw(open ? KEYBOARD_HEIGHT_DP : 0));
-    if (!open) return;
-    // The field is scrolled once the frame has its new height (the app renders it first).
-    const deadline = Date.now() + SHRINK_LIMIT_MS;
-    while (open !== wasOpen && (await height()) === before && Date.now() < deadline) {
-      await new Promise((resolve) => setTimeout(resolve, 16));
+    if (!open) {
+      await page.evaluate(pageCode.draw(0));
+      return;
+    }
+    if (!wasOpen) {
+      const height = () => page.evaluate<number>(pageCode.siteFrameHeight(this.siteFrameName));
+      const before = await height();
+      await page.evaluate(pageCode.draw(KEYBOARD_HEIGHT_DP));
+      // The field is scrolled once the frame has its new height (the app renders it first).
+      const deadline = Date.now() + SHRINK_LIMIT_MS;
+      while ((await height()) === before && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 16));
+      }
     }
     const frame = this.focusFrame;
     if (frame && !frame.isDetached() && isWithin(frame, app.site?.frame ?? null)) {
