@@ -70,7 +70,10 @@ function offeredTypes(
   acceptTypes: readonly string[],
   typeOfExtension: (extension: string) => string | null,
 ): string[] {
-  const pieces = acceptTypes.map((piece) => piece.trim().toLowerCase()).filter(Boolean);
+  // A MIME type's parameters (`image/*;capture=camera`, an early draft's syntax) name no type.
+  const pieces = acceptTypes
+    .map((piece) => piece.split(';', 1)[0].trim().toLowerCase())
+    .filter(Boolean);
   const types = pieces.map((piece) => {
     if (piece.startsWith('.')) return typeOfExtension(piece.slice(1))?.toLowerCase() ?? null;
     return isMimeType(piece) ? piece : null;
