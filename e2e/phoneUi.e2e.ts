@@ -34,6 +34,17 @@ async function box(locator: Locator): Promise<Box> {
   return found;
 }
 
+/** The box once two reads 100 ms apart agree: the banner's icon font may still be loading. */
+async function settledBox(locator: Locator): Promise<Box> {
+  let last = await box(locator);
+  for (;;) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const now = await box(locator);
+    if (JSON.stringify(now) === JSON.stringify(last)) return now;
+    last = now;
+  }
+}
+
 const keyboard = () => app.engine.page.getByTestId(SOFT_KEYBOARD_TEST_ID);
 const webView = () => app.engine.page.getByTestId('web-view');
 const siteFrame = () => app.engine.page.locator('iframe[title="site"]');
@@ -64,7 +75,7 @@ describe('the soft keyboard', () => {
   it('opens on a tap into a field at the bottom of the page, which shows above it', async () => {
     await app.engine.setOffline(true);
     await waitFor('the banner', async () => (await app.banner().count()) > 0);
-    const banner = await box(app.banner());
+    const banner = await settledBox(app.banner());
     const from = app.phoneUi.length;
 
     await app.site().click('#message');
