@@ -1,5 +1,6 @@
 /** What an audit finds: one record per page, the site's own facts, and the verdict for the release gate. */
 import type { BeyondOffline, Happening } from './beyondOffline';
+import type { KeyboardShot } from './keyboardShot';
 import type { PageLink } from './links';
 
 /** Where a page shown offline came from. */
@@ -90,6 +91,8 @@ export interface OnlineObservation extends Observation {
   pageLinks: PageLink[];
   /** What the site did while the page was open: links handed out, downloads, windows, requests. */
   happenings: Happening[];
+  /** The screen with the soft keyboard open, for a page with a text field in its lower half. */
+  keyboard: KeyboardShot | null;
 }
 
 export interface Verdict {

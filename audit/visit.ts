@@ -11,6 +11,7 @@ import type { Frame } from 'playwright-core';
 
 import type { DesktopWebViewEngine } from '../modules/web-view/desktop/engine';
 import type { Happening } from './beyondOffline';
+import { keyboardShot } from './keyboardShot';
 import { originOf, pageKey, type PageLink, sortLinks } from './links';
 import type { Navigation, Observation, OnlineObservation, PageContent } from './types';
 import { waitUntil } from './wait';
@@ -226,11 +227,14 @@ export async function visitPage(
     manifest = await frame.evaluate<string | null>(PAGE_CODE.manifest).catch(() => null);
   });
   const { own, other } = sortLinks(links, session.siteOrigin);
+  const shownUrl = siteFrame(session).url();
+  const keyboard = observation.errorPage ? null : await keyboardShot(session.engine);
   return {
     ...observation,
     tapped,
     navigation,
-    shownUrl: siteFrame(session).url(),
+    shownUrl,
+    keyboard,
     links: own,
     otherOriginLinks: other,
     manifest,

@@ -101,6 +101,15 @@ describe('the audit of the demo site', () => {
     expect(appCache.bytes).toBeGreaterThan(1000);
   });
 
+  it('shows the screen with the keyboard open for a page with a text field in its lower half', () => {
+    const withKeyboard = report.pages.flatMap(({ label, online }) =>
+      online?.keyboard ? [[label, online.keyboard.field]] : [],
+    );
+    // The guestbook at the end of the long read; the other pages have no field.
+    expect(withKeyboard).toEqual([['/story', 'input#guestbook-name']]);
+    expect(page(report, '/story').online?.keyboard?.screenshot?.length).toBeGreaterThan(1000);
+  });
+
   it('writes one page that shows in Chromium on its own, every screenshot decoded', async () => {
     const path = writeReport(report, folder);
     const json = JSON.parse(readFileSync(join(folder, 'report.json'), 'utf8')) as AuditReport;
@@ -117,7 +126,11 @@ describe('the audit of the demo site', () => {
           return { width: image.naturalWidth, source: image.src.slice(0, 22) };
         })`,
       );
-      const shots = report.pages.flatMap((p) => [p.online?.screenshot, p.offline.screenshot]);
+      const shots = report.pages.flatMap((p) => [
+        p.online?.screenshot,
+        p.offline.screenshot,
+        p.online?.keyboard?.screenshot,
+      ]);
       expect(images).toHaveLength(shots.filter(Boolean).length);
       expect(images.length).toBeGreaterThanOrEqual(2 * report.pages.length);
       for (const image of images) {

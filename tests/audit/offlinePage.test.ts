@@ -44,6 +44,7 @@ function record(
     manifest: null,
     pageLinks: [],
     happenings: [],
+    keyboard: null,
   };
   return {
     url: `${SITE}${label}`,

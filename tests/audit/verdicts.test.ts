@@ -36,6 +36,7 @@ function online(extra: Partial<OnlineObservation> = {}): OnlineObservation {
     manifest: null,
     pageLinks: [],
     happenings: [],
+    keyboard: null,
     ...extra,
   };
 }
