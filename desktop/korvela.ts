@@ -14,6 +14,7 @@ import {
   type PageAction,
   type ResponseInfo,
 } from '../modules/web-view/desktop/engine';
+import type { WriteFile } from '../modules/web-view/desktop/responseStore';
 import { serveStatic, type StaticServer } from './staticServer';
 import { ensureWebExport } from './webExport';
 
@@ -32,6 +33,8 @@ export interface KorvelaOptions {
   profileDir?: string;
   /** The engine's cache size in bytes; by default a phone's. */
   cacheSize?: number;
+  /** How the engine's cache writes its files (see the engine's `cacheWriteFile`). */
+  cacheWriteFile?: WriteFile;
   headless?: boolean;
   onEvent?: (event: EngineEvent) => void;
   onConsole?: (line: ConsoleLine) => void;
@@ -73,6 +76,7 @@ export async function startKorvela(options: KorvelaOptions = {}): Promise<Korvel
       appInitScript: `globalThis.__KORVELA_HOME_URL__ = ${JSON.stringify(homeUrl)};`,
       profileDir,
       cacheSize: options.cacheSize,
+      cacheWriteFile: options.cacheWriteFile,
       headless: options.headless,
       onEvent: options.onEvent,
       onConsole: options.onConsole,

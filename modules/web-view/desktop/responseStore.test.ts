@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { ResponseStore } from './responseStore';
+import { bodyFileName, ResponseStore } from './responseStore';
 
 const KiB = 1024;
 let dir: string;
@@ -45,7 +45,7 @@ describe('the engine store on disk', () => {
     const store = new ResponseStore(dir);
     const entry = store.put(response('/a', 4 * KiB), {})!;
     await store.flush();
-    writeFileSync(join(dir, entry.file), Buffer.alloc(KiB));
+    writeFileSync(join(dir, bodyFileName(entry.url)), Buffer.alloc(KiB));
     const again = new ResponseStore(dir);
     expect(await again.read(url('/a'))).toBeNull();
     expect(again.get(url('/a'))).toBeUndefined();
