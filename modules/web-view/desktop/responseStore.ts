@@ -249,11 +249,16 @@ export class ResponseStore {
   /** Writes what is waiting: the bodies under way, then the index that names them. */
   async flush(): Promise<void> {
     for (;;) {
-      await this.writes;
-      if (!this.indexTimer) return;
-      clearTimeout(this.indexTimer);
-      this.indexTimer = null;
-      this.queue(() => this.writeIndex());
+      // Work queued while this waits (an index write whose delay ran out) is waited for too.
+      const writes = this.writes;
+      await writes;
+      if (this.indexTimer) {
+        clearTimeout(this.indexTimer);
+        this.indexTimer = null;
+        this.queue(() => this.writeIndex());
+      } else if (this.writes === writes) {
+        return;
+      }
     }
   }
 
