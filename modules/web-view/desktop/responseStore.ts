@@ -133,7 +133,7 @@ export class ResponseStore {
       this.entries.set(entry.url, entry);
       this.lastUse = Math.max(this.lastUse, entry.used);
     }
-    // Behind the first answers, never before them: the sweep only waits in the write queue.
+    // In the background: answers never wait for the sweep, only the writes queued behind it.
     this.queue(() => this.sweep(directory));
   }
 
