@@ -54,6 +54,16 @@ describe('the engine store on disk', () => {
     await again.flush();
   });
 
+  it('writes only what the next start reads back: a repeated header as its separate values', async () => {
+    const store = new ResponseStore(dir);
+    store.put(response('/a', KiB, { Link: '</a.css>; rel=preload\n</b.js>; rel=preload' }), {});
+    await store.flush();
+    expect(new ResponseStore(dir).get(url('/a'))?.headers).toEqual([
+      { name: 'Link', value: '</a.css>; rel=preload' },
+      { name: 'Link', value: '</b.js>; rel=preload' },
+    ]);
+  });
+
   it('reads a body cut short as a miss and lets the copy go', async () => {
     const store = new ResponseStore(dir);
     const entry = store.put(response('/a', 4 * KiB), {})!;

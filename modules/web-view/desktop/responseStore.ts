@@ -69,6 +69,16 @@ const UNSTORED_HEADERS = new Set([
   'keep-alive',
 ]);
 
+/**
+ * The headers a copy keeps, one value each: the DevTools protocol joins a repeated header's values
+ * with line breaks, which the index holds as the separate headers they were.
+ */
+function keptHeaders(headers: Header[]): Header[] {
+  return headers
+    .filter(({ name }) => !UNSTORED_HEADERS.has(name.toLowerCase()))
+    .flatMap(({ name, value }) => value.split('\n').map((part) => ({ name, value: part })));
+}
+
 /** How long index changes gather before one write. */
 const INDEX_WRITE_DELAY_MS = 50;
 const PARTIAL = '.partial';
@@ -209,7 +219,7 @@ export class ResponseStore {
     const entry: StoredEntry = {
       url,
       status: response.status,
-      headers: response.headers.filter(({ name }) => !UNSTORED_HEADERS.has(name.toLowerCase())),
+      headers: keptHeaders(response.headers),
       vary: varyData(response.headers, requestHeaders),
       size: response.body.length,
       sha256: sha256(response.body),
@@ -229,7 +239,7 @@ export class ResponseStore {
   updateHeaders(url: string, headers: Header[]): StoredEntry | undefined {
     const entry = this.get(url);
     if (!entry) return undefined;
-    entry.headers = headers.filter(({ name }) => !UNSTORED_HEADERS.has(name.toLowerCase()));
+    entry.headers = keptHeaders(headers);
     entry.receivedAt = Date.now();
     entry.used = ++this.lastUse;
     this.scheduleIndex();
