@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import {
   copyFileSync,
   cpSync,
+  mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
@@ -158,6 +159,25 @@ describe('an index edited by hand or by another program', () => {
     expect(outsideOf(after)).toEqual(outsideOf(outside));
     expect(readFileSync(victim)).toEqual(victimBytes);
     expect(readdirSync(folder).sort()).toEqual([bodyFileName(url('/kept')), 'index.json'].sort());
+  });
+
+  it('reads no index through a link, and replaces the link rather than what it points to', async () => {
+    const outside = join(dir, 'elsewhere');
+    const store = new ResponseStore(outside);
+    store.put(response('/a', KiB), {});
+    await store.flush();
+    const folder = join(dir, 'store');
+    mkdirSync(folder);
+    copyFileSync(join(outside, bodyFileName(url('/a'))), join(folder, bodyFileName(url('/a'))));
+    symlinkSync(join(outside, 'index.json'), join(folder, 'index.json'));
+    const before = snapshot(outside);
+
+    const linked = new ResponseStore(folder);
+    expect(linked.size).toBe(0);
+    linked.put(response('/b', KiB), {});
+    await linked.flush();
+    expect(snapshot(outside)).toEqual(before);
+    expect(new ResponseStore(folder).get(url('/b'))).toBeDefined();
   });
 
   describe('one bad entry among 216 good ones is a miss alone', () => {

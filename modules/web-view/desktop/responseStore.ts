@@ -82,8 +82,8 @@ function keptHeaders(headers: Header[]): Header[] {
 /** How long index changes gather before one write. */
 const INDEX_WRITE_DELAY_MS = 50;
 const PARTIAL = '.partial';
-/** A body is opened as a regular file of the folder itself: a link or a pipe named like one is a miss. */
-const BODY_OPEN_FLAGS = constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK;
+/** The store opens regular files of its folder itself: a link or a pipe under one of its names is a miss. */
+const OWN_FILE_FLAGS = constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK;
 
 /** The key of a URL: the fragment never reaches the server. */
 export function storeKey(url: string): string {
@@ -91,14 +91,24 @@ export function storeKey(url: string): string {
   return hash < 0 ? url : url.slice(0, hash);
 }
 
-function readIndex(directory: string): StoredEntry[] {
-  let text: string;
+/** A regular file of the folder itself, read at once; null when it is missing, a link or no file. */
+function readOwnFile(path: string, size?: number): Buffer | null {
+  let fd: number | null = null;
   try {
-    text = readFileSync(join(directory, INDEX_FILE), 'utf8');
+    fd = openSync(path, OWN_FILE_FLAGS);
+    const stat = fstatSync(fd);
+    if (!stat.isFile() || (size !== undefined && stat.size !== size)) return null;
+    return readFileSync(fd);
   } catch {
-    return [];
+    return null;
+  } finally {
+    if (fd !== null) closeSync(fd);
   }
-  return parseIndex(text).entries;
+}
+
+function readIndex(directory: string): StoredEntry[] {
+  const text = readOwnFile(join(directory, INDEX_FILE));
+  return text ? parseIndex(text.toString('utf8')).entries : [];
 }
 
 /** One line for a write the disk refused, without a stack: the kind of failure, in words. */
@@ -192,18 +202,8 @@ export class ResponseStore {
     const pending = this.pendingBody(entry);
     if (pending) return pending;
     if (!this.directory) return null;
-    let fd: number | null = null;
-    try {
-      fd = openSync(join(this.directory, bodyFileName(entry.url)), BODY_OPEN_FLAGS);
-      const stat = fstatSync(fd);
-      if (!stat.isFile() || stat.size !== entry.size) return null;
-      const body = readFileSync(fd);
-      return this.checkBody(entry, body) ? null : body;
-    } catch {
-      return null;
-    } finally {
-      if (fd !== null) closeSync(fd);
-    }
+    const body = readOwnFile(join(this.directory, bodyFileName(entry.url)), entry.size);
+    return this.checkBody(entry, body) ? null : body;
   }
 
   /**
@@ -294,7 +294,7 @@ export class ResponseStore {
 
   private async readBody(entry: StoredEntry): Promise<Buffer | null> {
     if (!this.directory) return null;
-    const handle = await open(join(this.directory, bodyFileName(entry.url)), BODY_OPEN_FLAGS).catch(
+    const handle = await open(join(this.directory, bodyFileName(entry.url)), OWN_FILE_FLAGS).catch(
       () => null,
     );
     if (!handle) return null;
