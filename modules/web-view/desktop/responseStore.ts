@@ -323,7 +323,9 @@ export class ResponseStore {
   /**
    * A body goes to disk under a temporary name, then takes its own: a crash or a full disk leaves
    * no torn copy under it. The entry is indexed only once the body is there; a write that fails
-   * removes its temporary file and the entry with it.
+   * removes its temporary file and the entry with it. Nothing is synced to the device: a killed
+   * process loses nothing the kernel holds, and what a power cut tears the size and the checksum
+   * turn into a miss.
    */
   private writeBody(entry: StoredEntry, body: Buffer): void {
     this.pending.set(entry.url, { entry, body });
