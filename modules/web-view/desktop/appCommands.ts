@@ -38,7 +38,12 @@ export class AppCommands {
     mount: async (options) => this.targets.siteMount.mount(this.targets.app(), options),
     reload: async () => this.reload(),
     evaluateJavascript: async (script) => this.evaluate(script),
-    postBridgeReply: async (replyId, message) => this.targets.bridge.reply(replyId, message),
+    postBridgeReplies: async (replies) => {
+      if (!Array.isArray(replies)) throw new TypeError('Bridge replies come as a list');
+      for (const pair of replies) {
+        if (Array.isArray(pair)) this.targets.bridge.reply(pair[0], pair[1]);
+      }
+    },
     answerPermissionRequest: async (requestId, action, resources) =>
       this.targets.pageRequests.answerPermission(requestId, action, resources),
     answerGeolocationPrompt: async (requestId, _origin, allow) =>
