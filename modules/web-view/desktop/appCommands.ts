@@ -31,6 +31,12 @@ type CommandTable = {
 const PAGE_GONE_ERROR =
   /Execution context was destroyed|Frame was detached|Target (page|crashed|closed)/i;
 
+/** Whether a document of the site has committed in the frame (it starts on its empty one). */
+function hasDocument(view: SiteView): boolean {
+  const url = view.frame.url();
+  return url !== '' && url !== 'about:blank';
+}
+
 export class AppCommands {
   constructor(private readonly targets: CommandTargets) {}
 
@@ -70,8 +76,11 @@ export class AppCommands {
     // stored copies answer as on any load.
     view.revalidation = this.targets.offline() ? null : { loaderId: null };
     try {
-      if (view.errorPage) {
-        // An error page has nothing to reload: the failed load is tried again.
+      if (view.errorPage || !hasDocument(view)) {
+        // An error page has nothing to reload: the failed load is tried again. Nor has a frame
+        // whose first document never came: as a phone's reload during its initial navigation
+        // (content's NavigationControllerImpl::Reload takes the pending entry), the page asked
+        // for is asked for again, and the load stays under way until it ends or fails.
         await app.cdp.send('Page.navigate', { frameId: view.frameId, url: view.url });
         return;
       }
