@@ -5,6 +5,15 @@ import { require as requireTypeScript } from 'tsx/cjs/api';
 const load = <T>(path: string): T => requireTypeScript(path, __filename) as T;
 const { checkHomeUrl, DEFAULT_HOME_URL, HOME_URL_VARIABLE } =
   load<typeof import('./src/screen/homeUrl')>('./src/screen/homeUrl.ts');
+const { withConfigChanges } = load<typeof import('./plugins/withConfigChanges')>(
+  './plugins/withConfigChanges.ts',
+);
+const { withBackupRules } = load<typeof import('./plugins/withBackupRules')>(
+  './plugins/withBackupRules.ts',
+);
+const { withOptionalHardware } = load<typeof import('./plugins/withOptionalHardware')>(
+  './plugins/withOptionalHardware.ts',
+);
 const { withAppLocale } = load<typeof import('./plugins/withAppLocale')>(
   './plugins/withAppLocale.ts',
 );
@@ -29,10 +38,13 @@ const SPLASH_MARKS = Object.fromEntries(
 
 /** Our own config plugins, applied directly: the config's plugin list names packages only. */
 const withAndroidApp = (config: ExpoConfig): ExpoConfig =>
-  withSplashScreen(withAppLocale(withLightTheme(config), { tag: 'en-US' }), {
-    backgroundColor: BRAND_COLOR,
-    marks: SPLASH_MARKS,
-  });
+  [withConfigChanges, withOptionalHardware, withBackupRules].reduce(
+    (current, plugin) => plugin(current),
+    withSplashScreen(withAppLocale(withLightTheme(config), { tag: 'en-US' }), {
+      backgroundColor: BRAND_COLOR,
+      marks: SPLASH_MARKS,
+    }),
+  );
 
 export default ({ config }: ConfigContext): ExpoConfig =>
   withAndroidApp({
@@ -59,6 +71,8 @@ export default ({ config }: ConfigContext): ExpoConfig =>
         'android.permission.ACCESS_FINE_LOCATION',
         'android.permission.CAMERA',
         'android.permission.RECORD_AUDIO',
+        // Lets the web view route a WebRTC call's audio (Chromium's AudioManagerAndroid).
+        'android.permission.MODIFY_AUDIO_SETTINGS',
       ],
       // What the project template asks for beyond these; removed from the merged manifest.
       blockedPermissions: [

@@ -40,12 +40,17 @@ function callConnectivity(args: unknown[]): Promise<string> {
 describe('the offline banner', () => {
   it('shows while offline, over the page that stays, and goes when online again without a reload', async () => {
     expect(await app.banner().count()).toBe(0);
+    // A polite live region, there before the banner and of no height without it.
+    const region = app.engine.page.getByTestId('offline-banner-region');
+    expect(await region.getAttribute('aria-live')).toBe('polite');
+    expect((await region.boundingBox())?.height).toBe(0);
     const mark = await app.markDocument();
     const loadStarts = app.count('onLoadStart');
 
     await app.engine.setOffline(true);
     await waitFor('the banner', async () => (await app.banner().count()) === 1);
     const banner = app.banner();
+    expect(await region.getByTestId('offline-banner').count()).toBe(1);
     expect(await banner.innerText()).toContain(BANNER_TEXT);
     expect(
       await app.engine.page.evaluate(

@@ -11,6 +11,8 @@ import {
 
 /** The theme the template gives the activity until the app's own theme takes over. */
 const SPLASH_THEME = 'Theme.App.SplashScreen';
+/** The app's own theme, the one the activity's window is made with. */
+const APP_THEME = 'AppTheme';
 const BACKGROUND_COLOR = 'splashscreen_background';
 export const SPLASH_DRAWABLE = 'splashscreen';
 export const SPLASH_MARK = 'splashscreen_mark';
@@ -35,9 +37,12 @@ function splashDrawableXml(): string {
 }
 
 /**
- * The window the app starts in: the mark centred on the brand colour. Before Android 12 it is the
- * activity's window background; from 12 on the system draws its own splash, the launcher icon on
- * the colour given here. The template's splash images go.
+ * The window the app starts in: the mark centred on the brand colour. Before Android 12 the
+ * system's starting window shows it; from 12 on the system draws its own splash, the launcher
+ * icon on the colour given here. Either gives way at the app's first frame, and the activity's own
+ * window (the app theme, which `MainActivity` sets before creating the React view) keeps the same
+ * background, the splash's picture, under a screen that draws nothing until the first page has
+ * loaded (`src/screen/splashHold.ts`). The template's splash images go.
  */
 export const withSplashScreen: ConfigPlugin<SplashScreenProps> = (
   config,
@@ -52,8 +57,15 @@ export const withSplashScreen: ConfigPlugin<SplashScreenProps> = (
   });
 
   config = withAndroidStyles(config, (mod) => {
-    const splash = mod.modResults.resources.style?.find((style) => style.$.name === SPLASH_THEME);
+    const styles = mod.modResults.resources.style ?? [];
+    const splash = styles.find((style) => style.$.name === SPLASH_THEME);
     if (!splash) throw new Error(`The Android template has no ${SPLASH_THEME} style`);
+    const appTheme = styles.find((style) => style.$.name === APP_THEME);
+    if (!appTheme) throw new Error(`The Android template has no ${APP_THEME} style`);
+    appTheme.item = [
+      ...(appTheme.item ?? []).filter((item) => item.$.name !== 'android:windowBackground'),
+      { $: { name: 'android:windowBackground' }, _: `@drawable/${SPLASH_DRAWABLE}` },
+    ];
     mod.modResults.resources.$ = {
       ...mod.modResults.resources.$,
       'xmlns:tools': 'http://schemas.android.com/tools',

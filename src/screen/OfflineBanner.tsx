@@ -11,6 +11,22 @@ const CONTENT_COLOR = '#FFFFFF';
 const ICON_SIZE = 18;
 const FONT_SIZE = 13;
 
+/**
+ * Where the banner appears: a polite live region that stays in place, empty and of no height while
+ * online, so that screen readers announce the banner when it comes without interrupting. They
+ * announce what changes inside a region they already know: TalkBack the subtree changes of a view
+ * with a live region (AOSP `View.notifyViewAccessibilityStateChangedIfNeeded`), a browser what is
+ * inserted into an `aria-live` element; a region that appears along with its text is not announced.
+ * `collapsable={false}` keeps the view native: Fabric flattens a view that only lays out.
+ */
+export function OfflineBannerRegion({ offline }: { offline: boolean }) {
+  return (
+    <View aria-live="polite" collapsable={false} testID="offline-banner-region">
+      {offline && <OfflineBanner />}
+    </View>
+  );
+}
+
 /** Stands above the page while the page reports the device offline; it reacts to nothing. */
 export function OfflineBanner() {
   return (

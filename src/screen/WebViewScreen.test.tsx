@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 
 import { fakeWebView } from '../../modules/web-view/testing/fakeNativeWebView';
@@ -7,6 +7,7 @@ import { render } from '../test/render';
 import { BANNER_COLOR, OFFLINE_TEXT } from './OfflineBanner';
 import { CONNECTIVITY_HANDLER } from './scripts/offlineDetector';
 import { webViewSettings } from './settings';
+import { SPLASH_LIMIT_MS } from './splashHold';
 import { WebViewScreen } from './WebViewScreen';
 
 jest.mock('../../modules/web-view/src/NativeWebView', () =>
@@ -234,5 +235,72 @@ describe('WebViewScreen', () => {
       .map((node: RenderedNode) => StyleSheet.flatten(node.props.style)?.backgroundColor)
       .filter(Boolean);
     expect(trackColours).toEqual(['transparent', BRAND_COLOR]);
+  });
+
+  describe('under the splash', () => {
+    /** Whether the screen draws and takes touches, or leaves the window's splash to show. */
+    const shown = () => {
+      const root = screen.getByTestId('web-view-screen');
+      const opacity = StyleSheet.flatten(root.props.style as StyleProp<ViewStyle>).opacity ?? 1;
+      const touchable = root.props.pointerEvents !== 'none';
+      if (opacity === 1 && touchable) return true;
+      if (opacity === 0 && !touchable) return false;
+      throw new Error(`half shown: opacity ${opacity}, pointerEvents ${root.props.pointerEvents}`);
+    };
+
+    afterEach(() => jest.useRealTimers());
+
+    it('draws nothing until the first page has loaded, the view loading beneath, and never again', async () => {
+      jest.useFakeTimers();
+      await renderCreated();
+      await report([true]);
+      await fakeWebView.emit('onLoadStart', { url: 'https://site.example/' });
+      expect(shown()).toBe(false);
+      expect(fakeWebView.creations).toBe(1);
+      expect(fakeWebView.props?.initialUrl).toBe('https://site.example/');
+
+      await fakeWebView.emit('onLoadStop', { url: 'https://site.example/' });
+      expect(shown()).toBe(true);
+      // The load stop's own work goes on as before.
+      expect(screen.queryByTestId('progress-bar')).toBeNull();
+      expect(fakeWebView.commands.endRefreshing).toHaveBeenCalledTimes(1);
+
+      await fakeWebView.emit('onLoadStart', { url: 'https://site.example/a' });
+      await act(async () => jest.advanceTimersByTime(SPLASH_LIMIT_MS));
+      expect(shown()).toBe(true);
+      expect(screen.getByTestId('progress-bar')).toBeOnTheScreen();
+    });
+
+    it('gives way after the time limit to a page that has not loaded, banner and bar showing', async () => {
+      jest.useFakeTimers();
+      await renderCreated();
+      await report([false]);
+
+      await act(async () => jest.advanceTimersByTime(SPLASH_LIMIT_MS - 1));
+      expect(shown()).toBe(false);
+      await act(async () => jest.advanceTimersByTime(1));
+      expect(shown()).toBe(true);
+      expect(screen.getByTestId('offline-banner')).toBeOnTheScreen();
+      expect(screen.getByTestId('progress-bar')).toBeOnTheScreen();
+
+      await fakeWebView.emit('onLoadStop', { url: 'https://site.example/' });
+      expect(shown()).toBe(true);
+    });
+
+    it('lifts at the load stop of an error page too', async () => {
+      const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+      render(<WebViewScreen />);
+      await fakeWebView.emit('onLoadError', {
+        url: 'https://site.example/',
+        isForMainFrame: true,
+        description: 'net::ERR_INTERNET_DISCONNECTED',
+        errorCode: -2,
+        errorType: 'CONNECT',
+      });
+      expect(shown()).toBe(false);
+      await fakeWebView.emit('onLoadStop', { url: 'https://site.example/' });
+      expect(shown()).toBe(true);
+      log.mockRestore();
+    });
   });
 });

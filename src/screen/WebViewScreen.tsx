@@ -1,19 +1,22 @@
-import { useLayoutEffect, useReducer, useState } from 'react';
+import { useCallback, useLayoutEffect, useReducer, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { WebView } from '../../modules/web-view';
 import { BRAND_COLOR, theme } from '../app/theme';
-import { OfflineBanner } from './OfflineBanner';
+import { OfflineBannerRegion } from './OfflineBanner';
 import { pageRequestHandlers } from './pageRequests';
 import { initialRequest, webViewSettings } from './settings';
+import { useSplashHold } from './splashHold';
 import { _WebViewScreenState } from './WebViewScreenState';
 
 const TRANSPARENT = 'transparent';
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: theme.colors.background },
+  // Nothing drawn: the window's splash background shows through while the page loads unseen.
+  underSplash: { opacity: 0 },
   stack: { flex: 1 },
   column: { flex: 1 },
   webView: { flex: 1, alignSelf: 'stretch' },
@@ -35,10 +38,22 @@ function newState(): _WebViewScreenState {
   return state;
 }
 
-/** The app's one screen: the site, with the offline banner above it and the progress bar over its top edge. */
+/**
+ * The app's one screen: the site, with the offline banner above it and the progress bar over its
+ * top edge. Until the first page has loaded it draws nothing and the window's splash shows.
+ */
 export function WebViewScreen() {
   const [state] = useState(newState);
   const [, requestRebuild] = useReducer((builds: number) => builds + 1, 0);
+
+  const [underSplash, endSplash] = useSplashHold();
+  const onLoadStop = useCallback<typeof state.onLoadStop>(
+    (controller, url) => {
+      endSplash();
+      return state.onLoadStop(controller, url);
+    },
+    [state, endSplash],
+  );
 
   useLayoutEffect(() => {
     state.attach({ requestRebuild });
@@ -46,10 +61,14 @@ export function WebViewScreen() {
   }, [state]);
 
   return (
-    <SafeAreaView style={styles.screen}>
+    <SafeAreaView
+      style={[styles.screen, underSplash && styles.underSplash]}
+      pointerEvents={underSplash ? 'none' : 'auto'}
+      testID="web-view-screen"
+    >
       <View style={styles.stack}>
         <View style={styles.column}>
-          {state._isOffline && <OfflineBanner />}
+          <OfflineBannerRegion offline={state._isOffline} />
           <WebView
             style={styles.webView}
             testID="web-view"
@@ -58,7 +77,7 @@ export function WebViewScreen() {
             pullToRefreshController={state._refreshController ?? undefined}
             onWebViewCreated={state.onWebViewCreated}
             onLoadStart={state.onLoadStart}
-            onLoadStop={state.onLoadStop}
+            onLoadStop={onLoadStop}
             {...pageRequestHandlers}
           />
         </View>

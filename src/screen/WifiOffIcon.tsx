@@ -13,10 +13,14 @@ export interface WifiOffIconProps {
   color: string;
 }
 
-/** Material's wifi-off icon, drawn as the vector icon sets draw it: one glyph, never scaled. */
+/**
+ * Material's wifi-off icon, drawn as the vector icon sets draw it: one glyph, never scaled. Screen
+ * readers skip it: the banner's text says it all, and the glyph is a private-use character.
+ */
 export function WifiOffIcon({ size, color }: WifiOffIconProps) {
   return (
     <Text
+      aria-hidden
       selectable={false}
       allowFontScaling={false}
       style={[styles.glyph, { fontSize: size, color }]}

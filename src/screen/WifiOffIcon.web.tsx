@@ -4,5 +4,7 @@ import type { WifiOffIconProps } from './WifiOffIcon';
 
 /** The web preview has no embedded font: the vector icon set loads Material's and draws the glyph. */
 export function WifiOffIcon({ size, color }: WifiOffIconProps) {
-  return <MaterialIcons name="wifi-off" size={size} color={color} testID="wifi-off-icon" />;
+  return (
+    <MaterialIcons aria-hidden name="wifi-off" size={size} color={color} testID="wifi-off-icon" />
+  );
 }

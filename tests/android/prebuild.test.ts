@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { AndroidConfig } from 'expo/config-plugins';
+import { AndroidConfig, XML } from 'expo/config-plugins';
 
 import { copyAppProject, prebuildAndroid, templateArgument } from '../../tools/androidPrebuild';
 
@@ -20,6 +20,30 @@ const read = (relative: string) => fs.readFileSync(path.join(project, 'android',
 const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'] as const;
 const SCALES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 } as const;
 const BRAND_COLOR = '#6366f1';
+
+/** The flags of `android:configChanges` in AOSP's core/res/res/values/attrs_manifest.xml (API 36). */
+const CONFIG_CHANGES_FLAGS = new Set([
+  'mcc',
+  'mnc',
+  'locale',
+  'touchscreen',
+  'keyboard',
+  'keyboardHidden',
+  'navigation',
+  'orientation',
+  'screenLayout',
+  'uiMode',
+  'screenSize',
+  'smallestScreenSize',
+  'density',
+  'layoutDirection',
+  'colorMode',
+  'grammaticalGender',
+  'fontScale',
+  'fontWeightAdjustment',
+  'assetsPaths',
+  'resourcesUnused',
+]);
 
 function filesUnder(dir: string): string[] {
   if (!fs.existsSync(dir)) return [];
@@ -88,6 +112,7 @@ describe('the generated Android app', () => {
       'android.permission.ACCESS_FINE_LOCATION': 'kept',
       'android.permission.CAMERA': 'kept',
       'android.permission.RECORD_AUDIO': 'kept',
+      'android.permission.MODIFY_AUDIO_SETTINGS': 'kept',
       'android.permission.SYSTEM_ALERT_WINDOW': 'remove',
       'android.permission.VIBRATE': 'remove',
       'android.permission.READ_EXTERNAL_STORAGE': 'remove',
@@ -104,6 +129,32 @@ describe('the generated Android app', () => {
     expect(application[attribute]).toBe(value);
   });
 
+  test('keeps its activity through the changes the web view follows by itself', () => {
+    const activity = manifest.manifest.application?.[0]?.activity?.[0];
+    const flags = activity?.$['android:configChanges']?.split('|') ?? [];
+    expect([...flags].sort()).toEqual(
+      [
+        // the template's
+        'keyboard',
+        'keyboardHidden',
+        'orientation',
+        'screenSize',
+        'screenLayout',
+        'uiMode',
+        'smallestScreenSize',
+        'assetsPaths',
+        // ours
+        'fontScale',
+        'density',
+        'locale',
+        'layoutDirection',
+        'fontWeightAdjustment',
+      ].sort(),
+    );
+    // aapt2 fails the build on a name its android.jar does not define.
+    expect(flags.filter((flag) => !CONFIG_CHANGES_FLAGS.has(flag))).toEqual([]);
+  });
+
   test('offers en-US as its only locale and keeps no other language resources', () => {
     const locales = [
       ...read('app/src/main/res/xml/locales_config.xml').matchAll(/<locale\s[^>]*\/>/g),
@@ -113,13 +164,94 @@ describe('the generated Android app', () => {
     expect(filters.map(([, list]) => list)).toEqual(['"en-rUS"']);
   });
 
-  test('has a light app theme that ignores the night mode', async () => {
+  test('has a light app theme with dark bar icons that ignores the night mode', async () => {
     const styles = await AndroidConfig.Resources.readResourcesXMLAsync({
       path: path.join(project, 'android/app/src/main/res/values/styles.xml'),
     });
-    const appTheme = styles.resources.style?.find((s) => s.$.name === 'AppTheme');
+    const style = (name: string) => styles.resources.style?.find((s) => s.$.name === name);
+    const appTheme = style('AppTheme');
     expect(appTheme?.$.parent).toMatch(/\.Light\./);
     expect(appTheme?.$.parent).not.toMatch(/DayNight/);
+    const items = (appTheme?.item ?? []).map(({ $, _ }) => ({ ...$, value: _ }));
+    expect(items).toEqual(
+      expect.arrayContaining([
+        { name: 'android:windowLightStatusBar', value: 'true' },
+        // Unknown below API 27: aapt2 moves it to a versioned copy of the style.
+        { name: 'android:windowLightNavigationBar', 'tools:targetApi': '27', value: 'true' },
+      ]),
+    );
+    // The theme the activity starts in inherits them and takes none back.
+    const splash = style('Theme.App.SplashScreen');
+    expect(splash?.$.parent).toBe('AppTheme');
+    expect((splash?.item ?? []).map((item) => item.$.name)).not.toEqual(
+      expect.arrayContaining([expect.stringMatching(/Light(Status|Navigation)Bar/)]),
+    );
+    expect(fs.readdirSync(path.join(project, 'android/app/src/main/res'))).not.toContain(
+      'values-night',
+    );
+  });
+
+  test('pins the night mode to light before any activity, where the edge-to-edge set-up reads it', () => {
+    const source = read('app/src/main/java/app/korvela/MainApplication.kt');
+    expect(source).toMatch(/^import androidx\.appcompat\.app\.AppCompatDelegate$/m);
+    const onCreate = /override fun onCreate\(\) \{\n([\s\S]*?)\n {2}\}/.exec(source)?.[1] ?? '';
+    const statements = onCreate.split('\n').map((line) => line.trim());
+    const nightMode = statements.indexOf(
+      'AppCompatDelegate.setDefaultNightMode(AppCompatDelegate.MODE_NIGHT_NO)',
+    );
+    expect(statements.indexOf('super.onCreate()')).toBe(0);
+    expect(nightMode).toBe(1);
+    expect(statements.findIndex((line) => line.startsWith('loadReactNative('))).toBeGreaterThan(
+      nightMode,
+    );
+    expect(source.split('setDefaultNightMode').length).toBe(2);
+  });
+});
+
+describe('what the store and the backup see', () => {
+  const application = () => manifest.manifest.application?.[0]?.$ as Record<string, string>;
+
+  test('declares the camera, its autofocus and the microphone as used, not required', () => {
+    const features = (manifest.manifest['uses-feature'] ?? []).map((feature) => feature.$);
+    expect(features).toEqual([
+      { 'android:name': 'android.hardware.camera', 'android:required': 'false' },
+      { 'android:name': 'android.hardware.camera.autofocus', 'android:required': 'false' },
+      { 'android:name': 'android.hardware.microphone', 'android:required': 'false' },
+    ]);
+  });
+
+  test('allows no backup', () => {
+    expect(application()['android:allowBackup']).toBe('false');
+  });
+
+  /** The `<exclude>` and `<include>` rules of `section` in an XML resource, as "domain:path". */
+  async function rules(attribute: string, section: string): Promise<Record<string, string[]>> {
+    const reference = application()[attribute];
+    const name = /^@xml\/(\w+)$/.exec(reference ?? '')?.[1];
+    if (!name) throw new Error(`${attribute} is ${reference}, not an XML resource`);
+    const file = path.join(project, 'android/app/src/main/res/xml', `${name}.xml`);
+    type Rule = { $: { domain: string; path?: string } };
+    type Section = { exclude?: Rule[]; include?: Rule[]; [child: string]: unknown };
+    let node = (await XML.readXMLAsync({ path: file })) as unknown as Section;
+    for (const element of section.split(' > ')) {
+      const children = node[element] as Section | Section[] | undefined;
+      if (!children) throw new Error(`${name}.xml has no <${element}>`);
+      node = Array.isArray(children) ? children[0]! : children;
+    }
+    const list = (kind: 'exclude' | 'include') =>
+      (node[kind] ?? []).map(({ $ }) => `${$.domain}:${$.path ?? ''}`);
+    return { exclude: list('exclude'), include: list('include') };
+  }
+
+  // The web view's profile (cookies, storage, service worker caches) and its HTTP cache.
+  const WEB_VIEW_DATA = { exclude: ['root:app_webview', 'root:cache'], include: [] };
+
+  test.each([
+    ['android:fullBackupContent', 'full-backup-content'],
+    ['android:dataExtractionRules', 'data-extraction-rules > cloud-backup'],
+    ['android:dataExtractionRules', 'data-extraction-rules > device-transfer'],
+  ])('%s <%s> leaves the web view’s data out', async (attribute, section) => {
+    expect(await rules(attribute, section)).toEqual(WEB_VIEW_DATA);
   });
 });
 
@@ -159,19 +291,29 @@ describe('the app’s own face', () => {
     }
   });
 
-  test('starts on the mark centred on the brand colour, on every Android version', async () => {
+  test('starts on the mark centred on the brand colour, on every Android version, until the page', async () => {
     const styles = await AndroidConfig.Resources.readResourcesXMLAsync({
       path: path.join(res(), 'values/styles.xml'),
     });
-    const splash = styles.resources.style?.find((s) => s.$.name === 'Theme.App.SplashScreen');
-    const items = Object.fromEntries((splash?.item ?? []).map((item) => [item.$.name, item._]));
-    expect(items).toMatchObject({
+    const itemsOf = (name: string) =>
+      Object.fromEntries(
+        (styles.resources.style?.find((s) => s.$.name === name)?.item ?? []).map((item) => [
+          item.$.name,
+          item._,
+        ]),
+      );
+    expect(itemsOf('Theme.App.SplashScreen')).toMatchObject({
       'android:windowBackground': '@drawable/splashscreen',
       'android:windowSplashScreenBackground': '@color/splashscreen_background',
     });
     expect(manifest.manifest.application?.[0]?.activity?.[0]?.$['android:theme']).toBe(
       '@style/Theme.App.SplashScreen',
     );
+    // The activity's own window, made with the app theme, keeps the picture under the screen
+    // until the first page has loaded: no light window between the splash and the page.
+    expect(itemsOf('AppTheme')['android:windowBackground']).toBe('@drawable/splashscreen');
+    const activity = read('app/src/main/java/app/korvela/MainActivity.kt');
+    expect(activity).toMatch(/setTheme\(R\.style\.AppTheme\);?\n\s*super\.onCreate\(/);
     expect((await colors()).splashscreen_background?.toLowerCase()).toBe(BRAND_COLOR);
     const layers = read('app/src/main/res/drawable/splashscreen.xml');
     expect(layers).toContain('<item android:drawable="@color/splashscreen_background"/>');
