@@ -5,50 +5,19 @@
  * or timed flags (in a script) for going offline and online, pulling to
  * refresh and reloading.
  */
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { emitKeypressEvents } from 'node:readline';
-import { parseArgs } from 'node:util';
 
 import type { ConsoleLine, EngineEvent } from '../modules/web-view/desktop/engine';
 import type { ExternalLinkEventPayload } from '../modules/web-view/src/NativeWebView.types';
-import { checkHomeUrl } from '../src/screen/homeUrl';
+import { USAGE_EXIT_CODE, UsageError } from '../tools/cli/options';
+import { makeFolders, writableFile, writableFolder } from '../tools/cli/paths';
 import { type Korvela, ROOT, startKorvela } from './korvela';
+import { startCommand } from './options';
 import { describeExternalLink, describePageAction } from './pageActionLines';
-
-const HELP = `Usage: npm start -- [options]
-
-  --url <url>             show another site instead of the demo site
-  --headless / --headed   default: headed when a display exists
-  --profile <dir>         Chromium profile (default artifacts/profile)
-  --cache-size <MiB>      the engine's cache, as a phone's web view keeps it (default 20)
-  --screenshot <file>     where the first screenshot goes (default artifacts/korvela.png)
-  --offline-after <ms>    go offline this long after the first page has loaded
-  --online-after <ms>     come back online this long after the first page has loaded
-  --refresh-after <ms>    pull to refresh this long after the first page has loaded
-  --reload-after <ms>     reload this long after the first page has loaded
-  --exit-after <ms>       quit this long after the first page has loaded
-  --help                  this text
-
-Keys while it runs: o offline, n online, p pull to refresh, r reload,
-s screenshot, c crash the renderer, q quit.`;
-
-const { values: flags } = parseArgs({
-  options: {
-    url: { type: 'string' },
-    headless: { type: 'boolean' },
-    headed: { type: 'boolean' },
-    profile: { type: 'string' },
-    'cache-size': { type: 'string' },
-    screenshot: { type: 'string' },
-    'offline-after': { type: 'string' },
-    'online-after': { type: 'string' },
-    'refresh-after': { type: 'string' },
-    'reload-after': { type: 'string' },
-    'exit-after': { type: 'string' },
-    help: { type: 'boolean' },
-  },
-});
+import { quitWithParent } from './parentWatch';
+import { describePhoneUi } from './phoneUiLines';
+import { takeProfile } from './profileLock';
 
 /** How long the timed flags wait for the first page before they count from then. */
 const FIRST_LOAD_LIMIT_MS = 10_000;
@@ -66,51 +35,38 @@ function describe({ name, payload }: EngineEvent): string {
   return data === '{}' ? `event ${name}` : `event ${name} ${data}`;
 }
 
-function milliseconds(name: string, text: string | undefined): number | undefined {
-  if (text === undefined) return undefined;
-  const value = Number(text);
-  if (!Number.isFinite(value) || value < 0)
-    throw new Error(`--${name} takes milliseconds, not "${text}"`);
-  return value;
-}
-
-/** `--cache-size` in MiB, as bytes. */
-function cacheBytes(text: string | undefined): number | undefined {
-  if (text === undefined) return undefined;
-  const mib = Number(text);
-  if (text.trim() === '' || !Number.isFinite(mib) || mib <= 0) {
-    throw new Error(`--cache-size takes a size in MiB greater than 0, not "${text}"`);
-  }
-  return Math.round(mib * 1024 * 1024);
-}
-
 async function main(): Promise<void> {
+  // Every flag is checked before anything starts or is written.
+  const { values: flags } = startCommand.parse(process.argv.slice(2));
   if (flags.help) {
-    console.log(HELP);
+    console.log(startCommand.help);
     return;
   }
   const timers = {
-    offline: milliseconds('offline-after', flags['offline-after']),
-    online: milliseconds('online-after', flags['online-after']),
-    refresh: milliseconds('refresh-after', flags['refresh-after']),
-    reload: milliseconds('reload-after', flags['reload-after']),
-    exit: milliseconds('exit-after', flags['exit-after']),
+    offline: flags['offline-after'],
+    online: flags['online-after'],
+    refresh: flags['refresh-after'],
+    reload: flags['reload-after'],
+    keyboard: flags['keyboard-after'],
+    exit: flags['exit-after'],
   };
-  // A site the app would refuse stops the run here, before any browser starts.
-  const url =
-    flags.url === undefined
-      ? undefined
-      : checkHomeUrl(flags.url, { allowLoopbackHttp: true, setting: '--url' });
-  const cacheSize = cacheBytes(flags['cache-size']);
+  const { url, 'cache-size': cacheSize } = flags;
   const headless = flags.headless ? true : flags.headed ? false : !process.env.DISPLAY;
-  const screenshotPath = flags.screenshot ?? join(ROOT, 'artifacts', 'korvela.png');
+  const profileDir =
+    flags.profile ?? writableFolder(join(ROOT, 'artifacts', 'profile'), '--profile');
+  const screenshotPath =
+    flags.screenshot ?? writableFile(join(ROOT, 'artifacts', 'korvela.png'), '--screenshot');
+  takeProfile(profileDir);
+  // Until the app is up there is nothing to close: Chromium ends with the runner's pipe to it.
+  let stop: () => void = () => process.exit(1);
+  quitWithParent(() => stop());
 
   let firstLoad: () => void = () => {};
   const loaded = new Promise<void>((resolve) => (firstLoad = resolve));
   const korvela: Korvela = await startKorvela({
     url,
     headless,
-    profileDir: flags.profile,
+    profileDir,
     cacheSize,
     onEvent: (event) => {
       print(describe(event));
@@ -123,6 +79,7 @@ async function main(): Promise<void> {
       print(`${fromApp ? 'app' : 'site'} console.${type}: ${text}`),
     onNote: (note) => print(`engine: ${note}`),
     onPageAction: (action) => print(describePageAction(action)),
+    onPhoneUi: (event) => print(describePhoneUi(event)),
     onProgress: print,
   });
   const { engine } = korvela;
@@ -141,7 +98,7 @@ async function main(): Promise<void> {
   };
   // A page that holds its renderer (a print dialog, a busy loop) gives no picture: the run goes on.
   const screenshot = async (path: string) => {
-    mkdirSync(join(path, '..'), { recursive: true });
+    makeFolders(dirname(path));
     try {
       await engine.screenshot(path);
       print(`screenshot written to ${path}`);
@@ -156,6 +113,14 @@ async function main(): Promise<void> {
     r: ['reloading', () => engine.reload()],
     s: ['screenshot', () => screenshot(screenshotPath.replace(/(\.png)?$/, `-${Date.now()}.png`))],
     c: ['crashing the renderer', () => engine.crashRenderer()],
+    k: ['soft keyboard', () => engine.toggleKeyboard()],
+    escape: [
+      'back',
+      async () => {
+        if (!(await engine.leaveFullScreen()))
+          print('not full screen: on the phone, back leaves the app');
+      },
+    ],
     q: ['', () => quit()],
   };
   const act = (key: string) => {
@@ -167,6 +132,7 @@ async function main(): Promise<void> {
 
   process.on('SIGINT', () => void quit());
   process.on('SIGTERM', () => void quit());
+  stop = () => void quit();
   if (process.stdin.isTTY) {
     emitKeypressEvents(process.stdin);
     process.stdin.setRawMode(true);
@@ -174,7 +140,9 @@ async function main(): Promise<void> {
       if (key.ctrl && key.name === 'c') void quit();
       else if (key.name) act(key.name);
     });
-    print('keys: o offline, n online, p pull to refresh, r reload, s screenshot, c crash, q quit');
+    print(
+      'keys: o offline, n online, p pull to refresh, r reload, k keyboard, Esc leave full screen, s screenshot, c crash, q quit',
+    );
   }
 
   // The timed flags count from the first load stop; a first page that never comes (a server
@@ -199,10 +167,16 @@ async function main(): Promise<void> {
   schedule(timers.online, 'n');
   schedule(timers.refresh, 'p');
   schedule(timers.reload, 'r');
+  if (timers.keyboard !== undefined) {
+    setTimeout(() => {
+      print('opening the soft keyboard');
+      engine.setKeyboard(true).catch((error: unknown) => print(`the keyboard failed: ${error}`));
+    }, timers.keyboard);
+  }
   if (timers.exit !== undefined) setTimeout(() => void quit(), timers.exit);
 }
 
 main().catch((error: unknown) => {
   console.error(error instanceof Error ? error.message : error);
-  process.exit(1);
+  process.exit(error instanceof UsageError ? USAGE_EXIT_CODE : 1);
 });

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 
 import { type Korvela, startKorvela } from '../desktop/korvela';
 import type { EngineEvent, ResponseInfo } from '../modules/web-view/desktop/engine';
+import { bodyFileName } from '../modules/web-view/desktop/responseStore';
 import { type CacheModelSite, startCacheModelSite } from './cacheModelSite';
 import { START_TIMEOUT_MS, TEST_TIMEOUT_MS, waitFor } from './harness';
 
@@ -171,13 +172,14 @@ describe('one running app', () => {
     expect(site.hitsOf('/news')).toBe(1);
 
     site.noStoreNews();
-    // The refresh asks the server again; its no-store answer shows, and the copy goes.
+    // The refresh asks the server again (after the app's own check of the page, which the
+    // server counts too); its no-store answer shows, and the copy goes.
     const stops = run.events.length;
     await run.korvela.engine.pullToRefresh();
     await waitFor('the refresh', () =>
       run.events.slice(stops).some((event) => event.name === 'onLoadStop'),
     );
-    expect(await run.title()).toBe('News 2');
+    expect(await run.title()).toBe('News 3');
     expect(run.korvela.engine.store.get(`${site.origin}/news`)).toBeUndefined();
 
     await run.korvela.engine.setOffline(true);
@@ -274,11 +276,12 @@ describe('a store left by a crash', () => {
   const indexOf = (profileDir: string) => join(profileDir, 'korvela-cache', 'index.json');
   const fileOf = (profileDir: string, url: string) => {
     const index = JSON.parse(readFileSync(indexOf(profileDir), 'utf8')) as {
-      entries: { url: string; file: string }[];
+      entries: { url: string }[];
     };
-    const entry = index.entries.find((candidate) => candidate.url === url);
-    if (!entry) throw new Error(`${url} is not in the index`);
-    return join(profileDir, 'korvela-cache', entry.file);
+    if (!index.entries.some((candidate) => candidate.url === url)) {
+      throw new Error(`${url} is not in the index`);
+    }
+    return join(profileDir, 'korvela-cache', bodyFileName(url));
   };
 
   it('treats a body cut short as a miss: an error page offline, the whole page once the network is back', async () => {
@@ -290,7 +293,7 @@ describe('a store left by a crash', () => {
     const body = fileOf(profileDir, `${site.origin}/basket`);
     truncateSync(body, Math.floor(readFileSync(body).length / 2));
     // An index write the crash stopped half way.
-    writeFileSync(`${indexOf(profileDir)}.partial`, '{"version":2,"entries":[{"url":');
+    writeFileSync(`${indexOf(profileDir)}.partial`, '{"version":3,"entries":[{"url":');
 
     site.setDown(true);
     const again = await startRun(site, profileDir);
