@@ -16,7 +16,13 @@ import { type Korvela, ROOT, startKorvela } from './korvela';
 import { startCommand } from './options';
 import { describeExternalLink, describePageAction } from './pageActionLines';
 import { quitWithParent } from './parentWatch';
+import { describePhoneUi } from './phoneUiLines';
 import { takeProfile } from './profileLock';
+
+/** How long the timed flags wait for the first page before they count from then. */
+const FIRST_LOAD_LIMIT_MS = 10_000;
+/** How long quitting waits for Chromium to close before the run ends anyway. */
+const CLOSE_LIMIT_MS = 10_000;
 
 const started = Date.now();
 function print(line: string): void {
@@ -41,6 +47,7 @@ async function main(): Promise<void> {
     online: flags['online-after'],
     refresh: flags['refresh-after'],
     reload: flags['reload-after'],
+    keyboard: flags['keyboard-after'],
     exit: flags['exit-after'],
   };
   const { url, 'cache-size': cacheSize } = flags;
@@ -72,6 +79,7 @@ async function main(): Promise<void> {
       print(`${fromApp ? 'app' : 'site'} console.${type}: ${text}`),
     onNote: (note) => print(`engine: ${note}`),
     onPageAction: (action) => print(describePageAction(action)),
+    onPhoneUi: (event) => print(describePhoneUi(event)),
     onProgress: print,
   });
   const { engine } = korvela;
@@ -82,13 +90,21 @@ async function main(): Promise<void> {
     if (quitting) return;
     quitting = true;
     print('quitting');
-    await korvela.close();
+    await Promise.race([
+      korvela.close(),
+      new Promise((resolve) => setTimeout(resolve, CLOSE_LIMIT_MS)),
+    ]);
     process.exit(code);
   };
+  // A page that holds its renderer (a print dialog, a busy loop) gives no picture: the run goes on.
   const screenshot = async (path: string) => {
     makeFolders(dirname(path));
-    await engine.screenshot(path);
-    print(`screenshot written to ${path}`);
+    try {
+      await engine.screenshot(path);
+      print(`screenshot written to ${path}`);
+    } catch (error) {
+      print(`screenshot not written: ${error instanceof Error ? error.message : error}`);
+    }
   };
   const actions: Record<string, [string, () => Promise<void>]> = {
     o: ['going offline', () => engine.setOffline(true)],
@@ -97,6 +113,14 @@ async function main(): Promise<void> {
     r: ['reloading', () => engine.reload()],
     s: ['screenshot', () => screenshot(screenshotPath.replace(/(\.png)?$/, `-${Date.now()}.png`))],
     c: ['crashing the renderer', () => engine.crashRenderer()],
+    k: ['soft keyboard', () => engine.toggleKeyboard()],
+    escape: [
+      'back',
+      async () => {
+        if (!(await engine.leaveFullScreen()))
+          print('not full screen: on the phone, back leaves the app');
+      },
+    ],
     q: ['', () => quit()],
   };
   const act = (key: string) => {
@@ -116,13 +140,25 @@ async function main(): Promise<void> {
       if (key.ctrl && key.name === 'c') void quit();
       else if (key.name) act(key.name);
     });
-    print('keys: o offline, n online, p pull to refresh, r reload, s screenshot, c crash, q quit');
+    print(
+      'keys: o offline, n online, p pull to refresh, r reload, k keyboard, Esc leave full screen, s screenshot, c crash, q quit',
+    );
   }
 
-  await loaded;
-  // Let the app render what the load changed before the picture is taken.
-  await new Promise((resolve) => setTimeout(resolve, 500));
-  await screenshot(screenshotPath);
+  // The timed flags count from the first load stop; a first page that never comes (a server
+  // that never answers) holds them back for a bounded time only, so that `--exit-after` always ends the run.
+  const firstLoadTimer = new Promise<boolean>((resolve) =>
+    setTimeout(() => resolve(false), FIRST_LOAD_LIMIT_MS),
+  );
+  if (await Promise.race([loaded.then(() => true), firstLoadTimer])) {
+    // Let the app render what the load changed before the picture is taken.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    await screenshot(screenshotPath);
+  } else {
+    print(
+      `the first page has not loaded after ${FIRST_LOAD_LIMIT_MS / 1000} s; the timed flags count from now`,
+    );
+  }
 
   const schedule = (after: number | undefined, key: string) => {
     if (after !== undefined) setTimeout(() => act(key), after);
@@ -131,6 +167,12 @@ async function main(): Promise<void> {
   schedule(timers.online, 'n');
   schedule(timers.refresh, 'p');
   schedule(timers.reload, 'r');
+  if (timers.keyboard !== undefined) {
+    setTimeout(() => {
+      print('opening the soft keyboard');
+      engine.setKeyboard(true).catch((error: unknown) => print(`the keyboard failed: ${error}`));
+    }, timers.keyboard);
+  }
   if (timers.exit !== undefined) setTimeout(() => void quit(), timers.exit);
 }
 

@@ -15,7 +15,9 @@
  * (`network.ts`, `streamedBodies.ts`, `networkDrop.ts`, `navigationPreload.ts`,
  * `responseStore.ts`), and what loads no page:
  * links to other apps, windows and downloads (`linkGuard.ts`, `windowGuard.ts`,
- * `externalLinks.ts`, `leavingResponses.ts`, `pageActions.ts`).
+ * `externalLinks.ts`, `leavingResponses.ts`, `pageActions.ts`), and the phone's own UI around
+ * the view: keyboard, full screen, file chooser (`phoneUi.ts`, `softKeyboard.ts`,
+ * `phoneUiScript.ts`, `fileChooser.ts`).
  */
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
@@ -36,11 +38,14 @@ import { CacheFirstNetwork, type ResponseInfo } from './network';
 import { cutLoadInFlight } from './networkDrop';
 import { PageActions } from './pageActions';
 import { PageRequests } from './pageRequests';
-import { ResponseStore } from './responseStore';
+import { PhoneUi, type PhoneUiEvent } from './phoneUi';
+import { SITE_FRAME_NAME } from './protocol';
+import { ResponseStore, type WriteFile } from './responseStore';
 
 export type { ConsoleLine } from './console';
 export type { EngineEvent } from './events';
 export type { ResponseInfo, ResponseSource } from './network';
+export type { PhoneUiEvent } from './phoneUi';
 
 export interface EngineOptions {
   /** The app's web build, served over http. */
@@ -55,6 +60,8 @@ export interface EngineOptions {
    * @default PHONE_CACHE_BYTES
    */
   cacheSize?: number;
+  /** How the engine's cache writes its files: tests hand one that fails as a full disk does. */
+  cacheWriteFile?: WriteFile;
   /** @default true when there is no display */
   headless?: boolean;
   /** @default the installed Chromium, see `findChromium` */
@@ -70,6 +77,8 @@ export interface EngineOptions {
   onResponse?: (info: ResponseInfo) => void;
   /** What the site did that loads no page in the web view: a download, a window it asked for. */
   onPageAction?: (action: PageAction) => void;
+  /** What the phone's own UI did: the keyboard, full screen, a file chooser. */
+  onPhoneUi?: (event: PhoneUiEvent) => void;
   /** The app's Android package: an `intent:` URL that names it is refused, as on the phone. */
   appPackage?: string;
 }
@@ -84,6 +93,9 @@ export type PageAction =
   | { kind: 'window'; url: string; outcome: 'inPlace' | 'blocked' };
 
 const DEFAULT_VIEWPORT = { width: 412, height: 860 };
+
+/** How long a screenshot may wait for the page to draw. */
+const SCREENSHOT_LIMIT_MS = 5_000;
 
 export class DesktopWebViewEngine {
   private app: AppPage | null = null;
@@ -103,6 +115,7 @@ export class DesktopWebViewEngine {
   private readonly preloads: NavigationPreloads;
   private readonly recovery: CrashRecovery;
   private readonly commands: AppCommands;
+  private readonly phoneUi: PhoneUi;
   readonly store: ResponseStore;
   private readonly appOrigin: string;
 
@@ -113,7 +126,10 @@ export class DesktopWebViewEngine {
     const origin = originOf(options.appUrl);
     if (!origin) throw new Error(`The app URL ${options.appUrl} has no origin`);
     this.appOrigin = origin;
-    this.store = new ResponseStore(`${options.profileDir}/korvela-cache`, options.cacheSize);
+    this.store = new ResponseStore(`${options.profileDir}/korvela-cache`, options.cacheSize, {
+      note: (text) => this.note(text),
+      writeFile: options.cacheWriteFile,
+    });
     this.events = new EventChannel(
       () => ({ app: this.app, closed: this.closed }),
       options.onEvent,
@@ -132,9 +148,16 @@ export class DesktopWebViewEngine {
     this.network = new CacheFirstNetwork(this.store, origin, options.onResponse, (leaving, id) =>
       this.pageActions.leaving(leaving, id),
     );
+    this.phoneUi = new PhoneUi(
+      () => this.app,
+      SITE_FRAME_NAME,
+      options.onPhoneUi,
+      (text) => this.note(text),
+    );
     this.recovery = new CrashRecovery({
       forget: () => {
         this.app = null;
+        this.phoneUi.forget();
         this.pageRequests.refusePrompts();
         this.bridge.forget();
       },
@@ -212,6 +235,24 @@ export class DesktopWebViewEngine {
     await this.commands.run.reload();
   }
 
+  /** Opens or closes the soft keyboard by hand; a tap into a field of the page opens it too. */
+  async setKeyboard(open: boolean): Promise<void> {
+    await this.phoneUi.keyboard.set(open);
+  }
+
+  async toggleKeyboard(): Promise<void> {
+    await this.setKeyboard(!this.keyboardOpen);
+  }
+
+  get keyboardOpen(): boolean {
+    return this.phoneUi.keyboard.isOpen;
+  }
+
+  /** Leaves full screen, as the phone's back button does; false when nothing was full screen. */
+  leaveFullScreen(): Promise<boolean> {
+    return this.phoneUi.leaveFullScreen();
+  }
+
   /** Crashes the app page's renderer, which the engine then recovers from. */
   async crashRenderer(): Promise<void> {
     const app = this.app;
@@ -221,8 +262,19 @@ export class DesktopWebViewEngine {
     await app.page.waitForEvent('crash').catch(() => {});
   }
 
+  /**
+   * Writes a picture of the app page. A page that holds the renderer (a print dialog, a busy
+   * loop) gives none: after a bounded wait this fails with one line, never Playwright's call log.
+   */
   async screenshot(path: string): Promise<void> {
-    await this.page.screenshot({ path });
+    try {
+      await this.page.screenshot({ path, timeout: SCREENSHOT_LIMIT_MS });
+    } catch (error) {
+      const reason = String(error instanceof Error ? error.message : error).split('\n')[0];
+      throw new Error(
+        `the app page gave no picture within ${SCREENSHOT_LIMIT_MS / 1000} s (${reason})`,
+      );
+    }
   }
 
   async close(): Promise<void> {
@@ -244,6 +296,7 @@ export class DesktopWebViewEngine {
       bridge: this.bridge,
       pageRequests: this.pageRequests,
       pageActions: this.pageActions,
+      phoneUi: this.phoneUi,
     });
     // Nothing opens outside the web view: a window that got past the frames' guard is closed.
     context.on('page', (page) => {
@@ -293,6 +346,7 @@ export class DesktopWebViewEngine {
     });
     watchNavigation(app, current, this.events.deliver);
     this.network.watch(app, current, (text) => this.note(text));
+    this.phoneUi.watch(app);
     cdp.on('Fetch.authRequired', (event) => {
       this.pageRequests
         .challenge(cdp, event)

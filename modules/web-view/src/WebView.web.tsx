@@ -4,7 +4,14 @@
  * bindings. It speaks the same platform contract as the Android view and
  * shares its host, so the screen cannot tell the two apart.
  */
-import { type CSSProperties, useEffect, useInsertionEffect, useState } from 'react';
+import {
+  type CSSProperties,
+  type RefObject,
+  useEffect,
+  useInsertionEffect,
+  useRef,
+  useState,
+} from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import {
@@ -17,6 +24,7 @@ import {
   SITE_FRAME_NAME,
 } from '../desktop/protocol';
 import { bridgePageScript } from './bridge/pageScript';
+import { useKeyboardInset } from './keyboardInset';
 import {
   type NativeWebViewCommands,
   type NativeWebViewEvents,
@@ -38,6 +46,27 @@ function engineBinding(): EngineBinding | null {
   return typeof binding === 'function' ? (binding as EngineBinding) : null;
 }
 
+/**
+ * The bridge's replies, sent to the engine a batch at a time: every reply made in one task goes
+ * in one command, so a burst of calls costs the engine a few commands instead of one each.
+ */
+function replyBatch(engine: EngineBinding): NativeWebViewCommands['postBridgeReply'] {
+  let batch: [number, string][] | null = null;
+  let sent: Promise<void> = Promise.resolve();
+  return (replyId, message) => {
+    if (!batch) {
+      const current: [number, string][] = [];
+      batch = current;
+      sent = new Promise<void>((resolve) => setTimeout(resolve, 0)).then(() => {
+        batch = null;
+        return engine('postBridgeReplies', [current]);
+      });
+    }
+    batch.push([replyId, message]);
+    return sent;
+  };
+}
+
 /** The frame fills the view; the page inside it scrolls, not the app. */
 const FRAME_STYLE: CSSProperties = {
   border: 'none',
@@ -46,8 +75,11 @@ const FRAME_STYLE: CSSProperties = {
   height: '100%',
 };
 
-/** What a frame of the site may use: the app answers each request itself. */
-const FRAME_ALLOW = 'geolocation *; camera *; microphone *';
+/**
+ * What a frame of the site may use: the app answers each request itself, and full screen is the
+ * web view's own (the phone's view shows a page's full-screen element over the whole screen).
+ */
+const FRAME_ALLOW = 'geolocation *; camera *; microphone *; fullscreen *';
 
 /** The props of the latest render, which the host reads at each event. */
 class LatestProps {
@@ -61,6 +93,9 @@ class LatestProps {
 /** The same contract as the Android view: one frame for the component's whole life. */
 export function WebView(props: WebViewProps) {
   const [refreshing, setRefreshing] = useState(false);
+  const viewRef = useRef<View>(null);
+  // react-native-web's view hands its DOM element as the ref.
+  const keyboardInset = useKeyboardInset(viewRef as unknown as RefObject<Element | null>);
 
   const [initial] = useState(() => ({
     url: checkInitialRequest(props.initialRequest).url,
@@ -80,7 +115,7 @@ export function WebView(props: WebViewProps) {
             ? Object.assign(error as Error, { code: PAGE_GONE_CODE })
             : error;
         }),
-      postBridgeReply: (replyId, message) => engine('postBridgeReply', [replyId, message]),
+      postBridgeReply: replyBatch(engine),
       answerPermissionRequest: (requestId, action, resources) =>
         engine('answerPermissionRequest', [requestId, action, resources]),
       answerGeolocationPrompt: (requestId, origin, allow, retain) =>
@@ -144,7 +179,11 @@ export function WebView(props: WebViewProps) {
 
   const spinnerColor = refresh?.settings.color || undefined;
   return (
-    <View style={[styles.view, props.style]} testID={props.testID}>
+    <View
+      ref={viewRef}
+      style={[styles.view, props.style, keyboardInset > 0 && { paddingBottom: keyboardInset }]}
+      testID={props.testID}
+    >
       <iframe
         name={SITE_FRAME_NAME}
         title="site"
