@@ -6,7 +6,7 @@
 import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 
 import type { NavigationPreloads } from './navigationPreload';
-import { unguardWorkerDocuments } from './workerFraming';
+import { unguardWorkerDocuments, type WorkerWatch } from './workerFraming';
 
 /** The app's site frame: the one web view. */
 export interface SiteView {
@@ -62,6 +62,8 @@ export interface AppPage {
   /** Requests the engine stopped because the network dropped: they fail as a device's would. */
   dropped: Set<string>;
   site: SiteView | null;
+  /** The engine's hold on the site's workers, once the page is open. */
+  workers: WorkerWatch | null;
 }
 
 /** Whether the frame of `frameId` is the site frame or one inside it. */
@@ -113,6 +115,7 @@ export async function openAppPage(
     onTheWire: new Set(),
     dropped: new Set(),
     site: null,
+    workers: null,
   };
   wire(app);
   await Promise.all([
@@ -125,7 +128,7 @@ export async function openAppPage(
   ]);
   await emulateOffline(cdp, offline);
   await allowLocalNetwork(cdp);
-  await unguardWorkerDocuments(cdp, note, preloads);
+  app.workers = await unguardWorkerDocuments(cdp, note, preloads);
   // The site frame's load is the web view's affair: the app page counts as open once parsed.
   await page.goto(appUrl, { waitUntil: 'domcontentloaded' });
   return app;

@@ -5,10 +5,13 @@
  * android_webview wraps in `AwProxyingURLLoaderFactory`), so a kept copy answers it without
  * asking, offline too, and what the network answers is kept. Chromium's DevTools cannot pause
  * that request (it shows in the worker's Network domain only), so the engine gives the worker a
- * preload of its own: before the worker's script runs, `event.preloadResponse` of a navigation
- * becomes a fetch of the worker marked with the preload header, which the engine answers from
- * its store by the same rules as the page's requests. Chromium's own preload still goes out,
- * waited for and unheeded: the server sees it, the page never does.
+ * preload of its own: a shim put in each worker it watches (`workerFraming.ts`) makes
+ * `event.preloadResponse` of a navigation a fetch of the worker marked with the preload header,
+ * which the engine answers from its store by the same rules as the page's requests. Chromium's
+ * own preload still goes out, waited for and unheeded: the server sees it, the page never does.
+ * The site's script is left byte for byte as served. A worker started by the first navigation
+ * would run its fetch event before the shim is in, so the engine starts it first
+ * (`siteWorkerStart.ts`).
  */
 import { decide } from './cacheDecision';
 import { isNoStore, isRedirect, isWritten } from './cacheRules';
@@ -18,10 +21,14 @@ import type { ResponseStore } from './responseStore';
 /** The header a preload request carries, with the value the worker set (`true` by default). */
 export const PRELOAD_HEADER = 'service-worker-navigation-preload';
 
-/** Runs in each service worker before its own script. */
+/** Runs in each watched service worker: before its script when it can, else as soon as attached. */
 export const PRELOAD_SHIM = `(() => {
+  // Given once per worker, whichever of its ways in comes first.
+  const given = Symbol.for('korvela.preload');
+  if (self[given]) return;
   const real = Object.getOwnPropertyDescriptor(FetchEvent.prototype, 'preloadResponse');
   if (!real || !real.get || !self.registration || !self.registration.navigationPreload) return;
+  Object.defineProperty(self, given, { value: true });
   const answers = new WeakMap();
   Object.defineProperty(FetchEvent.prototype, 'preloadResponse', {
     configurable: true,

@@ -26,6 +26,17 @@ function isDocument(headers: Header[]): boolean {
   return /^\s*(text\/html|application\/xhtml\+xml)/i.test(header(headers, 'content-type') ?? '');
 }
 
+/** The engine's hold on the site's running workers. */
+export interface WorkerWatch {
+  /**
+   * Resolves once the worker of `targetId` is watched, with the preload shim in it when the
+   * engine answers preloads; false when that worker stopped first.
+   */
+  ready(targetId: string): Promise<boolean>;
+  /** As `ready`, with interception and shim given again first: for a worker just restarted. */
+  primed(targetId: string): Promise<boolean>;
+}
+
 /**
  * Starts watching the workers of the app page's frames; `note` hears the engine's own failures.
  * With `preloads`, each worker's navigation preload is answered cache first as well.
@@ -34,7 +45,7 @@ export async function unguardWorkerDocuments(
   cdp: CDPSession,
   note: (text: string) => void,
   preloads?: NavigationPreloads,
-): Promise<void> {
+): Promise<WorkerWatch> {
   // The non-flat form of the protocol: its messages travel as text inside the page's session.
   const send = cdp.send as (method: string, params: object) => Promise<unknown>;
   let lastId = 0;
@@ -66,6 +77,22 @@ export async function unguardWorkerDocuments(
   // precache; discovery covers one already running when a new app page opens, whose
   // requests for that page start before the page's frame could be matched to it.
   const sessions = new Map<string, string>();
+  const stages = preloads ? ['Request', 'Response'] : ['Response'];
+  const interception = {
+    patterns: stages.map((requestStage) => ({ urlPattern: '*', requestStage })),
+  };
+  // Workers by target, settled once watched (true) or stopped (false).
+  const readiness = new Map<string, { settled: Promise<boolean>; settle: (ok: boolean) => void }>();
+  const readyOf = (targetId: string) => {
+    let entry = readiness.get(targetId);
+    if (!entry) {
+      let settle: (ok: boolean) => void = () => {};
+      const settled = new Promise<boolean>((resolve) => (settle = resolve));
+      entry = { settled, settle };
+      readiness.set(targetId, entry);
+    }
+    return entry;
+  };
   cdp.on('Target.attachedToTarget', ({ sessionId, targetInfo, waitingForDebugger }) => {
     const resume = () =>
       waitingForDebugger ? toWorker(sessionId, 'Runtime.runIfWaitingForDebugger') : undefined;
@@ -76,17 +103,20 @@ export async function unguardWorkerDocuments(
     sessions.set(targetInfo.targetId, sessionId);
     // Interception first, so that the worker's first fetches (its precache) are covered; the
     // preload's own fetch next, before the worker's script runs.
-    const stages = preloads ? ['Request', 'Response'] : ['Response'];
     if (preloads) {
       void toWorker(sessionId, 'Debugger.enable').catch(() => {});
       void toWorker(sessionId, 'Debugger.setInstrumentationBreakpoint', {
         instrumentation: 'beforeScriptExecution',
       }).catch(() => {});
     }
-    toWorker(sessionId, 'Fetch.enable', {
-      patterns: stages.map((requestStage) => ({ urlPattern: '*', requestStage })),
-    })
+    toWorker(sessionId, 'Fetch.enable', interception)
+      // A worker already past its script (Playwright's own session resumes it at once, see
+      // `CRServiceWorker`) gets the shim now: its fetch events read the preload at dispatch.
+      .then(() =>
+        preloads ? toWorker(sessionId, 'Runtime.evaluate', { expression: PRELOAD_SHIM }) : null,
+      )
       .catch((error: unknown) => {
+        readyOf(targetInfo.targetId).settle(false);
         // A worker that stopped meanwhile needs no watching.
         if (sessions.get(targetInfo.targetId) === sessionId) {
           note(`watching a service worker: ${error}`);
@@ -96,7 +126,11 @@ export async function unguardWorkerDocuments(
       .finally(() => void resume()?.catch(() => {}));
   });
   cdp.on('Target.detachedFromTarget', ({ sessionId, targetId }) => {
-    if (targetId && sessions.get(targetId) === sessionId) sessions.delete(targetId);
+    if (targetId && sessions.get(targetId) === sessionId) {
+      sessions.delete(targetId);
+      readyOf(targetId).settle(false);
+      readiness.delete(targetId);
+    }
     // A worker that stopped answers nothing more.
     for (const [id, call] of calls) {
       if (call.sessionId !== sessionId) continue;
@@ -117,6 +151,11 @@ export async function unguardWorkerDocuments(
       calls.delete(id);
       if (error) call.reject(new Error(error.message));
       else call.resolve(result);
+      return;
+    }
+    if (method === 'Inspector.targetReloadedAfterCrash' && preloads) {
+      // The same worker started again, in a fresh global: the shim again.
+      void toWorker(sessionId, 'Runtime.evaluate', { expression: PRELOAD_SHIM }).catch(() => {});
       return;
     }
     if (method === 'Debugger.paused' && preloads) {
@@ -156,4 +195,20 @@ export async function unguardWorkerDocuments(
     flatten: false,
   });
   await send.call(cdp, 'Target.setDiscoverTargets', { discover: true });
+  // The shim again for a worker of `sessionId` just restarted (a fresh global), and its
+  // interception stated again.
+  const prime = async (sessionId: string) => {
+    await toWorker(sessionId, 'Fetch.enable', interception);
+    if (preloads) await toWorker(sessionId, 'Runtime.evaluate', { expression: PRELOAD_SHIM });
+  };
+  return {
+    ready: (targetId) => readyOf(targetId).settled,
+    async primed(targetId) {
+      if (!(await readyOf(targetId).settled)) return false;
+      const sessionId = sessions.get(targetId);
+      if (!sessionId) return false;
+      await prime(sessionId);
+      return true;
+    },
+  };
 }
