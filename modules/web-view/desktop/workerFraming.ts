@@ -28,12 +28,12 @@ function isDocument(headers: Header[]): boolean {
 
 /** The engine's hold on the site's running workers. */
 export interface WorkerWatch {
-  /**
-   * Resolves once the worker of `targetId` is watched, with the preload shim in it when the
-   * engine answers preloads; false when that worker stopped first.
-   */
+  /** Resolves once the worker of `targetId` is watched; false when it stopped first. */
   ready(targetId: string): Promise<boolean>;
-  /** As `ready`, with interception and shim given again first: for a worker just restarted. */
+  /**
+   * As `ready`, then with interception stated and the preload shim given and answered: for a
+   * running worker, before a navigation may reach it.
+   */
   primed(targetId: string): Promise<boolean>;
 }
 
@@ -81,6 +81,8 @@ export async function unguardWorkerDocuments(
   const interception = {
     patterns: stages.map((requestStage) => ({ urlPattern: '*', requestStage })),
   };
+  const giveShim = (sessionId: string) =>
+    void toWorker(sessionId, 'Runtime.evaluate', { expression: PRELOAD_SHIM }).catch(() => {});
   // Workers by target, settled once watched (true) or stopped (false).
   const readiness = new Map<string, { settled: Promise<boolean>; settle: (ok: boolean) => void }>();
   const readyOf = (targetId: string) => {
@@ -102,19 +104,14 @@ export async function unguardWorkerDocuments(
     }
     sessions.set(targetInfo.targetId, sessionId);
     // Interception first, so that the worker's first fetches (its precache) are covered; the
-    // preload's own fetch next, before the worker's script runs.
-    if (preloads) {
-      void toWorker(sessionId, 'Debugger.enable').catch(() => {});
-      void toWorker(sessionId, 'Debugger.setInstrumentationBreakpoint', {
-        instrumentation: 'beforeScriptExecution',
-      }).catch(() => {});
-    }
+    // preload shim next, sent before a worker waiting for the engine is resumed. Playwright's
+    // own session resumes it at once anyway (`CRServiceWorker`), and a worker still starting
+    // may never answer the evaluation: the shim is given again once its script has loaded.
     toWorker(sessionId, 'Fetch.enable', interception)
-      // A worker already past its script (Playwright's own session resumes it at once, see
-      // `CRServiceWorker`) gets the shim now: its fetch events read the preload at dispatch.
-      .then(() =>
-        preloads ? toWorker(sessionId, 'Runtime.evaluate', { expression: PRELOAD_SHIM }) : null,
-      )
+      .then(() => {
+        readyOf(targetInfo.targetId).settle(true);
+        if (preloads) giveShim(sessionId);
+      })
       .catch((error: unknown) => {
         readyOf(targetInfo.targetId).settle(false);
         // A worker that stopped meanwhile needs no watching.
@@ -153,16 +150,11 @@ export async function unguardWorkerDocuments(
       else call.resolve(result);
       return;
     }
-    if (method === 'Inspector.targetReloadedAfterCrash' && preloads) {
-      // The same worker started again, in a fresh global: the shim again.
-      void toWorker(sessionId, 'Runtime.evaluate', { expression: PRELOAD_SHIM }).catch(() => {});
-      return;
-    }
-    if (method === 'Debugger.paused' && preloads) {
-      // Paused before the worker's script: the shim first, then the script runs.
-      void toWorker(sessionId, 'Runtime.evaluate', { expression: PRELOAD_SHIM })
-        .then(() => toWorker(sessionId, 'Debugger.disable'))
-        .catch(() => {});
+    // Its script loaded, or the same worker started again in a fresh global: the shim (again).
+    const loaded =
+      method === 'Inspector.workerScriptLoaded' || method === 'Inspector.targetReloadedAfterCrash';
+    if (loaded && preloads) {
+      giveShim(sessionId);
       return;
     }
     if (method !== 'Fetch.requestPaused' || !params) return;
@@ -195,8 +187,6 @@ export async function unguardWorkerDocuments(
     flatten: false,
   });
   await send.call(cdp, 'Target.setDiscoverTargets', { discover: true });
-  // The shim again for a worker of `sessionId` just restarted (a fresh global), and its
-  // interception stated again.
   const prime = async (sessionId: string) => {
     await toWorker(sessionId, 'Fetch.enable', interception);
     if (preloads) await toWorker(sessionId, 'Runtime.evaluate', { expression: PRELOAD_SHIM });
