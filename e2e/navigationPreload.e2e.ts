@@ -98,6 +98,8 @@ it(
     await site.close();
     await start();
     expect(await title()).toBe('Home');
+    // Shown by the worker, from the preload the store answered: not past it.
+    expect(await frame().evaluate<boolean>('!!navigator.serviceWorker.controller')).toBe(true);
     await open('/a');
     expect(await title()).toBe('Page a');
     await open('/b');
