@@ -33,6 +33,16 @@ const ROUNDS = Number(process.env.KORVELA_PROFILE_ROUNDS ?? 15);
 const ROOT = resolve(__dirname, '..');
 /** Renderer metrics read over each load (seconds, as Chromium gives them). */
 const METRICS = ['TaskDuration', 'ScriptDuration', 'RecalcStyleDuration', 'LayoutDuration'];
+/** Rounds traced after the timed ones: a trace slows what it watches, so they are not timed. */
+const TRACE_ROUNDS = Number(process.env.KORVELA_PROFILE_TRACE_ROUNDS ?? 5);
+const TRACE_CATEGORIES = [
+  'toplevel',
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'blink',
+  'loading',
+  'v8.execute',
+];
 
 /** Runs in the app page: animation frames asked for, and the time the event receiver ran. */
 const APP_WATCH = `(() => {
@@ -103,6 +113,62 @@ function profileBuckets(profile: {
   return out;
 }
 
+interface TraceEvent {
+  ph: string;
+  name: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/** Traces `load` in the renderer and sums the self time of its main threads' events, by name. */
+async function traced(cdp: CDPSession, load: () => Promise<number>): Promise<Spans> {
+  const events: TraceEvent[] = [];
+  const collectData = ({ value }: { value: object[] }) => events.push(...(value as TraceEvent[]));
+  cdp.on('Tracing.dataCollected', collectData);
+  const complete = new Promise<void>((done) => cdp.once('Tracing.tracingComplete', () => done()));
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: { includedCategories: TRACE_CATEGORIES },
+  });
+  try {
+    await load();
+  } finally {
+    await cdp.send('Tracing.end');
+    await complete;
+    cdp.off('Tracing.dataCollected', collectData);
+  }
+  const main = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const out: Spans = {};
+  const byThread = new Map<string, TraceEvent[]>();
+  for (const event of events) {
+    const thread = `${event.pid}:${event.tid}`;
+    if (event.ph !== 'X' || event.dur === undefined || !main.has(thread)) continue;
+    byThread.set(thread, [...(byThread.get(thread) ?? []), event]);
+  }
+  for (const list of byThread.values()) {
+    list.sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+    const open: { end: number; name: string; self: number }[] = [];
+    const close = () => {
+      const done = open.pop()!;
+      out[done.name] = (out[done.name] ?? 0) + done.self / 1000;
+    };
+    for (const event of list) {
+      while (open.length > 0 && open[open.length - 1].end <= event.ts) close();
+      if (open.length > 0) open[open.length - 1].self -= event.dur!;
+      open.push({ end: event.ts + event.dur!, name: event.name, self: event.dur! });
+    }
+    while (open.length > 0) close();
+  }
+  return out;
+}
+
 function collect(into: Map<string, number[]>, spans: Spans): void {
   for (const [key, value] of Object.entries(spans)) {
     const list = into.get(key) ?? [];
@@ -111,12 +177,12 @@ function collect(into: Map<string, number[]>, spans: Spans): void {
   }
 }
 
-function print(title: string, figures: Map<string, number[]>): void {
+function print(title: string, figures: Map<string, number[]>, rounds = ROUNDS): void {
   process.stdout.write(`${title}\n`);
   const rows = [...figures].sort(([, a], [, b]) => median(b) - median(a));
   for (const [key, values] of rows) {
     // Spans absent from a round count as 0 there.
-    const all = [...values, ...Array<number>(Math.max(0, ROUNDS - values.length)).fill(0)];
+    const all = [...values, ...Array<number>(Math.max(0, rounds - values.length)).fill(0)];
     // What ran in fewer than half the loads is left out.
     if (median(all) < 0.01) continue;
     const unit = key === 'frames' ? '' : ' ms';
@@ -250,6 +316,24 @@ async function main(): Promise<void> {
       );
     }
 
+    note(`${TRACE_ROUNDS} more rounds, traced`);
+    const engineTrace = new Map<string, number[]>();
+    const floorTrace = new Map<string, number[]>();
+    for (let round = ROUNDS + 1; round <= ROUNDS + TRACE_ROUNDS; round += 1) {
+      const url = roundUrl(homeUrl, round);
+      await loadTime(site, log, url);
+      await loadTime(site, log, homeUrl);
+      await engine.setOffline(true);
+      collect(engineTrace, await traced(engineMetrics, () => loadTime(site, log, url)));
+      await loadTime(site, log, homeUrl);
+      await engine.setOffline(false);
+      await floor.cachedLoad(round, async (load) => {
+        let ms = 0;
+        collect(floorTrace, await traced(floorMetrics, async () => (ms = await load())));
+        return ms;
+      });
+    }
+
     const engineMs = median(totals.engine);
     const floorMs = median(totals.floor);
     process.stdout.write(
@@ -261,6 +345,18 @@ async function main(): Promise<void> {
     print('engine, renderer main thread over the load:', engineRenderer);
     print('engine, app page over the load (animation frames asked for, event receiver):', appPage);
     print('bare Chromium, renderer main thread over the load:', floorRenderer);
+    const top = (trace: Map<string, number[]>) =>
+      new Map([...trace].sort(([, a], [, b]) => median(b) - median(a)).slice(0, 15));
+    print(
+      'engine, traced: renderer main thread self time by event:',
+      top(engineTrace),
+      TRACE_ROUNDS,
+    );
+    print(
+      'bare Chromium, traced: renderer main thread self time by event:',
+      top(floorTrace),
+      TRACE_ROUNDS,
+    );
   } finally {
     inspector.disconnect();
     await floor.close();
