@@ -19,17 +19,15 @@ const FADE_DURATION = '200ms';
 const MAX_WIDTH = 0.6;
 const MIN_SCALE = 0.0001;
 const direction = I18nManager.getConstants().isRTL ? -1 : 1;
+/** A shift by a share of the bar's width, then a scale: the order Paper gives its transforms. */
+const step = (shift: number, scale: number) =>
+  `translateX(${direction * shift * 100}%) scaleX(${scale})`;
+// Keyframes take CSS text: react-native-web converts no transform array inside them.
 const crossing = (start: number, middle: number, end: number) => [
   {
-    '0%': {
-      transform: [{ translateX: `${direction * start * 100}%` }, { scaleX: MIN_SCALE }],
-      animationTimingFunction: 'ease-in',
-    },
-    '50%': {
-      transform: [{ translateX: `${direction * middle * 100}%` }, { scaleX: MAX_WIDTH }],
-      animationTimingFunction: 'ease-out',
-    },
-    '100%': { transform: [{ translateX: `${direction * end * 100}%` }, { scaleX: MIN_SCALE }] },
+    '0%': { transform: step(start, MIN_SCALE), animationTimingFunction: 'ease-in' },
+    '50%': { transform: step(middle, MAX_WIDTH), animationTimingFunction: 'ease-out' },
+    '100%': { transform: step(end, MIN_SCALE) },
   },
 ];
 
