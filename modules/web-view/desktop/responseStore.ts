@@ -3,6 +3,7 @@
  * files of the profile read only when they answer, an index of what is kept (headers, Vary data,
  * sizes, the order of use) in memory and on disk, and the least recently used copies evicted
  * once the bodies pass the limit. A start reads the index alone; a body cut short is a miss.
+ * The small bodies used last stay in memory too (`recentBodies.ts`), to answer without a read.
  */
 import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync } from 'node:fs';
@@ -11,6 +12,7 @@ import { join } from 'node:path';
 
 import { evictionVictims, largestEntry, PHONE_CACHE_BYTES } from './eviction';
 import type { Header } from './headers';
+import { RecentBodies } from './recentBodies';
 import { type VaryData, varyData } from './vary';
 
 /** A kept copy as the index holds it: everything but the body. */
@@ -82,6 +84,8 @@ export class ResponseStore {
   private readonly entries = new Map<string, StoredEntry>();
   /** Bodies on their way to disk, by file: they answer until the write lands. */
   private readonly pending = new Map<string, Buffer>();
+  /** Small bodies read or written last, by file, whole. */
+  private readonly recent = new RecentBodies();
   private writes: Promise<void> = Promise.resolve();
   private indexTimer: NodeJS.Timeout | null = null;
   private lastUse = 0;
@@ -132,12 +136,14 @@ export class ResponseStore {
   async read(url: string): Promise<{ entry: StoredEntry; body: Buffer } | null> {
     const entry = this.get(url);
     if (!entry) return null;
-    const body = this.pending.get(entry.file) ?? (await this.readBody(entry));
+    const body =
+      this.pending.get(entry.file) ?? this.recent.get(entry.file) ?? (await this.readBody(entry));
     if (this.get(url) !== entry) return null;
     if (!body || body.length !== entry.size) {
       this.remove(entry.url, 'cut short');
       return null;
     }
+    if (!this.pending.has(entry.file)) this.recent.set(entry.file, body);
     entry.used = ++this.lastUse;
     this.scheduleIndex();
     return { entry, body };
@@ -147,7 +153,7 @@ export class ResponseStore {
   bodyOf(url: string): Buffer | null {
     const entry = this.get(url);
     if (!entry) return null;
-    const pending = this.pending.get(entry.file);
+    const pending = this.pending.get(entry.file) ?? this.recent.get(entry.file);
     if (pending) return pending;
     if (!this.directory) return null;
     try {
@@ -250,6 +256,8 @@ export class ResponseStore {
       try {
         await writeFile(`${path}.partial`, body);
         await rename(`${path}.partial`, path);
+        // Still the copy's body, it answers from memory as it did while it was written.
+        if (this.pending.has(entry.file)) this.recent.set(entry.file, body);
       } finally {
         this.pending.delete(entry.file);
       }
@@ -261,6 +269,7 @@ export class ResponseStore {
 
   private dropBody(entry: StoredEntry): void {
     this.pending.delete(entry.file);
+    this.recent.delete(entry.file);
     const { directory } = this;
     if (!directory) return;
     this.queue(() => unlink(join(directory, entry.file)).catch(() => {}));
