@@ -12,8 +12,10 @@ import {
   DesktopWebViewEngine,
   type EngineEvent,
   type PageAction,
+  type PhoneUiEvent,
   type ResponseInfo,
 } from '../modules/web-view/desktop/engine';
+import type { WriteFile } from '../modules/web-view/desktop/responseStore';
 import { serveStatic, type StaticServer } from './staticServer';
 import { ensureWebExport } from './webExport';
 
@@ -32,6 +34,8 @@ export interface KorvelaOptions {
   profileDir?: string;
   /** The engine's cache size in bytes; by default a phone's. */
   cacheSize?: number;
+  /** How the engine's cache writes its files (see the engine's `cacheWriteFile`). */
+  cacheWriteFile?: WriteFile;
   headless?: boolean;
   onEvent?: (event: EngineEvent) => void;
   onConsole?: (line: ConsoleLine) => void;
@@ -41,6 +45,8 @@ export interface KorvelaOptions {
   onResponse?: (info: ResponseInfo) => void;
   /** Each download and window the site asked for (see the engine's `PageAction`). */
   onPageAction?: (action: PageAction) => void;
+  /** What the phone's own UI did: the keyboard, full screen, a file chooser. */
+  onPhoneUi?: (event: PhoneUiEvent) => void;
   /** Progress of the set-up, such as a web export. */
   onProgress?: (line: string) => void;
 }
@@ -73,12 +79,14 @@ export async function startKorvela(options: KorvelaOptions = {}): Promise<Korvel
       appInitScript: `globalThis.__KORVELA_HOME_URL__ = ${JSON.stringify(homeUrl)};`,
       profileDir,
       cacheSize: options.cacheSize,
+      cacheWriteFile: options.cacheWriteFile,
       headless: options.headless,
       onEvent: options.onEvent,
       onConsole: options.onConsole,
       onNote: note,
       onResponse: options.onResponse,
       onPageAction: options.onPageAction,
+      onPhoneUi: options.onPhoneUi,
       appPackage: APP_PACKAGE,
     });
     opened.push(engine);
