@@ -247,7 +247,7 @@ async function main(): Promise<void> {
     (page as unknown as { evaluate: typeof evaluate }).evaluate = timed(
       now,
       (script) =>
-        typeof script === 'string' && script.includes('__korvelaWebViewEvent(')
+        typeof script === 'string' && script.includes('__korvelaWebViewEvent')
           ? 'event to the app page (evaluate)'
           : null,
       evaluate,
