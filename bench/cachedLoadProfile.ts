@@ -5,7 +5,7 @@
  * figures and asserts nothing.
  *
  * - Node: the store's look-up (`get`) and body read (`read`), the `Fetch.fulfillRequest` round
- *   trip, the events handed to the app page (each `page.evaluate` there and back), and the V8 CPU
+ *   trip, the load start handed to the app page (its `page.evaluate` there and back), and the V8 CPU
  *   profile of the bench's process (which runs the engine) over the load, by source file;
  * - the browser: the renderer's main thread over the load (`Performance.getMetrics` of the page
  *   that holds the site's frame: tasks, script, style and layout), and in the app page the
@@ -247,8 +247,9 @@ async function main(): Promise<void> {
     (page as unknown as { evaluate: typeof evaluate }).evaluate = timed(
       now,
       (script) =>
-        typeof script === 'string' && script.includes('__korvelaWebViewEvent')
-          ? 'event to the app page (evaluate)'
+        // The load start, handed over while the site's frame loads; the load stop's comes after.
+        typeof script === 'string' && script.includes('"onLoadStart"')
+          ? 'load start to the app page and back (latency)'
           : null,
       evaluate,
     ) as typeof evaluate;
