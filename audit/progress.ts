@@ -4,7 +4,7 @@
  */
 
 export interface ProgressUpdate {
-  phase: 'visit' | 'revisit';
+  phase: 'visit' | 'updates' | 'revisit';
   /** Pages done in this phase, this one included. */
   done: number;
   /** The most pages the phase can still take: the bound, or fewer when fewer are known. */
@@ -15,6 +15,7 @@ export interface ProgressUpdate {
 
 const PHASE_NAMES: Record<ProgressUpdate['phase'], string> = {
   visit: 'visiting online',
+  updates: 'opening again online',
   revisit: 'revisiting offline',
 };
 

@@ -28,6 +28,7 @@ import {
   serviceWorkerFacts,
 } from './siteFacts';
 import type { AuditReport, Observation, OnlineObservation, PageRecord } from './types';
+import { checkUpdates, ResponseLog } from './updates';
 import { revisitPage, type Session, visitPage } from './visit';
 import { waitUntil } from './wait';
 import { PageWatcher } from './watcher';
@@ -167,6 +168,7 @@ export async function runAudit(options: AuditOptions = {}): Promise<AuditReport>
     let loadStops = 0;
     let firstFailure: string | null = null;
     let watcher: PageWatcher | null = null;
+    const responses = new ResponseLog();
     try {
       korvela = await startKorvela({
         url: demo ? undefined : homeUrl,
@@ -182,6 +184,7 @@ export async function runAudit(options: AuditOptions = {}): Promise<AuditReport>
           }
         },
         onConsole: (line) => watcher?.console(line),
+        onResponse: responses.record,
         onPageAction: (action) => watcher?.happened(happeningOfAction(action)),
         onNote: (note) => onLine(`engine: ${note}`),
         onProgress: onLine,
@@ -217,6 +220,12 @@ export async function runAudit(options: AuditOptions = {}): Promise<AuditReport>
       await frame.goto(homeUrl).catch(() => {});
     }
     const serviceWorker = await serviceWorkerFacts(engine.siteFrame!, (await scriptCheck).status);
+    const updates = await checkUpdates(
+      session,
+      responses,
+      visited.map((entry) => ({ url: entry.url, label: labelOf(entry.url, siteOrigin) })),
+      onProgress,
+    );
 
     watcher.setOnline(false);
     await engine.setOffline(true);
@@ -245,6 +254,7 @@ export async function runAudit(options: AuditOptions = {}): Promise<AuditReport>
         online,
         offline: offline[index],
         verdict: classify(online, offline[index], cache),
+        updates: updates[index] ?? null,
       };
     });
     const otherOriginLinks = [

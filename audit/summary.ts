@@ -2,6 +2,7 @@
 import { beyondOfflineLines } from './beyondOfflineLines';
 import { formatSize, framingBlocked } from './classify';
 import { labelOf } from './links';
+import { SERVICE_WORKER_PATH } from './siteFacts';
 import type {
   AuditReport,
   FailedResource,
@@ -10,6 +11,7 @@ import type {
   Reason,
   Verdict,
 } from './types';
+import { updatesCell, updatesFacts } from './updateVerdicts';
 
 export interface SummaryRow {
   page: string;
@@ -17,6 +19,7 @@ export interface SummaryRow {
   offline: string;
   source: string;
   why: string;
+  updates: string;
   missing: string;
   banner: string;
   errors: string;
@@ -28,6 +31,7 @@ export const COLUMNS: { key: keyof SummaryRow; title: string }[] = [
   { key: 'offline', title: 'offline' },
   { key: 'source', title: 'source' },
   { key: 'why', title: 'why' },
+  { key: 'updates', title: 'updates' },
   { key: 'missing', title: 'missing offline' },
   { key: 'banner', title: 'banner' },
   { key: 'errors', title: 'console errors' },
@@ -74,7 +78,7 @@ export function verdictWords(verdict: Verdict): string {
   return `${verdict.shown ? 'shown' : 'not shown'}${why ? `: ${why}` : ''}`;
 }
 
-export function summaryRow({ label, online, offline, verdict }: PageRecord): SummaryRow {
+export function summaryRow({ label, online, offline, verdict, updates }: PageRecord): SummaryRow {
   const errors = offline.consoleErrors.length;
   return {
     page: label,
@@ -82,6 +86,7 @@ export function summaryRow({ label, online, offline, verdict }: PageRecord): Sum
     offline: verdict.shown ? 'shown' : 'NOT SHOWN',
     source: verdict.source,
     why: whyCell(verdict),
+    updates: updatesCell(updates),
     missing: verdict.shown ? countResources(offline.failedResources) : '',
     banner: offline.bannerShown ? 'yes' : 'no',
     errors: errors === 0 ? '' : String(errors),
@@ -146,6 +151,13 @@ export function siteLines(report: AuditReport): [string, string][] {
         : cacheDefeating.map(({ url, header }) => `${url} (${header})`).join('; '),
     ],
   ];
+  lines.push([
+    'updates',
+    updatesFacts(report.pages, {
+      active: registration?.state === 'activated',
+      scriptPath: SERVICE_WORKER_PATH,
+    }),
+  ]);
   lines.push(...beyondOfflineLines(report.site.beyondOffline));
   if (notRevisited.length > 0) {
     lines.push(['found, beyond the bounds', `${notRevisited.length} links not opened`]);

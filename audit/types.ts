@@ -1,6 +1,7 @@
 /** What an audit finds: one record per page, the site's own facts, and the verdict for the release gate. */
 import type { BeyondOffline, Happening } from './beyondOffline';
 import type { PageLink } from './links';
+import type { UpdatesVerdict } from './updateVerdicts';
 
 /** Where a page shown offline came from. */
 export type Source = 'app cache' | 'service worker' | 'none';
@@ -84,6 +85,8 @@ export interface PageRecord {
   online: OnlineObservation | null;
   offline: Observation;
   verdict: Verdict;
+  /** When a new deploy reaches the page's users, from the second opening online; null when not visited. */
+  updates: UpdatesVerdict | null;
 }
 
 export interface ServiceWorkerFacts {
