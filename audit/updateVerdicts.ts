@@ -8,7 +8,9 @@
  * ask the network unless Chromium's HTTP cache holds a fresh copy. The
  * engine reports each answer with its source and rule (`onResponse`), and
  * for the worker's answers where the worker took them from (Chromium's
- * `serviceWorkerResponseSource`).
+ * `serviceWorkerResponseSource`). An answer from the worker's cache waits
+ * for a new worker (a precache), unless the worker fetched the same URL
+ * meanwhile to refresh its copy (stale-while-revalidate).
  */
 import type { ResponseInfo } from '../modules/web-view/desktop/engine';
 
@@ -16,6 +18,8 @@ import type { ResponseInfo } from '../modules/web-view/desktop/engine';
 export const UPDATES = [
   /** The network answers, or the worker's own fetch of it. */
   'at once',
+  /** The worker's cache, which the worker refreshes behind the page (stale-while-revalidate). */
+  'at the next opening',
   /** The worker's fetch, answered by Chromium's HTTP cache while its copy is fresh. */
   'once its copy expires',
   /** The worker's cache: on the next start after a new worker has installed and activated. */
@@ -65,7 +69,10 @@ function rank(when: Updates): number {
   return UPDATES.indexOf(when);
 }
 
-function place(info: ResponseInfo): { from: AnsweredFrom; when: Updates } {
+function place(
+  info: ResponseInfo,
+  workerFetched: ReadonlySet<string>,
+): { from: AnsweredFrom; when: Updates } {
   switch (info.source) {
     case 'network':
     case 'revalidated':
@@ -73,7 +80,12 @@ function place(info: ResponseInfo): { from: AnsweredFrom; when: Updates } {
     case 'service-worker':
       switch (info.workerSource) {
         case 'cache-storage':
-          return { from: 'worker cache', when: 'after the worker updates' };
+          return {
+            from: 'worker cache',
+            when: workerFetched.has(withoutFragment(info.url))
+              ? 'at the next opening'
+              : 'after the worker updates',
+          };
         case 'http-cache':
           return { from: 'worker, HTTP cache', when: 'once its copy expires' };
         // The worker's `fetch`, or its fall-back to the network.
@@ -86,11 +98,20 @@ function place(info: ResponseInfo): { from: AnsweredFrom; when: Updates } {
   }
 }
 
-export function answerOf(info: ResponseInfo): Answer {
+export function withoutFragment(url: string): string {
+  const hash = url.indexOf('#');
+  return hash < 0 ? url : url.slice(0, hash);
+}
+
+/** `workerFetched`: the URLs the worker fetched itself meanwhile, without fragments. */
+export function answerOf(
+  info: ResponseInfo,
+  workerFetched: ReadonlySet<string> = new Set(),
+): Answer {
   return {
     url: info.url,
     resourceType: info.resourceType,
-    ...place(info),
+    ...place(info, workerFetched),
     source: info.source,
     rule: info.rule ?? null,
     workerSource: info.workerSource ?? null,
@@ -98,12 +119,19 @@ export function answerOf(info: ResponseInfo): Answer {
   };
 }
 
-/** The answers of one opening of a page, in the order they came: its verdict. */
-export function judgeUpdates(answers: readonly ResponseInfo[]): UpdatesVerdict {
-  const documents = answers.filter((info) => info.isForMainFrame).map(answerOf);
+/**
+ * The answers of one opening of a page, in the order they came, and the URLs the worker fetched
+ * itself meanwhile (without fragments): the page's verdict.
+ */
+export function judgeUpdates(
+  answers: readonly ResponseInfo[],
+  workerFetched: ReadonlySet<string> = new Set(),
+): UpdatesVerdict {
+  const judge = (info: ResponseInfo) => answerOf(info, workerFetched);
+  const documents = answers.filter((info) => info.isForMainFrame).map(judge);
   const parts = answers
     .filter((info) => !info.isForMainFrame && PARTS.has(info.resourceType))
-    .map(answerOf);
+    .map(judge);
   const counts: Partial<Record<AnsweredFrom, number>> = {};
   for (const { from } of parts) counts[from] = (counts[from] ?? 0) + 1;
   const decidedBy = documents.reduce<Answer | null>(

@@ -9,9 +9,11 @@
  * Opening by URL or by a tap makes no difference to those answers: the
  * app's cache mode applies to every navigation of the web view alike.
  */
+import type { BrowserContext } from 'playwright-core';
+
 import type { ResponseInfo } from '../modules/web-view/desktop/engine';
 import type { ProgressUpdate } from './progress';
-import { judgeUpdates, type UpdatesVerdict } from './updateVerdicts';
+import { judgeUpdates, type UpdatesVerdict, withoutFragment } from './updateVerdicts';
 import type { Session } from './visit';
 import { waitUntil } from './wait';
 
@@ -20,16 +22,29 @@ const LOAD_LIMIT_MS = 15_000;
 /** Time for the parts' late answers (pictures, a script's data) to arrive after the load. */
 const SETTLE_MS = 400;
 
+/** What one opening gathered: the engine's answers, and the URLs the worker fetched itself. */
+interface Opening {
+  answers: ResponseInfo[];
+  workerFetched: Set<string>;
+}
+
 /** Keeps the engine's answers while a page is being opened; hand `record` to the engine. */
 export class ResponseLog {
-  private current: ResponseInfo[] | null = null;
+  private current: Opening | null = null;
 
   readonly record = (info: ResponseInfo): void => {
-    this.current?.push(info);
+    this.current?.answers.push(info);
   };
 
-  begin(): ResponseInfo[] {
-    this.current = [];
+  /** The worker's own fetches reach the network without a page; the context sees them. */
+  watchWorker(context: BrowserContext): void {
+    context.on('request', (request) => {
+      if (request.serviceWorker()) this.current?.workerFetched.add(withoutFragment(request.url()));
+    });
+  }
+
+  begin(): Opening {
+    this.current = { answers: [], workerFetched: new Set() };
     return this.current;
   }
 
@@ -42,7 +57,7 @@ export class ResponseLog {
 async function openAgain(session: Session, log: ResponseLog, url: string): Promise<UpdatesVerdict> {
   const frame = session.engine.siteFrame;
   if (!frame) throw new Error('The web view is not mounted');
-  const answers = log.begin();
+  const opening = log.begin();
   try {
     const stops = session.loadStops();
     // An error page rejects the navigation: the answers tell the story.
@@ -52,7 +67,7 @@ async function openAgain(session: Session, log: ResponseLog, url: string): Promi
   } finally {
     log.end();
   }
-  return judgeUpdates(answers);
+  return judgeUpdates(opening.answers, opening.workerFetched);
 }
 
 /** Opens the pages again online, in the visit's order (the home page first); one verdict each. */
@@ -63,6 +78,7 @@ export async function checkUpdates(
   onProgress: (update: ProgressUpdate) => void,
 ): Promise<UpdatesVerdict[]> {
   const verdicts: UpdatesVerdict[] = [];
+  log.watchWorker(session.engine.context);
   for (const [index, { url, label }] of pages.entries()) {
     onProgress({ phase: 'updates', done: index + 1, total: pages.length, label });
     verdicts.push(await openAgain(session, log, url));
