@@ -5,61 +5,32 @@
  * not, 2 when the audit could not run.
  */
 import { resolve } from 'node:path';
-import { parseArgs } from 'node:util';
 
 import { ROOT } from '../desktop/korvela';
+import { UsageError } from '../tools/cli/options';
+import { writableFolder } from '../tools/cli/paths';
 import { AuditError } from './errors';
 import { writeReport } from './htmlReport';
+import { auditCommand } from './options';
+import { takeOutFolder } from './outFolder';
 import { progressWriter } from './progress';
-import { checkAuditUrl, DEFAULT_PAGES, DEFAULT_TIME_LIMIT_SECONDS, runAudit } from './runAudit';
+import { checkAuditUrl, runAudit } from './runAudit';
 import { formatReport } from './table';
 
 export const EXIT = { shown: 0, notShown: 1, couldNotRun: 2 } as const;
 
-const HELP = `Usage: bin/audit [URL] [options]
-
-Opens the site in the app on a fresh profile, follows its own links online,
-then opens the same pages offline and reports what each shows. Without a URL
-it audits the embedded demo site.
-
-  --pages <n>          the most pages to visit online (default ${DEFAULT_PAGES})
-  --time-limit <s>     the longest the visit online may take (default ${DEFAULT_TIME_LIMIT_SECONDS})
-  --out <dir>          where index.html and report.json go (default artifacts/audit)
-  --headed             show Chromium's window
-  --help               this text
-
-Exit codes: 0 the home page shows offline, 1 it does not, 2 the audit could not run.`;
-
-function wholeNumber(name: string, text: string | undefined): number | undefined {
-  if (text === undefined) return undefined;
-  if (!/^\d+$/.test(text) || Number(text) < 1) {
-    throw new AuditError(`--${name} takes a whole number of at least 1, not "${text}"`);
-  }
-  return Number(text);
-}
-
 async function main(argv: string[]): Promise<number> {
-  const { values: flags, positionals } = parseArgs({
-    args: argv,
-    allowPositionals: true,
-    options: {
-      pages: { type: 'string' },
-      'time-limit': { type: 'string' },
-      out: { type: 'string' },
-      headed: { type: 'boolean' },
-      help: { type: 'boolean' },
-    },
-  });
+  // Every flag is checked before any browser starts or anything is written.
+  const { values: flags, positionals } = auditCommand.parse(argv);
   if (flags.help) {
-    process.stdout.write(`${HELP}\n`);
+    process.stdout.write(`${auditCommand.help}\n`);
     return EXIT.shown;
   }
-  if (positionals.length > 1) throw new AuditError(`One URL at most, not ${positionals.length}`);
   // A site the app would refuse stops the audit here, before any browser starts.
   const url = positionals[0] === undefined ? undefined : checkAuditUrl(positionals[0]);
-  const pages = wholeNumber('pages', flags.pages);
-  const timeLimitSeconds = wholeNumber('time-limit', flags['time-limit']);
-  const out = flags.out ? resolve(flags.out) : resolve(ROOT, 'artifacts', 'audit');
+  const { pages, 'time-limit': timeLimitSeconds } = flags;
+  const out = flags.out ?? writableFolder(resolve(ROOT, 'artifacts', 'audit'), '--out');
+  takeOutFolder(out, (line) => process.stderr.write(`audit: ${line}\n`));
 
   const progress = progressWriter(process.stderr);
   try {
@@ -85,8 +56,8 @@ main(process.argv.slice(2)).then(
   (error: unknown) => {
     // A reason, not a stack trace: the audit's own failures say what to fix.
     const message =
-      error instanceof AuditError || (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')
-        ? (error as Error).message
+      error instanceof AuditError || error instanceof UsageError
+        ? error.message
         : `the audit failed: ${error instanceof Error ? error.message : String(error)}`;
     process.stderr.write(`audit: ${message.split('\n')[0]}\n`);
     process.exit(EXIT.couldNotRun);

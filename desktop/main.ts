@@ -5,50 +5,18 @@
  * or timed flags (in a script) for going offline and online, pulling to
  * refresh and reloading.
  */
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { emitKeypressEvents } from 'node:readline';
-import { parseArgs } from 'node:util';
 
 import type { ConsoleLine, EngineEvent } from '../modules/web-view/desktop/engine';
 import type { ExternalLinkEventPayload } from '../modules/web-view/src/NativeWebView.types';
-import { checkHomeUrl } from '../src/screen/homeUrl';
+import { USAGE_EXIT_CODE, UsageError } from '../tools/cli/options';
+import { makeFolders, writableFile, writableFolder } from '../tools/cli/paths';
 import { type Korvela, ROOT, startKorvela } from './korvela';
+import { startCommand } from './options';
 import { describeExternalLink, describePageAction } from './pageActionLines';
-
-const HELP = `Usage: npm start -- [options]
-
-  --url <url>             show another site instead of the demo site
-  --headless / --headed   default: headed when a display exists
-  --profile <dir>         Chromium profile (default artifacts/profile)
-  --cache-size <MiB>      the engine's cache, as a phone's web view keeps it (default 20)
-  --screenshot <file>     where the first screenshot goes (default artifacts/korvela.png)
-  --offline-after <ms>    go offline this long after the first page has loaded
-  --online-after <ms>     come back online this long after the first page has loaded
-  --refresh-after <ms>    pull to refresh this long after the first page has loaded
-  --reload-after <ms>     reload this long after the first page has loaded
-  --exit-after <ms>       quit this long after the first page has loaded
-  --help                  this text
-
-Keys while it runs: o offline, n online, p pull to refresh, r reload,
-s screenshot, c crash the renderer, q quit.`;
-
-const { values: flags } = parseArgs({
-  options: {
-    url: { type: 'string' },
-    headless: { type: 'boolean' },
-    headed: { type: 'boolean' },
-    profile: { type: 'string' },
-    'cache-size': { type: 'string' },
-    screenshot: { type: 'string' },
-    'offline-after': { type: 'string' },
-    'online-after': { type: 'string' },
-    'refresh-after': { type: 'string' },
-    'reload-after': { type: 'string' },
-    'exit-after': { type: 'string' },
-    help: { type: 'boolean' },
-  },
-});
+import { quitWithParent } from './parentWatch';
+import { takeProfile } from './profileLock';
 
 const started = Date.now();
 function print(line: string): void {
@@ -61,51 +29,37 @@ function describe({ name, payload }: EngineEvent): string {
   return data === '{}' ? `event ${name}` : `event ${name} ${data}`;
 }
 
-function milliseconds(name: string, text: string | undefined): number | undefined {
-  if (text === undefined) return undefined;
-  const value = Number(text);
-  if (!Number.isFinite(value) || value < 0)
-    throw new Error(`--${name} takes milliseconds, not "${text}"`);
-  return value;
-}
-
-/** `--cache-size` in MiB, as bytes. */
-function cacheBytes(text: string | undefined): number | undefined {
-  if (text === undefined) return undefined;
-  const mib = Number(text);
-  if (text.trim() === '' || !Number.isFinite(mib) || mib <= 0) {
-    throw new Error(`--cache-size takes a size in MiB greater than 0, not "${text}"`);
-  }
-  return Math.round(mib * 1024 * 1024);
-}
-
 async function main(): Promise<void> {
+  // Every flag is checked before anything starts or is written.
+  const { values: flags } = startCommand.parse(process.argv.slice(2));
   if (flags.help) {
-    console.log(HELP);
+    console.log(startCommand.help);
     return;
   }
   const timers = {
-    offline: milliseconds('offline-after', flags['offline-after']),
-    online: milliseconds('online-after', flags['online-after']),
-    refresh: milliseconds('refresh-after', flags['refresh-after']),
-    reload: milliseconds('reload-after', flags['reload-after']),
-    exit: milliseconds('exit-after', flags['exit-after']),
+    offline: flags['offline-after'],
+    online: flags['online-after'],
+    refresh: flags['refresh-after'],
+    reload: flags['reload-after'],
+    exit: flags['exit-after'],
   };
-  // A site the app would refuse stops the run here, before any browser starts.
-  const url =
-    flags.url === undefined
-      ? undefined
-      : checkHomeUrl(flags.url, { allowLoopbackHttp: true, setting: '--url' });
-  const cacheSize = cacheBytes(flags['cache-size']);
+  const { url, 'cache-size': cacheSize } = flags;
   const headless = flags.headless ? true : flags.headed ? false : !process.env.DISPLAY;
-  const screenshotPath = flags.screenshot ?? join(ROOT, 'artifacts', 'korvela.png');
+  const profileDir =
+    flags.profile ?? writableFolder(join(ROOT, 'artifacts', 'profile'), '--profile');
+  const screenshotPath =
+    flags.screenshot ?? writableFile(join(ROOT, 'artifacts', 'korvela.png'), '--screenshot');
+  takeProfile(profileDir);
+  // Until the app is up there is nothing to close: Chromium ends with the runner's pipe to it.
+  let stop: () => void = () => process.exit(1);
+  quitWithParent(() => stop());
 
   let firstLoad: () => void = () => {};
   const loaded = new Promise<void>((resolve) => (firstLoad = resolve));
   const korvela: Korvela = await startKorvela({
     url,
     headless,
-    profileDir: flags.profile,
+    profileDir,
     cacheSize,
     onEvent: (event) => {
       print(describe(event));
@@ -132,7 +86,7 @@ async function main(): Promise<void> {
     process.exit(code);
   };
   const screenshot = async (path: string) => {
-    mkdirSync(join(path, '..'), { recursive: true });
+    makeFolders(dirname(path));
     await engine.screenshot(path);
     print(`screenshot written to ${path}`);
   };
@@ -154,6 +108,7 @@ async function main(): Promise<void> {
 
   process.on('SIGINT', () => void quit());
   process.on('SIGTERM', () => void quit());
+  stop = () => void quit();
   if (process.stdin.isTTY) {
     emitKeypressEvents(process.stdin);
     process.stdin.setRawMode(true);
@@ -181,5 +136,5 @@ async function main(): Promise<void> {
 
 main().catch((error: unknown) => {
   console.error(error instanceof Error ? error.message : error);
-  process.exit(1);
+  process.exit(error instanceof UsageError ? USAGE_EXIT_CODE : 1);
 });

@@ -487,8 +487,9 @@ describe('bin/audit', () => {
     await new Promise((resolve) => closed.close(resolve));
 
     const [noBrowser, noSite] = await Promise.all([
-      audit(['--out', join(folder, 'none')], noChromium()),
-      audit([`http://127.0.0.1:${port}/`, '--out', join(folder, 'none')]),
+      // Each its own --out: one audit at a time writes to a folder.
+      audit(['--out', join(folder, 'no-browser')], noChromium()),
+      audit([`http://127.0.0.1:${port}/`, '--out', join(folder, 'no-site')]),
     ]);
     expect(noBrowser).toMatchObject({ code: 2, stdout: '' });
     expect(noBrowser.stderr).toMatch(/^audit: KORVELA_CHROMIUM=.* is not an executable$/m);

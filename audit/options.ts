@@ -1,0 +1,39 @@
+/**
+ * `bin/audit`'s flags, declared once: its help and the check of every value come from this
+ * table, and a bad value stops the audit in one line before any browser starts or anything is
+ * written.
+ */
+import { defineCommand } from '../tools/cli/options';
+import { writableFolder } from '../tools/cli/paths';
+import { wholeNumber } from '../tools/cli/values';
+import { DEFAULT_PAGES, DEFAULT_TIME_LIMIT_SECONDS } from './runAudit';
+
+const atLeastOne = wholeNumber(1);
+
+export const auditCommand = defineCommand({
+  usage: `Usage: bin/audit [URL] [options]
+
+Opens the site in the app on a fresh profile, follows its own links online,
+then opens the same pages offline and reports what each shows. Without a URL
+it audits the embedded demo site.`,
+  positionals: { name: 'URL', max: 1 },
+  options: {
+    pages: {
+      value: '<n>',
+      help: `the most pages to visit online (default ${DEFAULT_PAGES})`,
+      read: atLeastOne,
+    },
+    'time-limit': {
+      value: '<s>',
+      help: `the longest the visit online may take (default ${DEFAULT_TIME_LIMIT_SECONDS})`,
+      read: atLeastOne,
+    },
+    out: {
+      value: '<dir>',
+      help: 'where index.html and report.json go (default artifacts/audit); one audit at a time',
+      read: writableFolder,
+    },
+    headed: { help: "show Chromium's window" },
+  },
+  footer: 'Exit codes: 0 the home page shows offline, 1 it does not, 2 the audit could not run.',
+});

@@ -1,0 +1,162 @@
+/**
+ * `bin/start` and `npm start` as processes: the pid either gives is the app, so a `kill -9` of
+ * it ends the runner, its helpers and Chromium, and the profile is free again for the next
+ * start; while a run holds the profile, a second start on it is refused in one line.
+ */
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const ROOT = join(__dirname, '..');
+
+/** The processes of this machine: pid, parent pid, whether it has ended (a zombie), command line. */
+function processes(): { pid: number; ppid: number; ended: boolean; command: string }[] {
+  const list = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const [state, ppid] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      const command = readFileSync(`/proc/${name}/cmdline`, 'utf8').replace(/\0/g, ' ');
+      list.push({ pid: Number(name), ppid: Number(ppid), ended: state === 'Z', command });
+    } catch {
+      // It ended while the list was read.
+    }
+  }
+  return list;
+}
+
+/** The live processes below `root` or naming `profile`: what a run of the app is made of. */
+function runProcesses(root: number, profile: string): number[] {
+  const all = processes().filter((item) => !item.ended);
+  const below = new Set([root]);
+  for (let grown = true; grown;) {
+    grown = false;
+    for (const item of all) {
+      if (below.has(item.ppid) && !below.has(item.pid)) {
+        below.add(item.pid);
+        grown = true;
+      }
+    }
+  }
+  return all
+    .filter((item) => below.has(item.pid) || item.command.includes(profile))
+    .map(({ pid }) => pid);
+}
+
+/** Those of `pids` still alive, and any other process naming the profile. */
+function left(pids: number[], profile: string): string[] {
+  return processes()
+    .filter((item) => !item.ended && (pids.includes(item.pid) || item.command.includes(profile)))
+    .map((item) => `${item.pid} ${item.command.slice(0, 100)}`);
+}
+
+function startedUntil(child: ChildProcess, line: RegExp): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let output = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      output += chunk;
+      if (line.test(output)) resolve(output);
+    });
+    child.on('exit', (code) => reject(new Error(`exited ${code} before ${line}:\n${output}`)));
+  });
+}
+
+/** Waits a few seconds at most for the processes to end; returns those that did not. */
+async function survivors(pids: number[], profile: string): Promise<string[]> {
+  const deadline = Date.now() + 5_000;
+  let alive = left(pids, profile);
+  while (alive.length > 0 && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    alive = left(pids, profile);
+  }
+  return alive;
+}
+
+function run(
+  file: string,
+  args: string[],
+): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  return new Promise((resolve) => {
+    execFile(file, args, { cwd: ROOT, timeout: 90_000 }, (error, stdout, stderr) => {
+      const code = error ? (typeof error.code === 'number' ? error.code : null) : 0;
+      resolve({ code, stdout, stderr });
+    });
+  });
+}
+
+describe('the app as a process', () => {
+  let folder: string;
+  beforeAll(() => {
+    folder = mkdtempSync(join(tmpdir(), 'korvela-start-kill-'));
+  });
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  it.each([
+    ['bin/start', join(ROOT, 'bin', 'start'), [] as string[]],
+    ['npm start', 'npm', ['start', '--silent', '--']],
+  ])(
+    'a kill -9 of the pid %s gives ends everything, and frees the profile',
+    async (name, file, before) => {
+      const profile = join(folder, `profile-${name.replace(/\W/g, '-')}`);
+      const flags = [
+        '--headless',
+        '--profile',
+        profile,
+        '--screenshot',
+        join(folder, `${name.replace(/\W/g, '-')}.png`),
+      ];
+      const child = spawn(file, [...before, ...flags], {
+        cwd: ROOT,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      const exited = new Promise((resolve) => child.on('exit', resolve));
+      await startedUntil(child, /screenshot written/);
+      const running = runProcesses(child.pid!, profile);
+      // The wrappers' steps, the runner, tsx's esbuild and Chromium's processes.
+      expect(left(running, profile).filter((line) => /chromium/.test(line)).length).toBeGreaterThan(
+        1,
+      );
+
+      // While it runs, the profile is its own.
+      const second = await run(join(ROOT, 'bin', 'start'), ['--headless', '--profile', profile]);
+      expect(second).toMatchObject({ code: 2, stdout: '' });
+      expect(second.stderr).toMatch(
+        new RegExp(`^the profile ${profile} is in use by another Korvela \\(pid \\d+\\)\\n$`),
+      );
+
+      child.kill('SIGKILL');
+      await exited;
+      const alive = await survivors(running, profile);
+      // Should any stay, end them here: a failure is then a failure, not a run that never ends.
+      for (const line of alive) process.kill(Number(line.split(' ')[0]), 'SIGKILL');
+      expect(alive).toEqual([]);
+
+      const again = await run(join(ROOT, 'bin', 'start'), [...flags, '--exit-after', '0']);
+      expect(again.code).toBe(0);
+      expect(again.stdout).toMatch(/showing http:\/\/127\.0\.0\.1:\d+\/ \(headless\)/);
+      expect(again.stdout).toMatch(/quitting/);
+    },
+    120_000,
+  );
+
+  it('a kill -9 of npm start while the app is still starting ends it all the same', async () => {
+    const profile = join(folder, 'profile-starting');
+    const child = spawn('npm', ['start', '--silent', '--', '--headless', '--profile', profile], {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const exited = new Promise((resolve) => child.on('exit', resolve));
+    // The runner is up (its lock is taken) and has not shown a page yet.
+    while (!existsSync(join(profile, '.korvela.lock'))) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    const running = runProcesses(child.pid!, profile);
+    child.kill('SIGKILL');
+    await exited;
+    const alive = await survivors(running, profile);
+    for (const line of alive) process.kill(Number(line.split(' ')[0]), 'SIGKILL');
+    expect(alive).toEqual([]);
+  }, 60_000);
+});
