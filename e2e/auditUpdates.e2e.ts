@@ -7,12 +7,13 @@
  * app's cache, a page never kept) and on a small site without a worker,
  * served with a static host's default headers.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { writeReport } from '../audit/htmlReport';
 import { runAudit } from '../audit/runAudit';
 import { siteLines } from '../audit/summary';
 import type { AuditReport } from '../audit/types';
@@ -141,12 +142,27 @@ describe('the demo site', () => {
     expect(verdictOf(report, path)).toBe(when);
   });
 
-  it('says what would bring the kept pages each deploy, and writes the column', () => {
-    expect(Object.fromEntries(siteLines(report)).updates).toBe(
-      '3 of 9 pages reach users only after a pull to refresh (/clock, /members, /specials); advice: a network-first route for navigations in /service-worker.js would bring each deploy to them at once',
-    );
-    const { decidedBy } = report.pages[0].updates!;
-    expect(decidedBy).toMatchObject({ source: 'service-worker', workerSource: 'cache-storage' });
+  it('says what would bring the kept pages each deploy, in the report page and its data', () => {
+    const advice =
+      '3 of 9 pages reach users only after a pull to refresh (/clock, /members, /specials); advice: a network-first route for navigations in /service-worker.js would bring each deploy to them at once';
+    expect(Object.fromEntries(siteLines(report)).updates).toBe(advice);
+    const folder = mkdtempSync(join(tmpdir(), 'korvela-e2e-updates-report-'));
+    const html = readFileSync(writeReport(report, folder), 'utf8');
+    const data = JSON.parse(readFileSync(join(folder, 'report.json'), 'utf8')) as AuditReport;
+    rmSync(folder, { recursive: true, force: true });
+    expect(html).toContain('<th>updates</th>');
+    expect(html).toContain('<td>after the worker updates (service-worker: cache-storage)</td>');
+    expect(html).toContain('<td>only after a pull to refresh (store: kept)</td>');
+    expect(html).toContain(advice);
+    expect(data.pages.map(({ label, updates }) => [label, updates?.when])).toContainEqual([
+      '/basket',
+      'at once',
+    ]);
+    expect(data.pages[0].updates?.decidedBy).toMatchObject({
+      source: 'service-worker',
+      workerSource: 'cache-storage',
+      from: 'worker cache',
+    });
   });
 
   it('matches what the next starts show after a redeploy', async () => {
