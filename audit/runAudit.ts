@@ -3,7 +3,8 @@
  * follows the site's own links breadth first, as a user would, then the same
  * pages (and the links found but not visited) again with the network off.
  * Each page gets a verdict: shown from the app's cache, shown by the site's
- * service worker, or not shown, and why.
+ * service worker, or not shown, and why. Last, online again, the visited
+ * pages are opened once more to tell when a new deploy reaches them.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -220,12 +221,6 @@ export async function runAudit(options: AuditOptions = {}): Promise<AuditReport>
       await frame.goto(homeUrl).catch(() => {});
     }
     const serviceWorker = await serviceWorkerFacts(engine.siteFrame!, (await scriptCheck).status);
-    const updates = await checkUpdates(
-      session,
-      responses,
-      visited.map((entry) => ({ url: entry.url, label: labelOf(entry.url, siteOrigin) })),
-      onProgress,
-    );
 
     watcher.setOnline(false);
     await engine.setOffline(true);
@@ -254,9 +249,20 @@ export async function runAudit(options: AuditOptions = {}): Promise<AuditReport>
         online,
         offline: offline[index],
         verdict: classify(online, offline[index], cache),
-        updates: updates[index] ?? null,
+        updates: null,
       };
     });
+    const appCache = appCacheHolding(engine.store, watcher.requested);
+    // The pass that opens the pages again online comes once the offline verdicts and the cache's
+    // figures are read: pages the visit's cache let go would come back into it and evict others.
+    await engine.setOffline(false);
+    const updates = await checkUpdates(
+      session,
+      responses,
+      visited.map((entry) => ({ url: entry.url, label: labelOf(entry.url, siteOrigin) })),
+      onProgress,
+    );
+    for (const [index, verdict] of updates.entries()) records[index].updates = verdict;
     const otherOriginLinks = [
       ...new Set(visited.flatMap((entry) => entry.online.otherOriginLinks)),
     ];
@@ -275,7 +281,7 @@ export async function runAudit(options: AuditOptions = {}): Promise<AuditReport>
           })),
         ),
         cacheDefeating: watcher.cacheDefeating,
-        appCache: appCacheHolding(engine.store, watcher.requested),
+        appCache,
         notRevisited: found.slice(pages),
         otherOriginLinks,
         beyondOffline: summariseBeyondOffline(

@@ -1,13 +1,13 @@
 /**
- * The audit's second pass online, between the visit and the offline
- * revisit: every page the visit reached is opened again as a user comes back
- * to it (the home page as the app's next start opens it, by its URL; the
- * others as a link opens them), and the engine's answers (`onResponse`) say
- * where its document and its parts came from: the app's cache without
- * asking, the worker's cache, the worker's own fetch, or the network. From
- * that, `updateVerdicts.ts` tells when a new deploy reaches the page's users.
- * Opening by URL or by a tap makes no difference to those answers: the
- * app's cache mode applies to every navigation of the web view alike.
+ * The audit's second pass online, after the offline revisit (which reads the
+ * cache as the visit left it): every page the visit reached is opened again
+ * as a user comes back to it (the home page as the app's next start opens
+ * it, by its URL; the others as a link opens them), and the engine's answers
+ * (`onResponse`) say where its document and its parts came from: the app's
+ * cache without asking, the worker's cache, the worker's own fetch, or the
+ * network. From that, `updateVerdicts.ts` tells when a new deploy reaches the
+ * page's users. Opening by URL or by a tap makes no difference to those
+ * answers: the app's cache mode applies to every navigation of the web view.
  */
 import type { BrowserContext } from 'playwright-core';
 
