@@ -23,6 +23,9 @@ const { withLightTheme } = load<typeof import('./plugins/withLightTheme')>(
 const { withSplashScreen } = load<typeof import('./plugins/withSplashScreen')>(
   './plugins/withSplashScreen.ts',
 );
+const { withSavedPageState } = load<typeof import('./plugins/withSavedPageState')>(
+  './plugins/withSavedPageState.ts',
+);
 const { BRAND_COLOR } = load<typeof import('./src/app/colorScheme')>('./src/app/colorScheme.ts');
 
 /** Read and checked at build time: a bad value stops the build with a clear message. */
@@ -38,7 +41,7 @@ const SPLASH_MARKS = Object.fromEntries(
 
 /** Our own config plugins, applied directly: the config's plugin list names packages only. */
 const withAndroidApp = (config: ExpoConfig): ExpoConfig =>
-  [withConfigChanges, withOptionalHardware, withBackupRules].reduce(
+  [withConfigChanges, withOptionalHardware, withBackupRules, withSavedPageState].reduce(
     (current, plugin) => plugin(current),
     withSplashScreen(withAppLocale(withLightTheme(config), { tag: 'en-US' }), {
       backgroundColor: BRAND_COLOR,

@@ -46,6 +46,8 @@ function notShown(reason: Reason, detail: string | null = null): Verdict {
 export interface CacheView {
   /** Why the copy of a URL left the cache during the visit; undefined while one is kept. */
   removal(url: string): Removal | undefined;
+  /** Whether the cache holds a copy of the URL. */
+  holds(url: string): boolean;
   /** Body bytes the visit wrote to the cache. */
   storedBytes: number;
   /** What the cache keeps. */
@@ -80,10 +82,20 @@ function removed(urls: (string | null)[], cache: CacheView | undefined): Verdict
   return null;
 }
 
+/** Whether the URL is in the scope of the site's active worker, which answers before the app's cache. */
+function inScope(url: string, workerScope: string | null): boolean {
+  return workerScope !== null && url.startsWith(workerScope);
+}
+
+/**
+ * @param workerScope the scope of the site's active service worker, if it has one: it answers
+ * the pages under it before the app's cache is asked
+ */
 export function classify(
   online: OnlineObservation | null,
   offline: Observation,
   cache?: CacheView,
+  workerScope: string | null = null,
 ): Verdict {
   if (showsDocument(offline)) {
     // With the network off, whatever answered without the worker was the app's own cache.
@@ -100,7 +112,18 @@ export function classify(
     const copy = offline.fromServiceWorker ? "the worker's copy" : 'the copy';
     return notShown('framing guard', `${copy}; desktop engine only`);
   }
+  const worker = inScope(offline.url, workerScope);
+  // The app's cache would show it: what failed stands in front of it.
+  if (worker && offline.error && cache?.holds(offline.url)) {
+    return notShown(
+      'worker failed',
+      `${offline.error}; the app cache holds the page, but the worker answers first`,
+    );
+  }
   if (!online) return notShown('never visited');
+  // A tap that loads no document keeps none at its URL: a start or a reload there needs one.
+  if (online.navigation === 'same document') return notShown('same document');
+  if (online.navigation === 'none') return notShown('tap opens nothing');
   if (online.status === 401 || online.status === 407)
     return notShown('auth', `HTTP ${online.status}`);
   if (online.status !== null && online.status >= 400) {
@@ -111,5 +134,9 @@ export function classify(
   if (isNoStore(online.headers)) return notShown('no-store', 'Cache-Control: no-store');
   if (online.fromServiceWorker) return notShown('worker did not keep it');
   if (varyStar(online.headers)) return notShown('vary star', `Vary: ${online.headers['vary']}`);
-  return removed([online.url, online.redirectedTo], cache) ?? notShown('not kept', offline.error);
+  const failed = worker && offline.error ? `${offline.error} from the worker` : offline.error;
+  return (
+    removed([online.url, online.redirectedTo], cache) ??
+    notShown('not kept', worker ? `${failed}; the app cache holds no copy` : failed)
+  );
 }

@@ -43,7 +43,7 @@ img { width: 100%; height: auto; border: 1px solid var(--line); border-radius: 6
 ul.notes { margin: 8px 0 0; padding-left: 18px; font-size: 12px; color: var(--muted); word-break: break-all; }
 `;
 
-function picture(observation: Observation | null, caption: string): string {
+function picture(observation: Pick<Observation, 'screenshot'> | null, caption: string): string {
   const image = observation?.screenshot
     ? `<img src="data:image/jpeg;base64,${observation.screenshot.toString('base64')}" alt="${escape(caption)}">`
     : `<div class="none">${observation ? 'no screenshot' : 'not visited'}</div>`;
@@ -64,6 +64,7 @@ function card(record: PageRecord): string {
   return `<section class="page">
 <h3>${escape(label)} — ${verdict.shown ? `shown from the ${escape(verdict.source)}` : 'not shown offline'}</h3>
 <div class="pair">${picture(online, `online: ${row.online}`)}${picture(offline, `offline: ${row.offline}`)}</div>
+${online?.keyboard ? `<div class="pair">${picture(online.keyboard, `keyboard open: ${online.keyboard.field}`)}</div>` : ''}
 ${notes.length > 0 ? `<ul class="notes">${notes.map((note) => `<li>${escape(note)}</li>`).join('')}</ul>` : ''}
 </section>`;
 }

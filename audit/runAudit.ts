@@ -1,10 +1,13 @@
 /**
  * The audit: the app on a fresh profile around the site, a visit online that
- * follows the site's own links breadth first, as a user would, then the same
+ * taps the site's own links breadth first, as a user would, then the same
  * pages (and the links found but not visited) again with the network off.
  * Each page gets a verdict: shown from the app's cache, shown by the site's
- * service worker, or not shown, and why. Last, online again, the visited
- * pages are opened once more to tell when a new deploy reaches them.
+ * service worker, or not shown, and why. The passes are steps of their own:
+ * each visited page keeps how it was reached (`Reached`), so a later pass
+ * can open it again the same way (`visitPage` with its `from`): last, online
+ * again, the visited pages are opened once more to tell when a new deploy
+ * reaches them (`updates.ts`).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,20 +22,22 @@ import { happeningOf, happeningOfAction, summariseBeyondOffline } from './beyond
 import { classify } from './classify';
 import { AuditError } from './errors';
 import { labelOf, originOf, pageKey } from './links';
+import { judgeOfflinePages } from './offlinePage';
 import type { ProgressUpdate } from './progress';
 import {
   appCacheHolding,
   cacheView,
+  checkScript,
+  factsView,
   manifestFacts,
-  plainGet,
-  SERVICE_WORKER_PATH,
   serviceWorkerFacts,
 } from './siteFacts';
-import type { AuditReport, Observation, OnlineObservation, PageRecord } from './types';
+import type { AuditReport, Observation, PageRecord } from './types';
 import { checkUpdates, ResponseLog } from './updates';
-import { revisitPage, type Session, visitPage } from './visit';
+import { type Reached, revisitPage, type Session, visitPage } from './visit';
 import { waitUntil } from './wait';
 import { PageWatcher } from './watcher';
+import { settleWorker, WorkerFetches } from './workerSettle';
 
 export const DEFAULT_PAGES = 20;
 export const DEFAULT_TIME_LIMIT_SECONDS = 120;
@@ -73,23 +78,21 @@ export function checkAuditUrl(url: string): string {
   }
 }
 
-interface Visited {
-  url: string;
-  online: OnlineObservation;
-}
-
-/** The visit online, breadth first over the site's own links. */
+/**
+ * The visit online, breadth first over the site's own links: the home page by its URL, each
+ * other page by a tap on its link in the first page that held it.
+ */
 async function crawl(
   session: Session,
   homeUrl: string,
   pages: number,
   timeLimitMs: number,
   onProgress: (update: ProgressUpdate) => void,
-): Promise<{ visited: Visited[]; found: string[]; stoppedBy: AuditReport['bounds']['stoppedBy'] }> {
+): Promise<{ visited: Reached[]; found: string[]; stoppedBy: AuditReport['bounds']['stoppedBy'] }> {
   const started = Date.now();
-  const queue: { url: string; referer?: string }[] = [{ url: homeUrl }];
+  const queue: { url: string; from: Reached | null }[] = [{ url: homeUrl, from: null }];
   const known = new Set([pageKey(homeUrl)]);
-  const visited: Visited[] = [];
+  const visited: Reached[] = [];
   let stoppedBy: AuditReport['bounds']['stoppedBy'] = 'none';
   while (queue.length > 0) {
     if (visited.length >= pages) {
@@ -100,25 +103,28 @@ async function crawl(
       stoppedBy = 'time';
       break;
     }
-    const { url, referer } = queue.shift()!;
+    const { url, from } = queue.shift()!;
     onProgress({
       phase: 'visit',
       done: visited.length + 1,
       total: Math.min(pages, visited.length + 1 + queue.length),
       label: labelOf(url, session.siteOrigin),
     });
-    const online = await visitPage(session, url, referer);
-    visited.push({ url, online });
-    for (const link of online.links) {
+    const page: Reached = { url, online: await visitPage(session, url, from), from };
+    visited.push(page);
+    for (const link of page.online.links) {
       if (known.has(link)) continue;
       known.add(link);
-      queue.push({ url: link, referer: url });
+      queue.push({ url: link, from: page });
     }
   }
   return { visited, found: queue.map((entry) => entry.url), stoppedBy };
 }
 
-/** The app's first page: the site must answer online, or there is nothing to audit. */
+/**
+ * The app's first page: the site must answer online, or there is nothing to audit. The browser
+ * the app runs judges it, with its own reason (`net::ERR_CONNECTION_REFUSED`).
+ */
 async function awaitFirstPage(
   korvela: Korvela,
   loadStops: () => number,
@@ -136,6 +142,32 @@ async function awaitFirstPage(
       `${korvela.homeUrl} cannot be reached online: ${failure() ?? 'load failed'}`,
     );
   }
+}
+
+/** The revisit: the network off, each URL opened as a start or a reload there would. */
+async function revisitOffline(
+  session: Session,
+  urls: string[],
+  onProgress: (update: ProgressUpdate) => void,
+): Promise<Observation[]> {
+  const { engine, watcher, siteOrigin } = session;
+  watcher.setOnline(false);
+  await engine.setOffline(true);
+  await waitUntil(
+    async () => (await engine.page.getByTestId('offline-banner').count()) > 0,
+    OFFLINE_BANNER_LIMIT_MS,
+  );
+  const offline: Observation[] = [];
+  for (const [index, url] of urls.entries()) {
+    onProgress({
+      phase: 'revisit',
+      done: index + 1,
+      total: urls.length,
+      label: labelOf(url, siteOrigin),
+    });
+    offline.push(await revisitPage(session, url));
+  }
+  return offline;
 }
 
 export async function runAudit(options: AuditOptions = {}): Promise<AuditReport> {
@@ -161,11 +193,6 @@ export async function runAudit(options: AuditOptions = {}): Promise<AuditReport>
   const profileDir = mkdtempSync(join(tmpdir(), 'korvela-audit-'));
   let korvela: Korvela | null = null;
   try {
-    const reach = await plainGet(homeUrl);
-    if (reach.status === null) {
-      throw new AuditError(`${homeUrl} cannot be reached online: ${reach.error}`);
-    }
-
     let loadStops = 0;
     let firstFailure: string | null = null;
     let watcher: PageWatcher | null = null;
@@ -194,7 +221,7 @@ export async function runAudit(options: AuditOptions = {}): Promise<AuditReport>
       throw new AuditError(`The app could not start: ${(error as Error).message}`);
     }
     const { engine } = korvela;
-    // The app opens the home page as it starts; the visit opens it again, as a user's first tap would.
+    // The app opens the home page as it starts; the visit opens it again by its URL.
     await awaitFirstPage(
       korvela,
       () => loadStops,
@@ -202,8 +229,12 @@ export async function runAudit(options: AuditOptions = {}): Promise<AuditReport>
     );
     watcher = new PageWatcher(engine, new URL(engine.page.url()).origin);
     const session: Session = { engine, watcher, loadStops: () => loadStops, siteOrigin };
+    const workerFetches = new WorkerFetches(engine.context);
 
-    const scriptCheck = plainGet(new URL(SERVICE_WORKER_PATH, homeUrl).href);
+    // The worker the first page registered installs before the visit goes on, as a user's
+    // next tap comes some seconds after the start.
+    const script = await watcher.apart(() => checkScript(engine.siteFrame!, homeUrl));
+    await settleWorker(engine.siteFrame!, workerFetches, script.exists);
     const { visited, found, stoppedBy } = await crawl(
       session,
       homeUrl,
@@ -211,57 +242,60 @@ export async function runAudit(options: AuditOptions = {}): Promise<AuditReport>
       timeLimitSeconds * 1000,
       onProgress,
     );
-    if (visited[0].online.error && visited[0].online.status === null) {
-      throw new AuditError(`${homeUrl} cannot be reached online: ${visited[0].online.error}`);
-    }
 
-    // The worker's facts come from a page of the site, once the worker has had its time to settle.
+    // The worker's facts come from a page of the site, once the worker has settled: what the
+    // revisit finds is then what it keeps, not what it is still fetching.
     const frame = engine.siteFrame!;
     if (frame.url().startsWith('chrome-error:') || originOf(frame.url()) !== siteOrigin) {
       await frame.goto(homeUrl).catch(() => {});
     }
-    const serviceWorker = await serviceWorkerFacts(engine.siteFrame!, (await scriptCheck).status);
-
-    watcher.setOnline(false);
-    await engine.setOffline(true);
-    await waitUntil(
-      async () => (await engine.page.getByTestId('offline-banner').count()) > 0,
-      OFFLINE_BANNER_LIMIT_MS,
+    await settleWorker(engine.siteFrame!, workerFetches, script.exists);
+    const serviceWorker = await serviceWorkerFacts(
+      factsView(engine.siteFrame, engine.context, siteOrigin),
+      script,
     );
+    const manifest = await watcher.apart(() =>
+      manifestFacts(
+        engine.siteFrame!,
+        visited.map((entry) => ({
+          page: labelOf(entry.url, siteOrigin),
+          manifest: entry.online.manifest,
+        })),
+      ),
+    );
+
     const revisit = [...visited.map((entry) => entry.url), ...found.slice(0, pages)];
-    const offline: Observation[] = [];
-    for (const [index, pageUrl] of revisit.entries()) {
-      onProgress({
-        phase: 'revisit',
-        done: index + 1,
-        total: revisit.length,
-        label: labelOf(pageUrl, siteOrigin),
-      });
-      offline.push(await revisitPage(session, pageUrl));
-    }
+    const offline = await revisitOffline(session, revisit, onProgress);
 
     const cache = cacheView(engine.store);
-    const records: PageRecord[] = revisit.map((pageUrl, index) => {
-      const online = visited[index]?.online ?? null;
-      return {
-        url: pageUrl,
-        label: labelOf(pageUrl, siteOrigin),
-        online,
-        offline: offline[index],
-        verdict: classify(online, offline[index], cache),
-        updates: null,
-      };
-    });
+    const { registration } = serviceWorker;
+    const workerScope = registration?.state === 'activated' ? registration.scope : null;
+    const records: PageRecord[] = judgeOfflinePages(
+      revisit.map((pageUrl, index) => {
+        const online = visited[index]?.online ?? null;
+        return {
+          url: pageUrl,
+          label: labelOf(pageUrl, siteOrigin),
+          online,
+          offline: offline[index],
+          verdict: classify(online, offline[index], cache, workerScope),
+          updates: null,
+        };
+      }),
+    );
+    serviceWorker.registrationNotes = [
+      ...new Set(
+        records.flatMap(({ online, offline }) => [
+          ...(online?.registrationNotes ?? []),
+          ...offline.registrationNotes,
+        ]),
+      ),
+    ];
     const appCache = appCacheHolding(engine.store, watcher.requested);
     // The pass that opens the pages again online comes once the offline verdicts and the cache's
     // figures are read: pages the visit's cache let go would come back into it and evict others.
     await engine.setOffline(false);
-    const updates = await checkUpdates(
-      session,
-      responses,
-      visited.map((entry) => ({ url: entry.url, label: labelOf(entry.url, siteOrigin) })),
-      onProgress,
-    );
+    const updates = await checkUpdates(session, responses, visited, onProgress);
     for (const [index, verdict] of updates.entries()) records[index].updates = verdict;
     const otherOriginLinks = [
       ...new Set(visited.flatMap((entry) => entry.online.otherOriginLinks)),
@@ -274,13 +308,9 @@ export async function runAudit(options: AuditOptions = {}): Promise<AuditReport>
       pages: records,
       site: {
         serviceWorker,
-        manifest: await manifestFacts(
-          visited.map((entry) => ({
-            page: labelOf(entry.url, siteOrigin),
-            manifest: entry.online.manifest,
-          })),
-        ),
+        manifest,
         cacheDefeating: watcher.cacheDefeating,
+        cookiePages: watcher.cookiePages,
         appCache,
         notRevisited: found.slice(pages),
         otherOriginLinks,

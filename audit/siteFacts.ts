@@ -3,19 +3,17 @@
  * script on the server, the registration in the browser, what its caches
  * hold), its web app manifest, and what the app's own cache kept.
  */
-import type { Frame } from 'playwright-core';
+import type { BrowserContext, Frame, Worker } from 'playwright-core';
 
 import { type ResponseStore, storeKey } from '../modules/web-view/desktop/responseStore';
 import type { CacheView } from './classify';
-import type { ManifestFacts, ServiceWorkerFacts, SiteFacts } from './types';
-import { waitUntil } from './wait';
+import type { ManifestFacts, ScriptCheck, ServiceWorkerFacts, SiteFacts } from './types';
+import { waitUntil, withLimit } from './wait';
 
 /** The worker's path that the app registers after every load. */
 export const SERVICE_WORKER_PATH = '/service-worker.js';
 /** How long a registered worker may take to install (its precache) and activate. */
 const ACTIVATION_LIMIT_MS = 10_000;
-/** How long to look for a registration when the server has a worker script. */
-const REGISTRATION_LIMIT_MS = 3_000;
 const FETCH_LIMIT_MS = 10_000;
 
 const PAGE_CODE = {
@@ -30,6 +28,16 @@ const PAGE_CODE = {
         state: worker ? worker.state : null
       };
     });
+  })()`,
+  /** The registration as its worker sees it, for when no page of the site is shown. */
+  workerRegistration: `(function () {
+    var registration = self.registration;
+    var worker = registration.active || registration.waiting || registration.installing;
+    return {
+      scope: registration.scope,
+      scriptUrl: worker ? worker.scriptURL : null,
+      state: worker ? worker.state : null
+    };
   })()`,
   caches: `(function () {
     if (!self.caches) return null;
@@ -54,74 +62,119 @@ const PAGE_CODE = {
 
 export interface FetchOutcome {
   status: number | null;
-  /** The network error when no answer came. */
+  /** The answer's `Content-Type`, as sent. */
+  contentType: string | null;
+  /** Why no answer came, as the page's fetch says it. */
   error: string | null;
   body: string | null;
 }
 
-/** A plain GET from Node: for what exists on the server, not for what the app shows. */
-export async function plainGet(url: string): Promise<FetchOutcome> {
-  try {
-    const response = await fetch(url, {
-      redirect: 'follow',
-      signal: AbortSignal.timeout(FETCH_LIMIT_MS),
-    });
-    return { status: response.status, error: null, body: await response.text() };
-  } catch (error) {
-    const cause = (error as { cause?: { code?: string; message?: string } }).cause;
-    return {
-      status: null,
-      error: cause?.code ?? cause?.message ?? (error as Error).message,
-      body: null,
-    };
-  }
+/**
+ * A GET from the site's own page, through the app's network and the site's worker as every
+ * request of the site goes: what exists is judged by the browser the app runs, which takes
+ * headers a strict HTTP client refuses (a 40 KB cookie, a malformed `Vary`). `no-store` asks
+ * the server, never a copy.
+ */
+export async function fetchInSite(frame: Frame, url: string): Promise<FetchOutcome> {
+  const code = `fetch(${JSON.stringify(url)}, { cache: 'no-store', credentials: 'same-origin' }).then(
+    function (response) {
+      return response.text().then(function (body) {
+        return { status: response.status, contentType: response.headers.get('content-type'), error: null, body: body };
+      });
+    },
+    function (error) { return { status: null, contentType: null, error: String(error), body: null }; }
+  )`;
+  const asked = frame.evaluate<FetchOutcome>(code).catch((error: Error) => ({
+    status: null,
+    contentType: null,
+    error: error.message.split('\n')[0],
+    body: null,
+  }));
+  return withLimit(asked, FETCH_LIMIT_MS, {
+    status: null,
+    contentType: null,
+    error: 'no answer in time',
+    body: null,
+  });
 }
 
 /**
- * The registration as the site's page sees it, once its worker has settled
- * (activated, or nothing registered within the wait).
+ * A JavaScript MIME type, the only answer a browser registers as a worker (the WHATWG MIME
+ * Sniffing standard's "JavaScript MIME type essence match").
  */
+const JAVASCRIPT_TYPE =
+  /^(?:(?:text|application)\/(?:x-)?(?:javascript|ecmascript)|text\/javascript1\.[0-5]|text\/(?:jscript|livescript|x-ecmascript))$/;
+
+export function isJavaScriptType(contentType: string | null): boolean {
+  const essence = (contentType ?? '').split(';')[0].trim().toLowerCase();
+  return JAVASCRIPT_TYPE.test(essence);
+}
+
+/** `/service-worker.js` as the site's page fetches it. */
+export async function checkScript(frame: Frame, homeUrl: string): Promise<ScriptCheck> {
+  const { status, contentType, error } = await fetchInSite(
+    frame,
+    new URL(SERVICE_WORKER_PATH, homeUrl).href,
+  );
+  return { status, contentType, error, exists: status === 200 && isJavaScriptType(contentType) };
+}
+
+/**
+ * Where the worker's facts are read: the site's page when one is shown, else the site's worker
+ * itself (a worker that fails every page leaves an error page in the frame); null for neither.
+ */
+export function factsView(
+  frame: Frame | null,
+  context: BrowserContext,
+  siteOrigin: string,
+): Frame | Worker | null {
+  if (frame && !frame.url().startsWith('chrome-error:') && frame.url().startsWith(siteOrigin)) {
+    return frame;
+  }
+  return (
+    context.serviceWorkers().find((worker) => worker.url().startsWith(`${siteOrigin}/`)) ?? null
+  );
+}
+
+/** The registration as the site's page (or its worker) sees it, once it has had its time to activate. */
 export async function serviceWorkerFacts(
-  frame: Frame,
-  scriptStatus: number | null,
+  view: Frame | Worker | null,
+  script: ScriptCheck,
 ): Promise<ServiceWorkerFacts> {
+  if (!view) return { script, registrationNotes: [], registration: null, caches: null };
+  const inPage = 'parentFrame' in view;
+  // Page code as text, evaluated where the view is.
+  const run = <T>(code: string): Promise<T | null> =>
+    (inPage ? (view as Frame).evaluate<T>(code) : (view as Worker).evaluate<T>(code)).catch(
+      () => null,
+    );
   const read = () =>
-    frame.evaluate<ServiceWorkerFacts['registration']>(PAGE_CODE.registration).catch(() => null);
+    run<ServiceWorkerFacts['registration']>(
+      inPage ? PAGE_CODE.registration : PAGE_CODE.workerRegistration,
+    );
   let registration = await read();
-  if (scriptStatus === 200 || registration) {
+  if (registration && registration.state !== 'activated') {
     await waitUntil(
       async () => {
         registration = await read();
         return registration?.state === 'activated';
       },
-      registration ? ACTIVATION_LIMIT_MS : REGISTRATION_LIMIT_MS,
+      ACTIVATION_LIMIT_MS,
       100,
     );
-    // A registration that appeared late gets its own time to activate.
-    if (registration && registration.state !== 'activated') {
-      await waitUntil(
-        async () => {
-          registration = await read();
-          return registration?.state === 'activated';
-        },
-        ACTIVATION_LIMIT_MS,
-        100,
-      );
-    }
   }
-  const caches = await frame
-    .evaluate<ServiceWorkerFacts['caches']>(PAGE_CODE.caches)
-    .catch(() => null);
-  return { scriptStatus, registration, caches };
+  const caches = await run<ServiceWorkerFacts['caches']>(PAGE_CODE.caches);
+  return { script, registrationNotes: [], registration, caches };
 }
 
 export async function manifestFacts(
+  frame: Frame,
   linked: { page: string; manifest: string | null }[],
 ): Promise<ManifestFacts> {
   const linkedFrom = linked.filter((entry) => entry.manifest).map((entry) => entry.page);
   const url = linked.find((entry) => entry.manifest)?.manifest ?? null;
   if (!url) return { url: null, linkedFrom, status: null, valid: null };
-  const { status, body } = await plainGet(url);
+  const { status, body } = await fetchInSite(frame, url);
   let valid: boolean | null = null;
   if (status === 200 && body !== null) {
     try {
@@ -139,6 +192,7 @@ export function cacheView(store: ResponseStore): CacheView {
   const removals = new Map(store.run.removed.map(({ url, why }) => [url, why]));
   return {
     removal: (url) => (store.get(url) ? undefined : removals.get(storeKey(url))),
+    holds: (url) => store.get(url) !== undefined,
     storedBytes: store.run.writtenBytes,
     limitBytes: store.limit,
   };

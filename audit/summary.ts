@@ -9,6 +9,7 @@ import type {
   OnlineObservation,
   PageRecord,
   Reason,
+  ScriptCheck,
   Verdict,
 } from './types';
 import { updatesCell, updatesFacts } from './updateVerdicts';
@@ -39,6 +40,8 @@ export const COLUMNS: { key: keyof SummaryRow; title: string }[] = [
 
 function onlineCell(online: OnlineObservation | null): string {
   if (!online) return 'not visited';
+  if (online.navigation === 'same document') return 'in-app route (same document)';
+  if (online.navigation === 'none') return 'tap opened nothing';
   if (framingBlocked(online)) return `${online.status ?? '?'} blocked (framing guard)`;
   if (online.error)
     return online.status === null ? online.error : `${online.status}, ${online.error}`;
@@ -62,6 +65,9 @@ const REASON_WORDS: Partial<Record<Reason, (detail: string | null) => string>> =
   evicted: (detail) => `evicted: ${detail}`,
   'too large': () =>
     'too large: a phone keeps no response over an eighth of its cache (5 MiB at least)',
+  "worker's offline page": (detail) => `the worker's offline page${detail ? `: ${detail}` : ''}`,
+  'same document': () => 'reached in the app; a reload offline shows the error page',
+  'tap opens nothing': () => 'a tap on its link opens no page',
 };
 
 /** Why a page shows or does not: "kept redirect to /app/", "evicted: this visit stored …". */
@@ -115,22 +121,33 @@ function appCacheLine(report: AuditReport): string {
   )}: evicted first ${named.join(', ')}${more > 0 ? ` and ${more} more` : ''}`;
 }
 
+/** What `/service-worker.js` answers: "exists", "HTTP 404", "HTTP 200 text/html, not a script". */
+export function scriptWords({ status, contentType, error, exists }: ScriptCheck): string {
+  if (status === null) return `not reachable (${error ?? 'no answer'})`;
+  if (exists) return 'exists';
+  if (status !== 200) return `HTTP ${status}`;
+  return `HTTP 200 ${contentType ?? 'without a type'}, not a script`;
+}
+
 /** The site's facts as label and text, one line each. */
 export function siteLines(report: AuditReport): [string, string][] {
   const { serviceWorker, manifest, cacheDefeating, notRevisited } = report.site;
-  const { registration, caches, scriptStatus } = serviceWorker;
-  const script =
-    scriptStatus === null
-      ? 'not reachable'
-      : scriptStatus === 200
-        ? 'exists'
-        : `HTTP ${scriptStatus}`;
+  const { registration, caches } = serviceWorker;
+  const script = scriptWords(serviceWorker.script);
+  const origin = new URL(report.homeUrl).origin;
   const registered = registration
-    ? `registered, ${registration.state ?? 'no worker'}, scope ${registration.scope}`
+    ? `registered ${registration.scriptUrl ? labelOf(registration.scriptUrl, origin) : 'without a worker'}, ${
+        registration.state ?? 'no worker'
+      }, scope ${registration.scope}`
     : 'not registered';
+  const notes = serviceWorker.registrationNotes;
+  const registering =
+    notes.length > 0
+      ? `; the app's registration of ${SERVICE_WORKER_PATH}: ${notes.join(' ')}`
+      : '';
   const lines: [string, string][] = [
     ['home page offline', report.homeShownOffline ? 'shown' : 'NOT SHOWN'],
-    ['service worker', `/service-worker.js ${script}; ${registered}`],
+    ['service worker', `${SERVICE_WORKER_PATH} ${script}; ${registered}${registering}`],
     [
       'worker caches',
       caches ? `${caches.entries} entries, ${formatBytes(caches.bytes)}` : 'none readable',
@@ -158,6 +175,14 @@ export function siteLines(report: AuditReport): [string, string][] {
       scriptPath: SERVICE_WORKER_PATH,
     }),
   ]);
+  const { cookiePages } = report.site;
+  if (cookiePages.length > 0) {
+    const named = cookiePages.map(({ url, why }) => `${labelOf(url, origin)} (${why})`).join('; ');
+    lines.push([
+      'cookies without Vary: Cookie',
+      `${named}: the app shows the copy it kept whatever the cookies, so a sign-in or a sign-out shows the other copy until a pull to refresh; send Vary: Cookie`,
+    ]);
+  }
   lines.push(...beyondOfflineLines(report.site.beyondOffline));
   if (notRevisited.length > 0) {
     lines.push(['found, beyond the bounds', `${notRevisited.length} links not opened`]);

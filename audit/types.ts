@@ -1,5 +1,6 @@
 /** What an audit finds: one record per page, the site's own facts, and the verdict for the release gate. */
 import type { BeyondOffline, Happening } from './beyondOffline';
+import type { KeyboardShot } from './keyboardShot';
 import type { PageLink } from './links';
 import type { UpdatesVerdict } from './updateVerdicts';
 
@@ -13,11 +14,15 @@ export type Reason =
   | 'evicted'
   | 'too large'
   | 'never visited'
+  | 'same document'
+  | 'tap opens nothing'
   | 'error status'
   | 'auth'
   | 'network error'
   | 'framing guard'
   | 'worker did not keep it'
+  | 'worker failed'
+  | "worker's offline page"
   | 'not kept';
 
 /** The kinds of a page's parts whose failure the report lists. */
@@ -28,6 +33,12 @@ export interface FailedResource {
   kind: ResourceKind;
   /** The network error (`net::ERR_…`) or the HTTP status (`HTTP 404`). */
   error: string;
+}
+
+/** What a page shows a reader: its title and its main text, spaces folded, cut short. */
+export interface PageContent {
+  title: string;
+  text: string;
 }
 
 /** One opening of a page in the app's web view, online or offline. */
@@ -49,13 +60,28 @@ export interface Observation {
   failedResources: FailedResource[];
   /** The site's console errors and uncaught exceptions while the page was open. */
   consoleErrors: string[];
+  /** Chromium's notes on the worker script's fetch: the app's registration failing, mostly. */
+  registrationNotes: string[];
+  /** What the page showed; null for an error page. */
+  content: PageContent | null;
   /** Whether the app's offline banner was on screen once the page had loaded. */
   bannerShown: boolean;
   /** The app's screen (banner and site) as a JPEG, when one could be taken. */
   screenshot: Buffer | null;
 }
 
+/**
+ * What a tap on the page's link did: a full load of a document, a same-document navigation
+ * (`history.pushState`, a fragment) that loads none, or nothing at all.
+ */
+export type Navigation = 'load' | 'same document' | 'none';
+
 export interface OnlineObservation extends Observation {
+  /** How the page was reached: a tap on its link, or, for the home page and a link no longer found, its URL. */
+  tapped: boolean;
+  navigation: Navigation;
+  /** The URL the web view showed once the page had opened (a redirect's or a router's). */
+  shownUrl: string;
   /** Links of the page to the site's own origin, fragments removed. */
   links: string[];
   /** Links to other origins: never followed. */
@@ -66,6 +92,8 @@ export interface OnlineObservation extends Observation {
   pageLinks: PageLink[];
   /** What the site did while the page was open: links handed out, downloads, windows, requests. */
   happenings: Happening[];
+  /** The screen with the soft keyboard open, for a page with a text field in its lower half. */
+  keyboard: KeyboardShot | null;
 }
 
 export interface Verdict {
@@ -89,9 +117,22 @@ export interface PageRecord {
   updates: UpdatesVerdict | null;
 }
 
+/** What the worker script the app registers answers the site's page. */
+export interface ScriptCheck {
+  /** The status; null when no answer came. */
+  status: number | null;
+  contentType: string | null;
+  /** Why no answer came. */
+  error: string | null;
+  /** A 200 with a JavaScript type: a script the browser registers (an SPA's `index.html` is not). */
+  exists: boolean;
+}
+
 export interface ServiceWorkerFacts {
-  /** The status of a plain GET of `/service-worker.js`; null when it failed. */
-  scriptStatus: number | null;
+  /** `/service-worker.js` as the site's page fetches it. */
+  script: ScriptCheck;
+  /** Chromium's notes on the worker script's fetch during the audit, each once. */
+  registrationNotes: string[];
   /** The registration the browser holds for the site, as the site frame sees it. */
   registration: { scope: string; scriptUrl: string | null; state: string | null } | null;
   /** Entries and bytes in the worker's caches (Cache Storage) after the visit. */
@@ -103,7 +144,7 @@ export interface ManifestFacts {
   url: string | null;
   /** The pages that link it. */
   linkedFrom: string[];
-  /** The status of a plain GET of it; null when none is linked or the request failed. */
+  /** The status the site's page gets for it; null when none is linked or no answer came. */
   status: number | null;
   /** Whether it parsed as a JSON object. */
   valid: boolean | null;
@@ -118,10 +159,19 @@ export interface CacheDefeatingResponse {
   byServiceWorker: boolean;
 }
 
+/** A document that sets or is sent cookies, marked private or no-cache, without `Vary: Cookie`. */
+export interface CookiePage {
+  url: string;
+  /** What it does with cookies and its `Cache-Control`. */
+  why: string;
+}
+
 export interface SiteFacts {
   serviceWorker: ServiceWorkerFacts;
   manifest: ManifestFacts;
   cacheDefeating: CacheDefeatingResponse[];
+  /** Pages a sign-in changes that the app's cache would show unchanged. */
+  cookiePages: CookiePage[];
   /** What the app's cache holds of the URLs the visit requested, and what it let go. */
   appCache: {
     entries: number;

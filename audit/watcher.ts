@@ -8,8 +8,10 @@ import type { Frame, Request, Response } from 'playwright-core';
 
 import type { ConsoleLine, DesktopWebViewEngine } from '../modules/web-view/desktop/engine';
 import type { Happening } from './beyondOffline';
+import { cookieWithoutVary } from './cookiePages';
 import { pageKey } from './links';
-import type { CacheDefeatingResponse, FailedResource, ResourceKind } from './types';
+import { isRegistrationNote } from './registrationNotes';
+import type { CacheDefeatingResponse, CookiePage, FailedResource, ResourceKind } from './types';
 
 const KINDS: Record<string, ResourceKind> = {
   image: 'image',
@@ -21,6 +23,8 @@ const KINDS: Record<string, ResourceKind> = {
 
 /** What one opening of a page gathered. */
 export interface Recording {
+  /** Whether the site frame asked for a document: a full load began. */
+  documentRequested: boolean;
   /** The site frame's document answers, redirects included, oldest first. */
   documents: Response[];
   /** The document's headers, read as its answer arrived. */
@@ -28,6 +32,7 @@ export interface Recording {
   documentError: string | null;
   failedResources: FailedResource[];
   consoleErrors: string[];
+  registrationNotes: string[];
   happenings: Happening[];
 }
 
@@ -45,7 +50,11 @@ export class PageWatcher {
   /** Every URL the site's frames asked for while online. */
   readonly requested = new Set<string>();
   private readonly defeating = new Map<string, CacheDefeatingResponse>();
+  private readonly cookies = new Map<string, CookiePage>();
   private online = true;
+  /** The audit's own requests from the site's page, which are not the site's. */
+  private readonly aside = new WeakSet<Request>();
+  private asideDepth = 0;
 
   constructor(
     private readonly engine: DesktopWebViewEngine,
@@ -53,7 +62,12 @@ export class PageWatcher {
   ) {
     const { page, context } = engine;
     page.on('request', (request) => {
-      if (this.online && this.fromSite(request)) this.requested.add(pageKey(request.url()));
+      const frame = this.siteFrameOf(request);
+      if (!frame) return;
+      if (this.asideDepth > 0) return void this.aside.add(request);
+      if (this.online) this.requested.add(pageKey(request.url()));
+      if (this.current && this.isSiteDocument(request, frame))
+        this.current.documentRequested = true;
     });
     page.on('response', (response) => this.onResponse(response));
     page.on('requestfailed', (request) => this.onFailed(request));
@@ -71,12 +85,24 @@ export class PageWatcher {
 
   /** A console line of the engine: the site's errors belong to the page being opened. */
   console(line: ConsoleLine): void {
-    if (!line.fromApp && line.type === 'error') this.current?.consoleErrors.push(line.text);
+    if (line.fromApp || line.type !== 'error') return;
+    const kept = isRegistrationNote(line) ? 'registrationNotes' : 'consoleErrors';
+    this.current?.[kept].push(line.text);
   }
 
   /** Something the site did, as the engine reported it: it belongs to the page being opened. */
   happened(happening: Happening | null): void {
     if (happening) this.current?.happenings.push(happening);
+  }
+
+  /** Runs the audit's own requests from the site's page (a fact's fetch): none counts as the site's. */
+  async apart<T>(run: () => Promise<T>): Promise<T> {
+    this.asideDepth += 1;
+    try {
+      return await run();
+    } finally {
+      this.asideDepth -= 1;
+    }
   }
 
   setOnline(online: boolean): void {
@@ -85,11 +111,13 @@ export class PageWatcher {
 
   begin(): Recording {
     this.current = {
+      documentRequested: false,
       documents: [],
       headers: null,
       documentError: null,
       failedResources: [],
       consoleErrors: [],
+      registrationNotes: [],
       happenings: [],
     };
     return this.current;
@@ -101,6 +129,11 @@ export class PageWatcher {
 
   get cacheDefeating(): CacheDefeatingResponse[] {
     return [...this.defeating.values()];
+  }
+
+  /** The site's documents that differ by cookie without `Vary: Cookie`, in the order seen. */
+  get cookiePages(): CookiePage[] {
+    return [...this.cookies.values()];
   }
 
   private inSite(frame: Frame | null): boolean {
@@ -123,10 +156,6 @@ export class PageWatcher {
     }
   }
 
-  private fromSite(request: Request): boolean {
-    return this.siteFrameOf(request) !== null;
-  }
-
   private isSiteDocument(request: Request, frame: Frame): boolean {
     return request.resourceType() === 'document' && frame === this.engine.siteFrame;
   }
@@ -146,8 +175,9 @@ export class PageWatcher {
   private onResponse(response: Response): void {
     const request = response.request();
     const frame = this.siteFrameOf(request);
-    if (!frame) return;
+    if (!frame || this.aside.has(request)) return;
     if (!response.fromServiceWorker()) this.checkHeaders(response, false);
+    if (this.online && this.isSiteDocument(request, frame)) this.checkCookies(response);
     const recording = this.current;
     if (!recording) return;
     if (this.isSiteDocument(request, frame)) {
@@ -163,6 +193,18 @@ export class PageWatcher {
         error: `HTTP ${response.status()}`,
       });
     }
+  }
+
+  /** The browser's cookie jar tells what the page was sent or set: the wire's headers are the engine's. */
+  private checkCookies(response: Response): void {
+    const url = response.url();
+    Promise.all([response.allHeaders(), this.engine.context.cookies(url)])
+      .then(([headers, cookies]) => {
+        const why = cookieWithoutVary(cookies.length > 0, headers);
+        const key = pageKey(url);
+        if (why && !this.cookies.has(key)) this.cookies.set(key, { url: key, why });
+      })
+      .catch(() => {});
   }
 
   private onFailed(request: Request): void {

@@ -2,8 +2,9 @@
  * The demo site's pages: a small bakery site that exercises everything the
  * app does around a website (links, offline cache, scrolling, permission
  * requests from two origins, a password-protected page, a broken link, a
- * page that is never kept). Every page shows the build it comes from, so that
- * a redeploy can be seen on screen.
+ * page that is never kept, a form at the end of a long page, a photo
+ * upload). Every page shows the build it comes from, so that a redeploy can
+ * be seen on screen.
  */
 
 export interface SiteContext {
@@ -130,7 +131,13 @@ ${paragraphs.slice(0, 4).join('\n')}
 <h2>Year by year</h2>
 <div class="scroller" id="inner-scroller"><ul>${years.join('')}</ul></div>
 ${paragraphs.slice(4).join('\n')}
-<p id="story-end">The end.</p>`,
+<p id="story-end">The end.</p>
+<h2>Guestbook</h2>
+<form class="guestbook" id="guestbook" onsubmit="return false">
+  <label>Your name <input id="guestbook-name" name="name" autocomplete="name"></label>
+  <label>A word for the bakers <textarea id="guestbook-words" name="words" rows="3"></textarea></label>
+  <button type="submit">Sign</button>
+</form>`,
     site,
   );
 }
@@ -174,6 +181,9 @@ export function devicePage(site: SiteContext): string {
   <button data-ask="askPosition">Use my position</button> <code id="askPosition-result">–</code><br>
   <button data-ask="askCamera">Scan a coupon</button> <code id="askCamera-result">–</code>
 </div>
+<h2>Your cake in a photo</h2>
+<p>Show us the cake you have in mind: on a phone this opens the camera.</p>
+<input type="file" id="cake-photo" accept="image/*" capture="environment">
 <h2>A partner's widget</h2>
 <p>This box comes from another origin; the app refuses its requests.</p>
 <iframe class="widget" name="partner" src="${escape(site.otherOrigin)}/widget" allow="geolocation; camera"></iframe>
@@ -271,6 +281,8 @@ h1 { margin: 0 0 12px; font-size: 26px; }
 .menu { list-style: none; padding: 0; }
 .menu li { display: flex; align-items: center; gap: 12px; padding: 10px 0; border-bottom: 1px solid #e4e1ec; }
 .menu li span:first-of-type { flex: 1; }
+.guestbook label { display: block; margin: 8px 0; }
+.guestbook input, .guestbook textarea { display: block; width: 100%; font: inherit; padding: 8px; border: 1px solid #c7c5d0; border-radius: 8px; }
 .scroller { height: 160px; overflow-y: auto; border: 1px solid #c7c5d0; border-radius: 12px; padding: 0 12px; background: var(--card); }
 .actions { line-height: 2.6; }
 button { font: inherit; background: var(--brand); color: #fff; border: 0; border-radius: 20px; padding: 6px 16px; }

@@ -12,6 +12,7 @@ import {
   DesktopWebViewEngine,
   type EngineEvent,
   type PageAction,
+  type PhoneUiEvent,
   type ResponseInfo,
 } from '../modules/web-view/desktop/engine';
 import { serveStatic, type StaticServer } from './staticServer';
@@ -41,6 +42,8 @@ export interface KorvelaOptions {
   onResponse?: (info: ResponseInfo) => void;
   /** Each download and window the site asked for (see the engine's `PageAction`). */
   onPageAction?: (action: PageAction) => void;
+  /** What the phone's own UI did: the keyboard, full screen, a file chooser. */
+  onPhoneUi?: (event: PhoneUiEvent) => void;
   /** Progress of the set-up, such as a web export. */
   onProgress?: (line: string) => void;
 }
@@ -79,6 +82,7 @@ export async function startKorvela(options: KorvelaOptions = {}): Promise<Korvel
       onNote: note,
       onResponse: options.onResponse,
       onPageAction: options.onPageAction,
+      onPhoneUi: options.onPhoneUi,
       appPackage: APP_PACKAGE,
     });
     opened.push(engine);

@@ -16,6 +16,7 @@ import { type Korvela, ROOT, startKorvela } from './korvela';
 import { startCommand } from './options';
 import { describeExternalLink, describePageAction } from './pageActionLines';
 import { quitWithParent } from './parentWatch';
+import { describePhoneUi } from './phoneUiLines';
 import { takeProfile } from './profileLock';
 
 const started = Date.now();
@@ -41,6 +42,7 @@ async function main(): Promise<void> {
     online: flags['online-after'],
     refresh: flags['refresh-after'],
     reload: flags['reload-after'],
+    keyboard: flags['keyboard-after'],
     exit: flags['exit-after'],
   };
   const { url, 'cache-size': cacheSize } = flags;
@@ -72,6 +74,7 @@ async function main(): Promise<void> {
       print(`${fromApp ? 'app' : 'site'} console.${type}: ${text}`),
     onNote: (note) => print(`engine: ${note}`),
     onPageAction: (action) => print(describePageAction(action)),
+    onPhoneUi: (event) => print(describePhoneUi(event)),
     onProgress: print,
   });
   const { engine } = korvela;
@@ -97,6 +100,14 @@ async function main(): Promise<void> {
     r: ['reloading', () => engine.reload()],
     s: ['screenshot', () => screenshot(screenshotPath.replace(/(\.png)?$/, `-${Date.now()}.png`))],
     c: ['crashing the renderer', () => engine.crashRenderer()],
+    k: ['soft keyboard', () => engine.toggleKeyboard()],
+    escape: [
+      'back',
+      async () => {
+        if (!(await engine.leaveFullScreen()))
+          print('not full screen: on the phone, back leaves the app');
+      },
+    ],
     q: ['', () => quit()],
   };
   const act = (key: string) => {
@@ -116,7 +127,9 @@ async function main(): Promise<void> {
       if (key.ctrl && key.name === 'c') void quit();
       else if (key.name) act(key.name);
     });
-    print('keys: o offline, n online, p pull to refresh, r reload, s screenshot, c crash, q quit');
+    print(
+      'keys: o offline, n online, p pull to refresh, r reload, k keyboard, Esc leave full screen, s screenshot, c crash, q quit',
+    );
   }
 
   await loaded;
@@ -131,6 +144,12 @@ async function main(): Promise<void> {
   schedule(timers.online, 'n');
   schedule(timers.refresh, 'p');
   schedule(timers.reload, 'r');
+  if (timers.keyboard !== undefined) {
+    setTimeout(() => {
+      print('opening the soft keyboard');
+      engine.setKeyboard(true).catch((error: unknown) => print(`the keyboard failed: ${error}`));
+    }, timers.keyboard);
+  }
   if (timers.exit !== undefined) setTimeout(() => void quit(), timers.exit);
 }
 

@@ -59,6 +59,11 @@ export const startCommand = defineCommand({
       help: 'reload this long after the first page has loaded',
       read: milliseconds,
     },
+    'keyboard-after': {
+      value: '<ms>',
+      help: 'open the soft keyboard this long after the first page has loaded',
+      read: milliseconds,
+    },
     'exit-after': {
       value: '<ms>',
       help: 'quit this long after the first page has loaded',
@@ -69,5 +74,6 @@ export const startCommand = defineCommand({
 A bad flag or value stops the run with one line and exit code 2, before anything starts.
 
 Keys while it runs: o offline, n online, p pull to refresh, r reload,
-s screenshot, c crash the renderer, q quit.`,
+k soft keyboard (a tap into a field opens it too), Esc leave full screen
+(the phone's back button), s screenshot, c crash the renderer, q quit.`,
 });

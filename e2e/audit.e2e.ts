@@ -81,7 +81,7 @@ describe('the audit of the demo site', () => {
 
   it('reports the worker, the headers that defeat caching and what the app kept', () => {
     const { serviceWorker, cacheDefeating, appCache, manifest } = report.site;
-    expect(serviceWorker.scriptStatus).toBe(200);
+    expect(serviceWorker.script).toMatchObject({ status: 200, exists: true });
     expect(serviceWorker.registration).toEqual({
       scope: demo.url,
       scriptUrl: `${demo.origin}/service-worker.js`,
@@ -101,6 +101,15 @@ describe('the audit of the demo site', () => {
     expect(appCache.bytes).toBeGreaterThan(1000);
   });
 
+  it('shows the screen with the keyboard open for a page with a text field in its lower half', () => {
+    const withKeyboard = report.pages.flatMap(({ label, online }) =>
+      online?.keyboard ? [[label, online.keyboard.field]] : [],
+    );
+    // The guestbook at the end of the long read; the other pages have no field.
+    expect(withKeyboard).toEqual([['/story', 'input#guestbook-name']]);
+    expect(page(report, '/story').online?.keyboard?.screenshot?.length).toBeGreaterThan(1000);
+  });
+
   it('writes one page that shows in Chromium on its own, every screenshot decoded', async () => {
     const path = writeReport(report, folder);
     const json = JSON.parse(readFileSync(join(folder, 'report.json'), 'utf8')) as AuditReport;
@@ -117,7 +126,11 @@ describe('the audit of the demo site', () => {
           return { width: image.naturalWidth, source: image.src.slice(0, 22) };
         })`,
       );
-      const shots = report.pages.flatMap((p) => [p.online?.screenshot, p.offline.screenshot]);
+      const shots = report.pages.flatMap((p) => [
+        p.online?.screenshot,
+        p.offline.screenshot,
+        p.online?.keyboard?.screenshot,
+      ]);
       expect(images).toHaveLength(shots.filter(Boolean).length);
       expect(images.length).toBeGreaterThanOrEqual(2 * report.pages.length);
       for (const image of images) {
@@ -260,7 +273,10 @@ describe('the audit of a site with redirects, errors and parts never kept', () =
       status: 200,
       valid: true,
     });
-    expect(report.site.serviceWorker).toMatchObject({ scriptStatus: 404, registration: null });
+    expect(report.site.serviceWorker).toMatchObject({
+      script: { status: 404, exists: false },
+      registration: null,
+    });
     expect(report.site.cacheDefeating.map(({ url, header }) => [url, header]).sort()).toEqual([
       [`${site.url}about`, 'Vary: *'],
       [`${site.url}fresh.svg`, 'Cache-Control: no-store'],
@@ -380,10 +396,12 @@ describe("the audit of a site in the phone cache's terms", () => {
   afterAll(() => site?.close());
 
   it.each([
-    // The visit's first pages fall out first: the home and its redirect, then the first big page.
-    ['/', 'not shown: evicted: this visit stored 21 MiB, a phone keeps 20 MiB'],
+    // Each big page is a tap on the home page, which the visit goes back to in between, as a
+    // user does: it stays in use, and the first big pages fall out first.
+    ['/', 'shown: kept redirect to /app/'],
     ['/big/1', 'not shown: evicted: this visit stored 21 MiB, a phone keeps 20 MiB'],
-    ['/big/2', 'shown'],
+    ['/big/2', 'not shown: evicted: this visit stored 21 MiB, a phone keeps 20 MiB'],
+    ['/big/3', 'shown'],
     ['/big/7', 'shown'],
     ['/old-menu', 'shown: kept redirect to /menu'],
     ['/star', "not shown: Vary: * is never served from a phone's cache"],
@@ -394,9 +412,9 @@ describe("the audit of a site in the phone cache's terms", () => {
 
   it('names what the cache evicted, first evicted first, and what the visit stored', () => {
     expect(lines['app cache']).toMatch(
-      /; this visit stored 21 MiB, a phone keeps 20 MiB: evicted first \/, \/app\/, \/big\/1$/,
+      /; this visit stored 21 MiB, a phone keeps 20 MiB: evicted first \/big\/1, \/big\/2$/,
     );
-    expect(report.homeShownOffline).toBe(false);
+    expect(report.homeShownOffline).toBe(true);
   });
 
   it('tells the links to the phone apps, the download, the new window and the other origins', () => {
@@ -495,7 +513,10 @@ describe('bin/audit', () => {
     expect(noBrowser.stderr).toMatch(/^audit: KORVELA_CHROMIUM=.* is not an executable$/m);
     expect(noSite).toMatchObject({ code: 2, stdout: '' });
     expect(noSite.stderr).toMatch(
-      new RegExp(`^audit: http://127.0.0.1:${port}/ cannot be reached online: ECONNREFUSED$`, 'm'),
+      new RegExp(
+        `^audit: http://127.0.0.1:${port}/ cannot be reached online: net::ERR_CONNECTION_REFUSED$`,
+        'm',
+      ),
     );
   });
 

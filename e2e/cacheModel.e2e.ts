@@ -171,13 +171,14 @@ describe('one running app', () => {
     expect(site.hitsOf('/news')).toBe(1);
 
     site.noStoreNews();
-    // The refresh asks the server again; its no-store answer shows, and the copy goes.
+    // The refresh asks the server again (after the app's own check of the page, which the
+    // server counts too); its no-store answer shows, and the copy goes.
     const stops = run.events.length;
     await run.korvela.engine.pullToRefresh();
     await waitFor('the refresh', () =>
       run.events.slice(stops).some((event) => event.name === 'onLoadStop'),
     );
-    expect(await run.title()).toBe('News 2');
+    expect(await run.title()).toBe('News 3');
     expect(run.korvela.engine.store.get(`${site.origin}/news`)).toBeUndefined();
 
     await run.korvela.engine.setOffline(true);

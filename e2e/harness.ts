@@ -16,6 +16,7 @@ import type {
   DesktopWebViewEngine,
   EngineEvent,
   PageAction,
+  PhoneUiEvent,
   ResponseInfo,
 } from '../modules/web-view/desktop/engine';
 
@@ -38,6 +39,8 @@ export interface App {
   notes: string[];
   /** Each download and window the site asked for. */
   pageActions: PageAction[];
+  /** What the phone's own UI did: the keyboard, full screen, file choosers. */
+  phoneUi: PhoneUiEvent[];
   /** The site's frame: the web view's page. */
   site(): Frame;
   banner(): Locator;
@@ -92,6 +95,7 @@ export async function startApp({ beforeStart }: StartOptions = {}): Promise<App>
   const responses: ResponseInfo[] = [];
   const notes: string[] = [];
   const pageActions: PageAction[] = [];
+  const phoneUi: PhoneUiEvent[] = [];
   let korvela: Korvela;
   try {
     korvela = await startKorvela({
@@ -103,6 +107,7 @@ export async function startApp({ beforeStart }: StartOptions = {}): Promise<App>
       onResponse: (info) => responses.push(info),
       onNote: (note) => notes.push(note),
       onPageAction: (action) => pageActions.push(action),
+      onPhoneUi: (event) => phoneUi.push(event),
     });
   } catch (error) {
     await demo.close();
@@ -122,6 +127,7 @@ export async function startApp({ beforeStart }: StartOptions = {}): Promise<App>
     responses,
     notes,
     pageActions,
+    phoneUi,
     site,
     banner: () => engine.page.getByTestId('offline-banner'),
     progressBar: () => engine.page.getByTestId('progress-bar'),

@@ -53,14 +53,15 @@ describe('the demo oven clock, which the server marks as expired at once', () =>
     const hits = app.demo.hits('/clock');
 
     let from = await pullToRefresh();
-    expect(app.demo.hits('/clock')).toBe(hits + 1);
+    // The app's own check of the page, then the reload's request.
+    expect(app.demo.hits('/clock')).toBe(hits + 2);
     expect(Number(await app.site().locator('#serial').innerText())).toBeGreaterThan(serial);
     expect(loadErrorsSince(from)).toEqual([]);
     const refreshedSerial = await app.site().locator('#serial').innerText();
 
     await app.engine.setOffline(true);
     from = await pullToRefresh();
-    expect(app.demo.hits('/clock')).toBe(hits + 1);
+    expect(app.demo.hits('/clock')).toBe(hits + 2);
     expect(app.site().url()).toBe(`${app.demo.origin}/clock`);
     expect(await app.site().locator('#serial').innerText()).toBe(refreshedSerial);
     expect(loadErrorsSince(from)).toEqual([]);
@@ -92,7 +93,7 @@ describe('the demo site, redeployed', () => {
     expect(app.demo.hits('/specials')).toBe(hits);
     // A pull to refresh asks the server and shows what it sends.
     await pullToRefresh();
-    expect(app.demo.hits('/specials')).toBe(hits + 1);
+    expect(app.demo.hits('/specials')).toBe(hits + 2);
     expect(await buildShown()).toBe(`build ${build + 1}`);
 
     // The menu is the worker's: the refresh's navigation makes it check for an update, the new
@@ -143,7 +144,7 @@ describe.each([
         ['/site.css', 304],
       ]),
     );
-    expect(asked.find((hit) => hit.path === path)?.[sent]).toBeDefined();
+    expect(asked.find((hit) => hit.path === path && hit.status === 304)?.[sent]).toBeDefined();
     expect(await heading()).toBe(shown);
     expect(storedBody(url())).toBe(stored);
     expect(loadErrorsSince(from)).toEqual([]);
@@ -189,7 +190,7 @@ describe.each([
   });
 });
 
-it('a refresh when the server cannot be reached shows the stored copy, not an error page', async () => {
+it('a refresh when the server cannot be reached shows the stored copy, not an error page, and says why', async () => {
   const url = `${site.origin}/tagged`;
   await app.open(url);
   const shown = await heading();
@@ -198,5 +199,7 @@ it('a refresh when the server cannot be reached shows the stored copy, not an er
   expect(app.site().url()).toBe(url);
   expect(await heading()).toBe(shown);
   expect(loadErrorsSince(from)).toEqual([]);
-  expect(app.notes).toEqual([]);
+  expect(app.notes).toEqual([
+    `refresh of ${url}: the site cannot be reached (ECONNREFUSED); the kept page stays`,
+  ]);
 });

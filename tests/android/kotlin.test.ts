@@ -8,6 +8,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { type LinkCase, readLinkTable } from '../../modules/web-view/testing/externalLinks';
+import { readChooserTable } from '../../modules/web-view/testing/fileChoosers';
+import { REFRESH_CHECK_CASES } from '../../modules/web-view/testing/refreshChecks';
 import { addedIn, readApiLevels } from '../../tools/kotlin-check/apiLevels';
 import {
   buildStubs,
@@ -175,6 +177,20 @@ const FAULTS: Fault[] = [
     at: 'errorCode = error.errorCode,',
     atFile: 'KorvelaWebViewView.kt',
     message: /mismatch.*'Int'.*'Long'/,
+  },
+  {
+    what: 'a member androidx.core does not have',
+    file: 'KeyboardInset.kt',
+    find: 'insets.isVisible(WindowInsetsCompat.Type.ime())',
+    replace: 'insets.isVisible(WindowInsetsCompat.Type.keyboard())',
+    message: /unresolved reference 'keyboard'/,
+  },
+  {
+    what: 'an androidx.activity callback made without its enabled flag',
+    file: 'FullScreen.kt',
+    find: 'object : OnBackPressedCallback(true)',
+    replace: 'object : OnBackPressedCallback()',
+    message: /no value passed for parameter/i,
   },
   ...API_LEVEL_FAULTS,
   {
@@ -406,6 +422,143 @@ test('a load stop ends only a load whose document committed', () => {
   });
 });
 
+test('a web view that cannot be made is tried again, and crashes never end on a blank web view', () => {
+  const printed = runKotlin(
+    [
+      path.join(KOTLIN_SOURCES, PACKAGE, 'WebViewCreation.kt'),
+      path.join(KOTLIN_SOURCES, PACKAGE, 'RendererRecovery.kt'),
+      path.join(KOTLIN_SOURCES, PACKAGE, 'SiteOrigin.kt'),
+      path.join(__dirname, 'kotlin/WebViewCreationScenarios.kt'),
+    ],
+    'WebViewCreationScenariosKt',
+  );
+  const results = Object.fromEntries(
+    printed
+      .trim()
+      .split('\n')
+      .map((line) => line.split(': ')),
+  );
+  expect(results).toEqual({
+    // Tried once when the props are complete; the foreground and pulls leave a made web view alone.
+    'made at once': 'true,false,false,false,false',
+    // Later props do not retry (nor log again); the app's return does.
+    'creation threw, later props, then the app returns': 'true,false,true',
+    'creation threw, a pull that throws again, then a pull that makes it': 'true,true,false,false',
+    'crashes left no web view': 'false,true,true',
+    'a crash after the page loaded': 'https://site/a',
+    'a crash before the first page committed': 'https://site/',
+    'crashes with loads between them':
+      'https://site/a,https://site/a,https://site/a,https://site/a',
+    'a page that ends every renderer before it loads':
+      'https://site/a,https://site/a,https://site/a,https://site/',
+    'the home page too ends every renderer':
+      'https://site/a,https://site/a,https://site/a,https://site/,https://site/,https://site/,none,retry https://site/',
+    'the home page loads after the page gave up':
+      'https://site/a,https://site/a,https://site/a,https://site/,https://site/b',
+  });
+});
+
+test("a recreated activity's web view shows the page the user left only when it is the site's and its state is sound", () => {
+  const printed = runKotlin(
+    ['PageRestore.kt', 'SiteOrigin.kt', 'RendererRecovery.kt']
+      .map((file) => path.join(KOTLIN_SOURCES, PACKAGE, file))
+      .concat(path.join(__dirname, 'kotlin/PageRestoreScenarios.kt')),
+    'PageRestoreScenariosKt',
+  );
+  const results = Object.fromEntries(
+    printed
+      .trim()
+      .split('\n')
+      .map((line) => [
+        line.slice(0, line.lastIndexOf(': ')),
+        line.slice(line.lastIndexOf(': ') + 2),
+      ]),
+  );
+  expect(results).toEqual({
+    'a fresh launch': 'FRESH_LAUNCH',
+    'a fresh launch, whatever the entry': 'FRESH_LAUNCH',
+    'recreated with nothing of ours saved': 'NOTHING_SAVED',
+    'a page of the site': 'RESTORE',
+    'the home page itself': 'RESTORE',
+    'the default port written out': 'RESTORE',
+    "another site's sign-in page": 'FOREIGN_PAGE',
+    'the site over http': 'FOREIGN_PAGE',
+    'a subdomain of the site': 'FOREIGN_PAGE',
+    'another port of the site': 'FOREIGN_PAGE',
+    'about:blank': 'FOREIGN_PAGE',
+    'an address that does not parse': 'FOREIGN_PAGE',
+    'saved under another home page': 'OTHER_HOME',
+    'another format': 'CORRUPT',
+    'no page address': 'CORRUPT',
+    'no web view state': 'CORRUPT',
+    'an empty web view state': 'CORRUPT',
+    'the largest state kept': 'RESTORE',
+    'a state over the limit': 'OVERSIZED',
+    'save a page of the site': 'true',
+    "save another site's page": 'false',
+    'save no page yet': 'false',
+    'save an empty state': 'false',
+    'save a state over the limit': 'false',
+    // A renderer crash brings back the page a recreation would, or the home page for both.
+    'agree https://site.example/account': 'true https://site.example/account',
+    'agree https://accounts.example.com/signin': 'true https://site.example/',
+    'agree http://site.example/a': 'true https://site.example/',
+  });
+});
+
+describe('the check before a refresh, on the JVM', () => {
+  let printed: string[][];
+  beforeAll(() => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvela-refresh-'));
+    try {
+      const cases = path.join(dir, 'checks.tsv');
+      const row = ({ name, outcome }: (typeof REFRESH_CHECK_CASES)[number]) =>
+        [
+          name,
+          'status' in outcome ? outcome.status : '',
+          'error' in outcome ? outcome.error : '',
+        ].join('\t');
+      fs.writeFileSync(cases, REFRESH_CHECK_CASES.map(row).join('\n'));
+      const output = runKotlin(
+        [
+          path.join(KOTLIN_SOURCES, PACKAGE, 'RefreshCheck.kt'),
+          path.join(__dirname, 'kotlin/RefreshCheckScenarios.kt'),
+        ],
+        'RefreshCheckScenariosKt',
+        [cases],
+      );
+      printed = output
+        .trim()
+        .split('\n')
+        .map((line) => line.split('\t'));
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('decides every case of the shared table as the desktop does', () => {
+    const verdicts = Object.fromEntries(
+      printed.filter((l) => l[0] === 'case').map((l) => [l[1]!, l[2]!]),
+    );
+    expect(verdicts).toEqual(
+      Object.fromEntries(REFRESH_CHECK_CASES.map((c) => [c.name, c.held ?? 'revalidate'])),
+    );
+  });
+
+  test('reloads for the last pull only, and not after a navigation or a web view gone', () => {
+    const races = Object.fromEntries(
+      printed.filter((l) => l[0] === 'race').map((l) => [l[1]!, l[2]!]),
+    );
+    expect(races).toEqual({
+      'one pull': '1:revalidate',
+      'a second pull before the first check is back': '2:cached',
+      'a link tapped while the check runs': 'nothing',
+      'a web view gone while the check runs, then a pull on the new one': '3:cached',
+    });
+    expect(printed.find((l) => l[0] === 'checkable')?.[1]).toBe('true,true,false,false,false');
+  });
+});
+
 const BROWSABLE = 'android.intent.category.BROWSABLE';
 
 /** What the scenarios print for a case: its outcome and, once handed, the intent as it goes out. */
@@ -499,4 +652,53 @@ describe('links the engine cannot load, on the JVM', () => {
     expect(printed.find((l) => l[1] === 'ALLOWED_INTENT_FLAGS')?.[2]).toBe(String(allowed));
     expect(flags).toHaveLength(9);
   });
+});
+
+test('a file input opens the camera or the picker, offered every accepted type, by the shared table', () => {
+  const table = readChooserTable();
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvela-choosers-'));
+  try {
+    const cases = path.join(dir, 'choosers.tsv');
+    const types = path.join(dir, 'types.tsv');
+    fs.writeFileSync(
+      cases,
+      table.choosers.map((c) => [c.name, c.accept, c.capture, c.multiple].join('\t')).join('\n'),
+    );
+    fs.writeFileSync(
+      types,
+      Object.entries(table.mimeTypeMap)
+        .map((e) => e.join('\t'))
+        .join('\n'),
+    );
+    const output = runKotlin(
+      [
+        path.join(KOTLIN_SOURCES, PACKAGE, 'FileChooserDecision.kt'),
+        path.join(__dirname, 'kotlin/FileChooserDecisionScenarios.kt'),
+      ],
+      'FileChooserDecisionScenariosKt',
+      [cases, types],
+    );
+    const plans = output
+      .trim()
+      .split('\n')
+      .map((line) => {
+        const [name, kind, mimeTypes, allowMultiple] = line.split('\t');
+        return {
+          name,
+          kind,
+          mimeTypes: mimeTypes!.split(','),
+          allowMultiple: allowMultiple === 'true',
+        };
+      });
+    expect(plans).toEqual(
+      table.choosers.map(({ name, kind, mimeTypes, allowMultiple }) => ({
+        name,
+        kind,
+        mimeTypes,
+        allowMultiple,
+      })),
+    );
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 });

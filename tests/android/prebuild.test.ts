@@ -10,6 +10,7 @@ import path from 'node:path';
 
 import { AndroidConfig, XML } from 'expo/config-plugins';
 
+import { ACTIVITY_HOOK, withHookCall } from '../../plugins/withSavedPageState';
 import { copyAppProject, prebuildAndroid, templateArgument } from '../../tools/androidPrebuild';
 
 const ROOT = path.resolve(__dirname, '../..');
@@ -347,6 +348,78 @@ describe('the app’s own face', () => {
     expect(sha256(path.join(fonts, 'KorvelaIcons.ttf'))).toBe(
       sha256(path.join(ROOT, 'assets/fonts/KorvelaIcons.ttf')),
     );
+  });
+});
+
+describe('the activity and the web view module', () => {
+  test('hands the saved instance state to the web view module before super.onCreate(null) drops it', () => {
+    const activity = read('app/src/main/java/app/korvela/MainActivity.kt');
+    const onCreate = activity.slice(
+      activity.indexOf('override fun onCreate(savedInstanceState: Bundle?)'),
+      activity.indexOf('super.onCreate(null)'),
+    );
+    expect(onCreate).toContain(ACTIVITY_HOOK);
+    expect(activity.split(ACTIVITY_HOOK)).toHaveLength(2);
+    // The hook is the module's public entry point, as the module's Kotlin declares it.
+    const hooks = fs.readFileSync(
+      path.join(
+        ROOT,
+        'modules/web-view/android/src/main/java/app/korvela/webview/ActivityHooks.kt',
+      ),
+      'utf8',
+    );
+    expect(hooks).toMatch(/^object ActivityHooks \{/m);
+    expect(hooks).toMatch(
+      /@JvmStatic\n\s+fun beforeCreate\(activity: Activity, savedInstanceState: Bundle\?\)/,
+    );
+  });
+
+  test('the hook goes in once, and a template without super.onCreate(null) stops the build', () => {
+    const source =
+      'class A {\n  override fun onCreate(savedInstanceState: Bundle?) {\n    super.onCreate(null)\n  }\n}\n';
+    const once = withHookCall(source);
+    expect(once).toContain(
+      `onCreate(savedInstanceState: Bundle?) {\n    ${ACTIVITY_HOOK}\n    super.onCreate(null)`,
+    );
+    expect(withHookCall(once)).toBe(once);
+    expect(() => withHookCall(source.replace('null', 'savedInstanceState'))).toThrow(
+      /exactly once/,
+    );
+  });
+
+  test("the module's manifest shares the camera's output directory through its own provider", async () => {
+    const moduleDir = path.join(ROOT, 'modules/web-view/android/src/main');
+    const moduleManifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+      path.join(moduleDir, 'AndroidManifest.xml'),
+    );
+    // The manifest types know no <provider>: read as the XML parser gives it.
+    type Provider = { $: Record<string, string>; 'meta-data'?: { $: Record<string, string> }[] };
+    const application = moduleManifest.manifest.application?.[0] as
+      { provider?: Provider[] } | undefined;
+    const providers = application?.provider ?? [];
+    expect(providers.map((p) => p.$)).toEqual([
+      {
+        'android:name': 'app.korvela.webview.CaptureFileProvider',
+        'android:authorities': '${applicationId}.korvela.captures',
+        'android:exported': 'false',
+        'android:grantUriPermissions': 'true',
+      },
+    ]);
+    const provider = fs.readFileSync(
+      path.join(moduleDir, 'java/app/korvela/webview/CaptureFileProvider.kt'),
+      'utf8',
+    );
+    // The class, the authority the code asks for and the directory it writes to match the manifest.
+    expect(provider).toMatch(/^class CaptureFileProvider : FileProvider\(\)/m);
+    expect(provider).toContain('"${context.packageName}.korvela.captures"');
+    const directory = /DIRECTORY = "([^"]+)"/.exec(provider)?.[1];
+    const meta = providers[0]?.['meta-data']?.[0]?.$;
+    expect(meta?.['android:name']).toBe('android.support.FILE_PROVIDER_PATHS');
+    const paths = fs.readFileSync(
+      path.join(moduleDir, `res/xml/${meta?.['android:resource']?.replace('@xml/', '')}.xml`),
+      'utf8',
+    );
+    expect(paths).toContain(`<cache-path name="captures" path="${directory}/" />`);
   });
 });
 

@@ -3,13 +3,16 @@
  * classes that the web view module and expo-modules-core reach (see `reach`), as their lines read.
  *
  *   npx tsx tools/kotlin-check/excerpt.ts --android <api/current.txt> \
- *     --webkit <webkit/webkit/api/1.17.0-rc01.txt> --swiperefresh <swiperefreshlayout/…/1.2.0-rc01.txt>
+ *     --webkit <webkit/webkit/api/1.17.0-rc01.txt> --swiperefresh <swiperefreshlayout/…/1.2.0-rc01.txt> \
+ *     --core <core/core/api/1.17.0-beta01.txt> --activity <activity/activity/api/1.8.0-beta01.txt>
  *
  * `--android`: `api/current.txt` of Debian's source package android-platform-frameworks-base
  * 10.0.0+r36 (API 29), fetched with `apt-get source --download-only android-platform-frameworks-base`
  * from a bookworm `deb-src` entry (extract only `api/current.txt` from the orig tarball). The
  * androidx files are those of the androidx repository at the commits `sources.json` names; for
- * webkit, the class blocks the code reaches copied from it (the whole file works the same).
+ * webkit, core and activity, the class blocks the code reaches copied from it (the whole file works
+ * the same; of core's large `ViewCompat`, the members the code calls). Only the excerpts whose
+ * flag is given are regenerated; the others and their `sources.json` entries stay as they are.
  * Each input's SHA-256 goes into `sources.json` and the excerpt's header.
  */
 import crypto from 'node:crypto';
@@ -69,6 +72,21 @@ const INPUTS: Input[] = [
     source:
       'androidx/androidx 98876d4666853b30cd35ddfe015ace05eb9d0fa5, swiperefreshlayout/swiperefreshlayout/api/1.2.0-rc01.txt',
   },
+  {
+    flag: '--core',
+    out: 'androidx-core-1.17.txt',
+    // The build resolves core 1.17.0 (expo-modules-core asks for it); 1.17.0-beta01 is that line's
+    // API file in the androidx sources.
+    source:
+      'androidx/androidx a9b06aaf32dbcf83aa12e3f8185a109d14fbe8e9, core/core/api/1.17.0-beta01.txt: the class blocks the code reaches, as they read there (of ViewCompat, the members the code calls)',
+  },
+  {
+    flag: '--activity',
+    out: 'androidx-activity-1.8.txt',
+    // appcompat 1.7.0 (React Native's) brings activity 1.8; its API file is 1.8.0-beta01.txt.
+    source:
+      'androidx/androidx 0b45a9920dfeb49eb3230325c7dc63b62acd0816, activity/activity/api/1.8.0-beta01.txt: the class blocks the code reaches, as they read there',
+  },
 ];
 
 function main(argv: string[]) {
@@ -78,10 +96,15 @@ function main(argv: string[]) {
       ...EXPO_SOURCE_ROOTS.map((r) => path.join(ROOT, 'node_modules/expo-modules-core', r)),
     ]),
   ];
-  const sources: Record<string, { source: string; sha256: string; classes: number }> = {};
-  for (const input of INPUTS) {
+  const sourcesFile = path.join(OUT, 'sources.json');
+  const sources = JSON.parse(fs.readFileSync(sourcesFile, 'utf8')) as Record<
+    string,
+    { source: string; sha256: string; classes: number }
+  >;
+  const given = INPUTS.filter((input) => argv.includes(input.flag));
+  if (given.length === 0) throw new Error(INPUTS.map((i) => `${i.flag} <file>`).join(' | '));
+  for (const input of given) {
     const at = argv.indexOf(input.flag);
-    if (at < 0) throw new Error(`${input.flag} <file> is required`);
     const text = fs.readFileSync(argv[at + 1]!, 'utf8');
     const picked = reach(parseSignatures(text), roots);
     const sha256 = crypto.createHash('sha256').update(text).digest('hex');
@@ -94,7 +117,7 @@ function main(argv: string[]) {
     );
     sources[input.out] = { source: input.source, sha256, classes: picked.length };
   }
-  fs.writeFileSync(path.join(OUT, 'sources.json'), `${JSON.stringify(sources, null, 2)}\n`);
+  fs.writeFileSync(sourcesFile, `${JSON.stringify(sources, null, 2)}\n`);
 }
 
 if (require.main === module) main(process.argv.slice(2));

@@ -203,7 +203,9 @@ function parseMember(line: string, kotlinNulls: boolean): Member {
   const open = body.indexOf('(');
   const head = body.slice(0, open).trim();
   const params = splitTop(body.slice(open + 1, body.lastIndexOf(')'))).map((p) => {
-    // Signature formats 4.0+ may name parameters: `String name`; keep the type only.
+    // Signature formats 4.0+ may name parameters: `String name`, and mark a Kotlin default
+    // value `optional`; keep the type only.
+    p = p.replace(/(^|\s)optional\s+/, '$1');
     const named = /^(.*\S)\s+(\w+)$/.exec(stripAnnotations(p).text);
     const typeText =
       named && !/[.<>[\]]$/.test(named[1]!) && !isPrimitive(named[2]!) && /^[a-z]/.test(named[2]!)

@@ -9,6 +9,7 @@ import type { SiteMount } from './mount';
 import { pageCode } from './pageCode';
 import type { PageRequests } from './pageRequests';
 import { type EngineCommandName, type EngineCommands, PAGE_GONE } from './protocol';
+import { checkBeforeRefresh, isCheckable, refreshHold } from './refreshCheck';
 
 /** What the commands act on. */
 export interface CommandTargets {
@@ -19,6 +20,8 @@ export interface CommandTargets {
   siteMount: SiteMount;
   bridge: Bridge;
   pageRequests: PageRequests;
+  /** The engine's log. */
+  note: (text: string) => void;
 }
 
 type CommandTable = {
@@ -61,9 +64,19 @@ export class AppCommands {
 
   private async reload(): Promise<void> {
     const { app, view } = this.requireSite();
-    // Online, the refresh asks the server for the page and what it loads; offline, the
-    // stored copies answer as on any load.
-    view.revalidation = this.targets.offline() ? null : { loaderId: null };
+    // Online, the refresh asks the server for the page and what it loads, unless the app's own
+    // check finds the site failing (`refreshCheck.ts`); offline, the stored copies answer as on
+    // any load.
+    let revalidate = !this.targets.offline();
+    const url = view.url;
+    if (revalidate && isCheckable(url)) {
+      const held = refreshHold(url, await checkBeforeRefresh(url));
+      // A page the user left meanwhile is not reloaded: the new one's load ends the refresh.
+      if (this.targets.app()?.site !== view || view.url !== url) return;
+      if (held) this.targets.note(held);
+      revalidate = !held && !this.targets.offline();
+    }
+    view.revalidation = revalidate ? { loaderId: null } : null;
     try {
       if (view.errorPage) {
         // An error page has nothing to reload: the failed load is tried again.

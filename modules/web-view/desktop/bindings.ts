@@ -1,7 +1,8 @@
 /**
  * The page bindings the engine exposes to every frame: the app page's commands, and the site's
- * bridge messages, permission requests and reports of what loads no page, each taken only from
- * the frames it belongs to (a page can call any binding it sees).
+ * bridge messages, permission requests, reports of what loads no page and of the focus and full
+ * screen the phone's UI follows, each taken only from the frames it belongs to (a page can call
+ * any binding it sees).
  */
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 
@@ -10,11 +11,13 @@ import type { Bridge } from './bridge';
 import { isWithin } from './frames';
 import type { PageActions } from './pageActions';
 import type { PageRequests } from './pageRequests';
+import type { PhoneUi } from './phoneUi';
 import {
   BRIDGE_BINDING,
   COMMAND_BINDING,
   PAGE_ACTION_BINDING,
   PERMISSION_BINDING,
+  PHONE_UI_BINDING,
 } from './protocol';
 
 /** Who called a page binding, as Playwright reports it. */
@@ -31,13 +34,14 @@ export interface BindingTargets {
   bridge: Bridge;
   pageRequests: PageRequests;
   pageActions: PageActions;
+  phoneUi: PhoneUi;
 }
 
 export async function exposeBindings(
   context: BrowserContext,
   targets: BindingTargets,
 ): Promise<void> {
-  const { app, bridge, pageRequests, pageActions } = targets;
+  const { app, bridge, pageRequests, pageActions, phoneUi } = targets;
   const siteFrame = () => app()?.site?.frame ?? null;
   // Whether a binding was called from the site frame (or a frame inside it) of the current app page.
   const fromSite = (source: BindingSource) =>
@@ -57,5 +61,8 @@ export async function exposeBindings(
   await context.exposeBinding(PAGE_ACTION_BINDING, (source, report: unknown) => {
     if (!fromSite(source)) return Promise.resolve();
     return pageActions.fromFrame(source.frame, report);
+  });
+  await context.exposeBinding(PHONE_UI_BINDING, (source, report: unknown) => {
+    if (fromSite(source)) phoneUi.fromFrame(source.frame, report);
   });
 }

@@ -1,7 +1,10 @@
 /**
  * Where the phone's HTTP cache sends one request, rule for rule: to the kept copy or to the
  * network, and whether the answer is written. Cache first skips every validation but not the
- * request's own headers nor `Vary`; a refresh runs in the default mode and validates.
+ * request's own headers nor `Vary`; a refresh runs in the default mode, where a copy answers
+ * while fresh, and its own document is validated whatever its freshness (Chromium's
+ * `HttpCache::Transaction::RequiresValidation`: `LOAD_VALIDATE_CACHE`, which a normal reload
+ * puts on its main resource in `navigation_request.cc`).
  */
 import { type CacheRule, requestRule } from './cacheRules';
 import { isFresh, isRevalidated } from './freshness';
@@ -15,6 +18,12 @@ export interface CacheRequest {
   headers: Record<string, string>;
 }
 
+/**
+ * The load flags a request carries: the app's cache-first mode (`LOAD_SKIP_CACHE_VALIDATION`),
+ * the default mode of a refresh's subresources, or the refresh's own document (`validate`).
+ */
+export type LoadMode = 'cache-first' | 'default' | 'validate';
+
 export type Decision =
   | { answer: 'store'; rule: 'kept' | 'fresh'; entry: StoredEntry }
   | {
@@ -22,7 +31,7 @@ export type Decision =
       rule: CacheRule;
       /** Whether the answer is written to the store. */
       write: boolean;
-      /** A refresh asking about a stale copy: with validators when it may be confirmed by a 304. */
+      /** A refresh asking about a kept copy: with validators when it may be confirmed by a 304. */
       revalidate?: { entry: StoredEntry; conditional: Record<string, string> | null };
     };
 
@@ -30,11 +39,10 @@ function network(rule: CacheRule, write: boolean): Decision {
   return { answer: 'network', rule, write };
 }
 
-/** @param refreshing the request belongs to a refresh, which runs in the default cache mode */
 export function decide(
   request: CacheRequest,
   entry: StoredEntry | undefined,
-  refreshing: boolean,
+  mode: LoadMode,
   now = Date.now(),
 ): Decision {
   const bypass = requestRule(request);
@@ -45,12 +53,14 @@ export function decide(
   const vary = matchVary(entry.vary, request.headers);
   if (vary === 'star') return network('vary star', true);
   if (vary === 'mismatch') return network('vary mismatch', true);
-  if (!refreshing) return { answer: 'store', rule: 'kept', entry };
-  if (isFresh(entry, now)) return { answer: 'store', rule: 'fresh', entry };
+  if (mode === 'cache-first') return { answer: 'store', rule: 'kept', entry };
+  if (mode === 'default' && isFresh(entry, now)) return { answer: 'store', rule: 'fresh', entry };
+  // Only a 200 is asked with its validators (`ConditionalizeRequest`); any other copy is asked
+  // again with a plain request, and the answer replaces it.
   const conditional = isRevalidated(entry.status) ? validators(entry.headers) : {};
   return {
     answer: 'network',
-    rule: 'stale',
+    rule: mode === 'validate' ? 'reload' : 'stale',
     write: true,
     revalidate: { entry, conditional: Object.keys(conditional).length > 0 ? conditional : null },
   };

@@ -97,16 +97,30 @@ describe('where a request goes', () => {
     headers,
   });
   it.each([
-    ['a kept copy, however old', get(), entry(200, {}), false, 'store', 'kept'],
-    ['a kept redirect', get(), entry(302, { Location: '/b' }), false, 'store', 'kept'],
-    ['nothing kept', get(), undefined, false, 'network', 'not kept'],
-    ['a POST', { ...get(), method: 'POST' }, entry(200, {}), false, 'network', 'not cacheable'],
-    ['a range', get({ Range: 'bytes=0-1' }), entry(200, {}), false, 'network', 'not cacheable'],
+    ['a kept copy, however old', get(), entry(200, {}), 'cache-first', 'store', 'kept'],
+    ['a kept redirect', get(), entry(302, { Location: '/b' }), 'cache-first', 'store', 'kept'],
+    ['nothing kept', get(), undefined, 'cache-first', 'network', 'not kept'],
+    [
+      'a POST',
+      { ...get(), method: 'POST' },
+      entry(200, {}),
+      'cache-first',
+      'network',
+      'not cacheable',
+    ],
+    [
+      'a range',
+      get({ Range: 'bytes=0-1' }),
+      entry(200, {}),
+      'cache-first',
+      'network',
+      'not cacheable',
+    ],
     [
       'a request no-cache',
       get({ 'cache-control': 'no-cache' }),
       entry(200, {}),
-      false,
+      'cache-first',
       'network',
       'request no-cache',
     ],
@@ -114,22 +128,62 @@ describe('where a request goes', () => {
       'If-Range',
       get({ 'If-Range': '"a"' }),
       entry(200, {}),
-      false,
+      'cache-first',
       'network',
       'conditional request',
     ],
-    ['Vary: *', get(), entry(200, {}, '*'), false, 'network', 'vary star'],
-    ['a refresh of a 301', get(), entry(301, { Location: '/b' }), true, 'store', 'fresh'],
-    ['a refresh of a 302', get(), entry(302, { Location: '/b' }), true, 'network', 'stale'],
-  ] as const)('%s', (_, request, stored, refreshing, answer, rule) => {
-    expect(decide(request, stored, refreshing, 1000)).toMatchObject({ answer, rule });
+    ['Vary: *', get(), entry(200, {}, '*'), 'cache-first', 'network', 'vary star'],
+    ['a refresh of a 301', get(), entry(301, { Location: '/b' }), 'default', 'store', 'fresh'],
+    ['a refresh of a 302', get(), entry(302, { Location: '/b' }), 'default', 'network', 'stale'],
+    [
+      'the refresh of a 301 itself',
+      get(),
+      entry(301, { Location: '/b' }),
+      'validate',
+      'network',
+      'reload',
+    ],
+    [
+      'the refresh of a fresh page itself',
+      get(),
+      entry(200, { 'Cache-Control': 'max-age=3600' }),
+      'validate',
+      'network',
+      'reload',
+    ],
+    [
+      'the refresh of a page that varies otherwise',
+      get({ 'Accept-Language': 'fr' }),
+      entry(
+        200,
+        { Vary: 'Accept-Language', 'Cache-Control': 'max-age=3600' },
+        { 'accept-language': 'en' },
+      ),
+      'validate',
+      'network',
+      'vary mismatch',
+    ],
+  ] as const)('%s', (_, request, stored, mode, answer, rule) => {
+    expect(decide(request, stored, mode, 1000)).toMatchObject({ answer, rule });
   });
 
   it('asks a stale 200 with its validators, and a stale redirect without', () => {
-    const tagged = decide(get(), entry(200, { ETag: '"v1"' }), true, 1000);
+    const tagged = decide(get(), entry(200, { ETag: '"v1"' }), 'default', 1000);
     expect(tagged).toMatchObject({ revalidate: { conditional: { 'If-None-Match': '"v1"' } } });
-    const moved = decide(get(), entry(307, { Location: '/b', ETag: '"v1"' }), true, 1000);
+    const moved = decide(get(), entry(307, { Location: '/b', ETag: '"v1"' }), 'default', 1000);
     expect(moved).toMatchObject({ revalidate: { conditional: null } });
+  });
+
+  it("asks the refresh's own page with its validators when it has them, plainly when not", () => {
+    const dated = entry(200, { 'Last-Modified': 'Mon, 01 Jan 2024 00:00:00 GMT' });
+    expect(decide(get(), dated, 'validate', 1000)).toMatchObject({
+      revalidate: { conditional: { 'If-Modified-Since': 'Mon, 01 Jan 2024 00:00:00 GMT' } },
+    });
+    const bare = entry(200, { 'Cache-Control': 'max-age=3600' });
+    expect(decide(get(), bare, 'validate', 1000)).toMatchObject({
+      write: true,
+      revalidate: { conditional: null },
+    });
   });
 });
 

@@ -25,7 +25,9 @@ export type CacheRule =
   /** Not a GET of http(s), or a range: the cache does not answer it. */
   | 'not cacheable'
   /** A refresh asked the server again: the copy's lifetime had run out. */
-  | 'stale';
+  | 'stale'
+  /** The refresh's own document: a reload asks the server for it whatever its freshness. */
+  | 'reload';
 
 /** Request headers that keep the cache out of a request altogether (`kPassThroughHeaders`). */
 const PASS_THROUGH = ['if-match', 'if-unmodified-since', 'if-range'];
@@ -55,7 +57,7 @@ export function requestRule(request: {
   headers: Record<string, string>;
 }): Exclude<
   CacheRule,
-  'kept' | 'fresh' | 'not kept' | 'vary mismatch' | 'vary star' | 'stale'
+  'kept' | 'fresh' | 'not kept' | 'vary mismatch' | 'vary star' | 'stale' | 'reload'
 > | null {
   const { headers } = request;
   if (request.method !== 'GET' || !/^https?:/.test(request.url)) return 'not cacheable';

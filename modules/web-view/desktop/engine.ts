@@ -12,9 +12,11 @@
  * (`appCommands.ts`, `mount.ts`), its console (`console.ts`), navigation and
  * load events (`navigation.ts`), the page's requests and their answers
  * (`pageRequests.ts`), the bridge (`bridge.ts`), network and cache
- * (`network.ts`, `networkDrop.ts`, `responseStore.ts`), and what loads no page:
+ * (`network.ts`, `streamedBodies.ts`, `networkDrop.ts`, `responseStore.ts`), and what loads no page:
  * links to other apps, windows and downloads (`linkGuard.ts`, `windowGuard.ts`,
- * `externalLinks.ts`, `leavingResponses.ts`, `pageActions.ts`).
+ * `externalLinks.ts`, `leavingResponses.ts`, `pageActions.ts`), and the phone's own UI around
+ * the view: keyboard, full screen, file chooser (`phoneUi.ts`, `softKeyboard.ts`,
+ * `phoneUiScript.ts`, `fileChooser.ts`).
  */
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
@@ -34,11 +36,14 @@ import { CacheFirstNetwork, type ResponseInfo } from './network';
 import { cutLoadInFlight } from './networkDrop';
 import { PageActions } from './pageActions';
 import { PageRequests } from './pageRequests';
+import { PhoneUi, type PhoneUiEvent } from './phoneUi';
+import { SITE_FRAME_NAME } from './protocol';
 import { ResponseStore } from './responseStore';
 
 export type { ConsoleLine } from './console';
 export type { EngineEvent } from './events';
 export type { ResponseInfo, ResponseSource } from './network';
+export type { PhoneUiEvent } from './phoneUi';
 
 export interface EngineOptions {
   /** The app's web build, served over http. */
@@ -68,6 +73,8 @@ export interface EngineOptions {
   onResponse?: (info: ResponseInfo) => void;
   /** What the site did that loads no page in the web view: a download, a window it asked for. */
   onPageAction?: (action: PageAction) => void;
+  /** What the phone's own UI did: the keyboard, full screen, a file chooser. */
+  onPhoneUi?: (event: PhoneUiEvent) => void;
   /** The app's Android package: an `intent:` URL that names it is refused, as on the phone. */
   appPackage?: string;
 }
@@ -99,6 +106,7 @@ export class DesktopWebViewEngine {
   private readonly network: CacheFirstNetwork;
   private readonly recovery: CrashRecovery;
   private readonly commands: AppCommands;
+  private readonly phoneUi: PhoneUi;
   readonly store: ResponseStore;
   private readonly appOrigin: string;
 
@@ -127,9 +135,16 @@ export class DesktopWebViewEngine {
     this.network = new CacheFirstNetwork(this.store, origin, options.onResponse, (leaving, id) =>
       this.pageActions.leaving(leaving, id),
     );
+    this.phoneUi = new PhoneUi(
+      () => this.app,
+      SITE_FRAME_NAME,
+      options.onPhoneUi,
+      (text) => this.note(text),
+    );
     this.recovery = new CrashRecovery({
       forget: () => {
         this.app = null;
+        this.phoneUi.forget();
         this.pageRequests.refusePrompts();
         this.bridge.forget();
       },
@@ -148,6 +163,7 @@ export class DesktopWebViewEngine {
       ),
       bridge: this.bridge,
       pageRequests: this.pageRequests,
+      note: (text) => this.note(text),
     });
   }
 
@@ -206,6 +222,24 @@ export class DesktopWebViewEngine {
     await this.commands.run.reload();
   }
 
+  /** Opens or closes the soft keyboard by hand; a tap into a field of the page opens it too. */
+  async setKeyboard(open: boolean): Promise<void> {
+    await this.phoneUi.keyboard.set(open);
+  }
+
+  async toggleKeyboard(): Promise<void> {
+    await this.setKeyboard(!this.keyboardOpen);
+  }
+
+  get keyboardOpen(): boolean {
+    return this.phoneUi.keyboard.isOpen;
+  }
+
+  /** Leaves full screen, as the phone's back button does; false when nothing was full screen. */
+  leaveFullScreen(): Promise<boolean> {
+    return this.phoneUi.leaveFullScreen();
+  }
+
   /** Crashes the app page's renderer, which the engine then recovers from. */
   async crashRenderer(): Promise<void> {
     const app = this.app;
@@ -223,6 +257,7 @@ export class DesktopWebViewEngine {
     if (this.closed) return;
     this.closed = true;
     this.pageRequests.cancelChallenges();
+    await this.network.streamed.settled();
     await this.context.close().catch(() => {});
     await this.store.flush();
   }
@@ -237,6 +272,7 @@ export class DesktopWebViewEngine {
       bridge: this.bridge,
       pageRequests: this.pageRequests,
       pageActions: this.pageActions,
+      phoneUi: this.phoneUi,
     });
     // Nothing opens outside the web view: a window that got past the frames' guard is closed.
     context.on('page', (page) => {
@@ -285,6 +321,7 @@ export class DesktopWebViewEngine {
     });
     watchNavigation(app, current, this.events.deliver);
     this.network.watch(app, current, (text) => this.note(text));
+    this.phoneUi.watch(app);
     cdp.on('Fetch.authRequired', (event) => {
       this.pageRequests
         .challenge(cdp, event)

@@ -2,10 +2,12 @@
  * The document-start script of every frame of the site. Chromium reports no
  * event for position or camera requests that a host could answer, so the
  * script routes them to the engine, which asks the app for the requesting
- * frame's own origin; it also gives the page side of the bridge its port.
+ * frame's own origin; it also gives the page side of the bridge its port, and tells the engine
+ * what the phone's keyboard and full screen follow (`phoneUiScript.ts`).
  * The app page (the only top-level document) is left alone.
  */
 import { BRIDGE_PORT } from '../src/bridge/pageScript';
+import { phoneUiPart } from './phoneUiScript';
 import { BRIDGE_BINDING, PERMISSION_BINDING } from './protocol';
 
 /** The position a granted request receives: the engine has no device to read. */
@@ -30,6 +32,7 @@ ${linkGuard}
     var fn = window[name];
     return typeof fn === 'function' ? fn : function () { return Promise.reject(new Error('no host')); };
   }
+${phoneUiPart()}
 
   var port = new EventTarget();
   port.postMessage = function (text) {

@@ -4,19 +4,21 @@
  * requests are answered as the phone's HTTP cache answers them in the app's
  * cache-first mode (`cacheRules.ts`, `vary.ts`): a kept copy answers without
  * asking, redirects included, and what the network answers is kept. A refresh
- * while online runs in the default mode instead (`freshness.ts`): a fresh copy
- * answers, a stale 200 is asked with its validators, any other is fetched again.
+ * while online runs in the default mode instead (`freshness.ts`): its document is
+ * asked again whatever its freshness, a subresource's fresh copy answers, a stale
+ * 200 is asked with its validators, any other is fetched again.
  */
 import type { CDPSession } from 'playwright-core';
 
 import { type AppPage, inSite } from './appPage';
-import { decide, type Decision } from './cacheDecision';
+import { decide, type Decision, type LoadMode } from './cacheDecision';
 import { type CacheRule, isNoStore, isRedirect, isWritten, removesCopy } from './cacheRules';
 import { originOf } from './frames';
 import { hasFramingGuard, type Header, isCutShort, withoutFramingGuard } from './headers';
 import { type LeavingResponse, leavingResponse } from './leavingResponses';
 import { updatedHeaders } from './notModified';
 import type { ResponseStore } from './responseStore';
+import { StreamedBodies } from './streamedBodies';
 
 /** A response the engine hands to Chromium itself. */
 interface Answer {
@@ -46,8 +48,6 @@ export type ResponseSource =
   | 'network'
   /** The stored copy, after the server confirmed it with a 304. */
   | 'revalidated'
-  /** The stored copy, because the server could not be reached while revalidating. */
-  | 'store-fallback'
   /** The site's own service worker. */
   | 'service-worker';
 
@@ -99,6 +99,8 @@ export class CacheFirstNetwork {
   >();
   /** Fetch request id → when the request reached the engine, for the answer's time. */
   private readonly arrivedAt = new Map<string, number>();
+  /** Answers kept as they stream through to the page. */
+  readonly streamed: StreamedBodies;
 
   constructor(
     readonly store: ResponseStore,
@@ -109,17 +111,23 @@ export class CacheFirstNetwork {
      * is dropped, neither shown nor kept. `networkId` is the request's id in the Network domain.
      */
     private readonly onLeaving?: (leaving: LeavingResponse, networkId: string | undefined) => void,
-  ) {}
+  ) {
+    this.streamed = new StreamedBodies(store);
+  }
 
   /** Answers `app`'s requests while it is the engine's page (`isCurrent`). */
   watch(app: AppPage, isCurrent: () => boolean, note: (text: string) => void): void {
     const { cdp } = app;
+    this.streamed.watch(cdp);
     cdp.on('Fetch.requestPaused', (event) => {
       this.onRequestPaused(app, event).catch((error: unknown) => {
         this.decisions.delete(event.requestId);
         this.arrivedAt.delete(event.requestId);
-        // A request stopped by the engine itself has nothing left to answer.
-        const stopped = event.networkId !== undefined && app.dropped.has(event.networkId);
+        // A request stopped by the engine itself, or given up by its page (a reload, a stop)
+        // while the engine answered it, has nothing left to answer.
+        const stopped =
+          (event.networkId !== undefined && app.dropped.has(event.networkId)) ||
+          /Invalid InterceptionId/.test(String(error));
         if (isCurrent() && !stopped) note(`request ${event.request.url}: ${error}`);
         cdp.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => {});
       });
@@ -163,7 +171,7 @@ export class CacheFirstNetwork {
       return this.fulfillFromApp(cdp, requestId, request);
     }
     const site = inSite(app, frameId);
-    let decision = decide(request, this.store.get(request.url), site && !!app.site?.revalidation);
+    let decision = decide(request, this.store.get(request.url), this.loadMode(app, event));
     if (decision.answer === 'store') {
       const kept = await this.store.read(request.url);
       if (kept)
@@ -190,7 +198,6 @@ export class CacheFirstNetwork {
 
   private async onResponseArrived(app: AppPage, event: PausedRequest): Promise<void> {
     const { requestId, request } = event;
-    if (event.networkId) app.onTheWire.delete(event.networkId);
     const { decision, headers: asked = request.headers } = this.decisions.get(requestId) ?? {};
     const rule = decision?.answer === 'network' ? decision.rule : undefined;
     const revalidate = decision?.answer === 'network' ? decision.revalidate : undefined;
@@ -206,12 +213,8 @@ export class CacheFirstNetwork {
       await app.cdp.send('Fetch.failRequest', { requestId, errorReason: 'Failed' });
       return;
     }
-    // A refresh never trades a page the engine holds for an error.
-    if (revalidate && (event.responseErrorReason || status >= 500)) {
-      const kept = await this.store.read(request.url);
-      if (kept)
-        return this.fulfill(app, event, { ...kept.entry, body: kept.body }, 'store-fallback', rule);
-    }
+    // Any other answer replaces the copy by the writing rules, a 5xx included
+    // (`DoOverwriteCachedResponse`); a failure leaves it and shows the error page.
     if (!event.responseErrorReason && (await this.droppedAsLeaving(app, event, status, headers))) {
       return;
     }
@@ -239,8 +242,15 @@ export class CacheFirstNetwork {
         this.store.put({ url: request.url, status, headers, body: Buffer.alloc(0) }, keptWith);
       return this.pass(app, event, rule);
     }
-    const unguard = this.isSiteDocument(app, event) && hasFramingGuard(headers);
+    const siteDocument = this.isSiteDocument(app, event);
+    const unguard = siteDocument && hasFramingGuard(headers);
     if (!keptWith && !unguard) return this.pass(app, event, rule);
+    // Anything but the page itself streams through, and is kept once it has come whole: a body
+    // that never ends (an image dripping for ever) holds up no more than it would on a phone.
+    if (!siteDocument && keptWith && event.networkId) {
+      this.streamed.follow(event.networkId, { url: request.url, status, headers, asked: keptWith });
+      return this.pass(app, event, rule);
+    }
 
     const { body, base64Encoded } = await app.cdp.send('Fetch.getResponseBody', { requestId });
     const bytes = Buffer.from(body, base64Encoded ? 'base64' : 'utf8');
@@ -277,6 +287,15 @@ export class CacheFirstNetwork {
     await app.cdp.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
     this.onLeaving?.(leaving, event.networkId);
     return true;
+  }
+
+  /**
+   * The load flags of a request of the site: cache first, but during a refresh while online
+   * the default mode, and the refresh's own document validated whatever its freshness.
+   */
+  private loadMode(app: AppPage, event: PausedRequest): LoadMode {
+    if (!inSite(app, event.frameId) || !app.site?.revalidation) return 'cache-first';
+    return this.isSiteDocument(app, event) ? 'validate' : 'default';
   }
 
   private isSiteDocument(app: AppPage, event: PausedRequest): boolean {

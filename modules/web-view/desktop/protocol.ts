@@ -55,3 +55,30 @@ export type PermissionAsk = 'geolocation' | 'media';
 
 /** Page binding through which a site frame reports a link, a window or a navigation it stopped. */
 export const PAGE_ACTION_BINDING = '__korvelaPageAction';
+
+/**
+ * Page binding through which a site frame reports what the phone's own UI answers: the focus
+ * and taps the soft keyboard follows, and full screen (see `phoneUiScript.ts`).
+ */
+export const PHONE_UI_BINDING = '__korvelaPhoneUi';
+
+/** Why a frame reports its focus: a focus change, focus lost to nothing, or a tap. */
+export type FocusCause = 'focus' | 'blur' | 'tap';
+
+/** What a site frame reports through {@link PHONE_UI_BINDING}. */
+export type PhoneUiReport =
+  /**
+   * The frame's focus after `cause`: whether a field that takes text has it, and whether the
+   * frame has seen a user's input since it loaded (its sticky activation).
+   */
+  | { kind: 'focus'; cause: FocusCause; editable: boolean; activated: boolean }
+  /** Something in the site went full screen, or left it. */
+  | { kind: 'fullScreen'; on: boolean };
+
+/**
+ * Global of the app page holding the soft keyboard's inset from the screen's bottom in CSS
+ * pixels (0 while it is closed), and the event the engine fires on the app page's window when
+ * it changes: the web view pads its bottom by the part of it that covers the view.
+ */
+export const KEYBOARD_INSET = '__korvelaKeyboardInset';
+export const KEYBOARD_INSET_EVENT = 'korvela-keyboard-inset';

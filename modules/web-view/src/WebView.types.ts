@@ -322,9 +322,11 @@ export type JavaScriptHandler = (
 /** The handle to the one live web view, handed with every event. */
 export interface WebViewController {
   /**
-   * Loads the page shown again. While the device is online the page and its resources are asked
-   * of the server again (revalidated) instead of taken from the cache; offline the cached copy
-   * shows. Resolves once the request is made, not when the page has loaded.
+   * Loads the page shown again. While the device is online the page is asked of the server
+   * again (revalidated) whatever its freshness, and its resources as their freshness says,
+   * unless the app's own check of the page first finds the site answering 5xx or out of reach:
+   * then, as offline, the cached copy shows. Resolves once the reload is asked for, not when the
+   * page has loaded.
    */
   reload(): Promise<void>;
   /**

@@ -4,7 +4,14 @@
  * bindings. It speaks the same platform contract as the Android view and
  * shares its host, so the screen cannot tell the two apart.
  */
-import { type CSSProperties, useEffect, useInsertionEffect, useState } from 'react';
+import {
+  type CSSProperties,
+  type RefObject,
+  useEffect,
+  useInsertionEffect,
+  useRef,
+  useState,
+} from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import {
@@ -17,6 +24,7 @@ import {
   SITE_FRAME_NAME,
 } from '../desktop/protocol';
 import { bridgePageScript } from './bridge/pageScript';
+import { useKeyboardInset } from './keyboardInset';
 import {
   type NativeWebViewCommands,
   type NativeWebViewEvents,
@@ -46,8 +54,11 @@ const FRAME_STYLE: CSSProperties = {
   height: '100%',
 };
 
-/** What a frame of the site may use: the app answers each request itself. */
-const FRAME_ALLOW = 'geolocation *; camera *; microphone *';
+/**
+ * What a frame of the site may use: the app answers each request itself, and full screen is the
+ * web view's own (the phone's view shows a page's full-screen element over the whole screen).
+ */
+const FRAME_ALLOW = 'geolocation *; camera *; microphone *; fullscreen *';
 
 /** The props of the latest render, which the host reads at each event. */
 class LatestProps {
@@ -61,6 +72,9 @@ class LatestProps {
 /** The same contract as the Android view: one frame for the component's whole life. */
 export function WebView(props: WebViewProps) {
   const [refreshing, setRefreshing] = useState(false);
+  const viewRef = useRef<View>(null);
+  // react-native-web's view hands its DOM element as the ref.
+  const keyboardInset = useKeyboardInset(viewRef as unknown as RefObject<Element | null>);
 
   const [initial] = useState(() => ({
     url: checkInitialRequest(props.initialRequest).url,
@@ -144,7 +158,11 @@ export function WebView(props: WebViewProps) {
 
   const spinnerColor = refresh?.settings.color || undefined;
   return (
-    <View style={[styles.view, props.style]} testID={props.testID}>
+    <View
+      ref={viewRef}
+      style={[styles.view, props.style, keyboardInset > 0 && { paddingBottom: keyboardInset }]}
+      testID={props.testID}
+    >
       <iframe
         name={SITE_FRAME_NAME}
         title="site"

@@ -6,39 +6,45 @@ import android.net.Uri
 import android.webkit.WebChromeClient
 
 /**
- * Routes the picker's activity result, which the module receives, back to the web view that
- * opened the picker. Only used on the UI thread.
+ * Routes the picker's or the camera's activity result, which the module receives, back to the web
+ * view that opened it. Only used on the UI thread.
  */
 internal object FileChooserResults {
   // Request codes must fit in 16 bits for the activity's result dispatch.
   private const val FIRST_CODE = 0x4B00
   private const val LAST_CODE = 0x4BFF
 
-  private val pending = HashMap<Int, (Array<Uri>?) -> Unit>()
+  private val pending = HashMap<Int, (resultCode: Int, data: Intent?) -> Unit>()
   private var nextCode = FIRST_CODE
 
-  fun register(onResult: (Array<Uri>?) -> Unit): Int {
+  fun register(onResult: (resultCode: Int, data: Intent?) -> Unit): Int {
     val code = nextCode
     nextCode = if (nextCode == LAST_CODE) FIRST_CODE else nextCode + 1
-    pending.remove(code)?.invoke(null)
+    pending.remove(code)?.invoke(Activity.RESULT_CANCELED, null)
     pending[code] = onResult
     return code
   }
 
-  /** Cancels the picker under [code] if it is still open, answering it with no files. */
+  /** Whether a picker or camera opened for a page still waits for its result. */
+  fun hasOpen(): Boolean = pending.isNotEmpty()
+
+  /** Whether the request under [code] still waits for its result. */
+  fun isOpen(code: Int): Boolean = pending.containsKey(code)
+
+  /** Cancels the request under [code] if it is still open, answering it as cancelled. */
   fun cancel(code: Int) {
-    pending.remove(code)?.invoke(null)
+    pending.remove(code)?.invoke(Activity.RESULT_CANCELED, null)
   }
 
-  /** Returns whether the result belonged to a picker of ours. */
+  /** Returns whether the result belonged to a request of ours. */
   fun deliver(requestCode: Int, resultCode: Int, data: Intent?): Boolean {
     val onResult = pending.remove(requestCode) ?: return false
-    onResult(pickedFiles(resultCode, data))
+    onResult(resultCode, data)
     return true
   }
 
-  private fun pickedFiles(resultCode: Int, data: Intent?): Array<Uri>? {
-    // parseResult reads a single data URI; a multiple choice comes as clip data.
+  /** The files a picker returned: parseResult reads a single data URI; several come as clip data. */
+  fun pickedFiles(resultCode: Int, data: Intent?): Array<Uri>? {
     val clip = data?.clipData
     if (resultCode == Activity.RESULT_OK && clip != null && clip.itemCount > 0) {
       return Array(clip.itemCount) { clip.getItemAt(it).uri }

@@ -3,8 +3,10 @@ package app.korvela.webview
 import android.content.Context
 import android.graphics.Color
 import android.net.Uri
+import android.os.Bundle
 import android.util.Log
 import android.view.MotionEvent
+import android.view.View
 import android.view.ViewGroup
 import android.webkit.GeolocationPermissions
 import android.webkit.HttpAuthHandler
@@ -15,6 +17,7 @@ import android.webkit.WebResourceError
 import android.webkit.WebResourceRequest
 import android.webkit.WebView
 import android.widget.FrameLayout
+import androidx.core.view.ViewCompat
 import androidx.swiperefreshlayout.widget.SwipeRefreshLayout
 import androidx.webkit.WebMessageCompat
 import androidx.webkit.WebViewCompat
@@ -39,11 +42,13 @@ internal const val LOG_TAG = "KorvelaWebView"
 /**
  * One system web view inside a pull-to-refresh layout. The web view is made once, when the first
  * props are complete, configured before it loads the initial URL, and made again only when its
- * renderer dies. This class owns the web view's lifecycle, its events and its commands; each
- * behaviour behind them lives in a file named for it: the page's requests ([PageRequests]),
+ * renderer dies or when it could not be made ([WebViewCreation]). This class owns the web view's
+ * lifecycle, its events and its commands; each behaviour behind them lives in a file named for it: the page's requests ([PageRequests]),
  * evaluations and their document ([DocumentEvaluations]), the file picker ([FileChooser]), the page
- * a crash recovers ([RendererRecovery]), the refresh's revalidation ([ReloadRevalidation]) and the
- * links the engine cannot load ([ExternalLinkHandoff]).
+ * a crash recovers ([RendererRecovery]), the refresh's revalidation ([ReloadRevalidation]), the
+ * links the engine cannot load ([ExternalLinkHandoff]), full screen ([FullScreen]), the
+ * keyboard's inset ([KeyboardInset]) and the page kept across the activity's recreation
+ * ([SavedPageState], [PageRestore]).
  */
 class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(context, appContext) {
   override val shouldUseAndroidLayout = true
@@ -81,13 +86,17 @@ class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(co
   private val requests = PageRequests(appContext)
   private val revalidation = ReloadRevalidation(context)
   private val evaluations = DocumentEvaluations()
-  private val fileChooser = FileChooser(appContext)
+  private val fileChooser = FileChooser(context, appContext)
   private val recovery = RendererRecovery()
+  private val creation = WebViewCreation()
+  private val fullScreen = FullScreen { appContext.currentActivity }
   private val substitute = ErrorPageSubstitute()
   private val loads = CommittedLoads()
   private val links = ExternalLinkHandoff(context, appContext, { onExternalLink(it) }, ::loadFallback)
 
   private var webView: WebView? = null
+  /** The saved page for the first web view made, taken when the props are first complete. */
+  private var restored: SavedPageState.Restored? = null
   private var applied: WebViewSettingsRecord? = null
   private var appliedBridgeScript: String? = null
   private var destroyed = false
@@ -111,10 +120,24 @@ class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(co
 
   init {
     refreshLayout.isEnabled = false
-    refreshLayout.setOnRefreshListener { onRefresh(emptyMap()) }
-    refreshLayout.setOnChildScrollUpCallback { _, _ -> webView?.let { pullGate.blocksPull(it) } ?: true }
+    refreshLayout.setOnRefreshListener {
+      if (creation.isWaiting) {
+        // No web view to refresh: the pull tries to make one again.
+        refreshLayout.isRefreshing = false
+        retryWebView(WebViewCreation.Trigger.PULL)
+      } else {
+        onRefresh(emptyMap())
+      }
+    }
+    refreshLayout.setOnChildScrollUpCallback { _, _ -> webView?.let { pullGate.blocksPull(it) } ?: !creation.isWaiting }
     refreshLayout.addView(webViewFrame, matchParent())
     addView(refreshLayout, matchParent())
+    KeyboardInset.follow(this, webViewFrame)
+  }
+
+  override fun onAttachedToWindow() {
+    super.onAttachedToWindow()
+    ViewCompat.requestApplyInsets(this)
   }
 
   override fun dispatchTouchEvent(event: MotionEvent): Boolean {
@@ -136,14 +159,71 @@ class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(co
     val script = bridgeScript ?: return
     applied = config
     appliedBridgeScript = script
-    createWebView(config, script)
     recovery.initialLoad(url)
-    links.navigationChainsEnded()
-    webView?.loadUrl(url)
+    restored = SavedPageState.take()
+    // Reached by the app's lifecycle from now on, with or without a web view.
+    live.add(this)
+    if (creation.shouldTry(WebViewCreation.Trigger.PROPS_COMPLETE)) makeAndLoad(url)
   }
 
-  private fun createWebView(config: WebViewSettingsRecord, script: String) {
-    val view = WebView(context)
+  /** Makes a configured web view and loads [url] in it, unless the web view cannot be made now. */
+  private fun makeAndLoad(url: String) {
+    val config = applied ?: return
+    val script = appliedBridgeScript ?: return
+    if (destroyed || !createWebView(config, script)) return
+    val view = webView ?: return
+    links.navigationChainsEnded()
+    val saved = restored
+    restored = null
+    if (saved != null && restorePage(view, saved)) return
+    view.loadUrl(url)
+  }
+
+  /** Shows the page the user left in a recreated activity, when [PageRestore] allows it. */
+  private fun restorePage(view: WebView, saved: SavedPageState.Restored): Boolean {
+    val home = initialUrl ?: return false
+    val outcome = PageRestore.decide(saved.recreated, saved.saved, home)
+    if (outcome == PageRestore.Outcome.FRESH_LAUNCH) return false
+    if (!outcome.restores) {
+      Log.i(LOG_TAG, "Opening the home page in the recreated activity: saved page state $outcome")
+      return false
+    }
+    val state = saved.webViewState ?: return false
+    if (view.restoreState(state) != null) {
+      Log.i(LOG_TAG, "Showing the page the user left, with its history")
+      return true
+    }
+    Log.w(LOG_TAG, "The saved page state did not restore; opening the home page")
+    return false
+  }
+
+  /** The home URL, the page to save and the web view's own state, for the activity's saved state. */
+  internal fun pageState(): Triple<String, String?, Bundle>? {
+    val view = webView ?: return null
+    // An incognito web view keeps no page past its life.
+    if (applied?.incognito == true) return null
+    val home = initialUrl ?: return null
+    val state = Bundle()
+    if (view.saveState(state) == null) return null
+    return Triple(home, view.url, state)
+  }
+
+  /** A web view that could not be made (or was lost) is tried again on [trigger]. */
+  private fun retryWebView(trigger: WebViewCreation.Trigger) {
+    if (destroyed || webView != null || !creation.shouldTry(trigger)) return
+    recovery.urlToRetry()?.let { makeAndLoad(it) }
+  }
+
+  private fun createWebView(config: WebViewSettingsRecord, script: String): Boolean {
+    val view = try {
+      WebView(context)
+    } catch (error: RuntimeException) {
+      // MissingWebViewPackageException while the WebView package updates, or none installed.
+      Log.w(LOG_TAG, "WebView cannot be made now (${error.javaClass.name}: ${error.message}); trying again when the app returns or on a pull")
+      creation.missing()
+      return false
+    }
+    creation.made()
     applySettings(view, config)
     installPageScripts(view, config, script)
     view.setWebViewClient(PageClient(this))
@@ -154,9 +234,9 @@ class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(co
     substitute.reset()
     loads.reset()
     revalidation.reset()
-    live.add(this)
     anyWebViewCreated = true
     onCreated(emptyMap())
+    return true
   }
 
   /** Message objects and document-start scripts apply to frames that load after this: before the first load. */
@@ -251,18 +331,19 @@ class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(co
     if (view !== webView) return
     Log.w(LOG_TAG, "WebView renderer gone; recreating the web view")
     refusePending()
+    fullScreen.hide()
     webView = null
     webViewFrame.removeView(view)
     view.destroy()
     refreshLayout.isRefreshing = false
-    val config = applied ?: return
-    val script = appliedBridgeScript ?: return
     if (destroyed) return
-    createWebView(config, script)
-    recovery.urlToReload()?.let { url ->
-      links.navigationChainsEnded()
-      webView?.loadUrl(url)
+    val url = recovery.urlToReload()
+    if (url == null) {
+      Log.w(LOG_TAG, "The home page too ends its renderer before it loads; trying again when the app returns or on a pull")
+      creation.missing()
+      return
     }
+    makeAndLoad(url)
   }
 
   // Chrome client callbacks
@@ -287,6 +368,14 @@ class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(co
     onGeolocationPrompt(GeolocationPromptEventPayload(requestId = id, origin = origin))
   }
 
+  internal fun showCustomView(view: View, callback: WebChromeClient.CustomViewCallback) {
+    fullScreen.show(view, callback)
+  }
+
+  internal fun hideCustomView() {
+    fullScreen.hide()
+  }
+
   internal fun showFileChooser(
     callback: ValueCallback<Array<Uri>>,
     params: WebChromeClient.FileChooserParams
@@ -297,9 +386,10 @@ class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(co
   /** The app's refresh action: online, the page and its resources are asked of the server again. */
   fun reload() {
     val view = requireWebView()
-    applied?.let { revalidation.beforeReload(view, effectiveCacheMode(it)) }
-    links.navigationChainsEnded()
-    view.reload()
+    revalidation.reload(view, applied?.let { effectiveCacheMode(it) }) {
+      links.navigationChainsEnded()
+      view.reload()
+    }
   }
 
   fun evaluateJavascript(script: String, promise: Promise) {
@@ -340,6 +430,7 @@ class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(co
   }
 
   internal fun onAppForeground() {
+    retryWebView(WebViewCreation.Trigger.FOREGROUND)
     if (!pausedInBackground) return
     pausedInBackground = false
     webView?.onResume()
@@ -350,6 +441,7 @@ class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(co
     destroyed = true
     live.remove(this)
     refusePending()
+    fullScreen.leave()
     webView?.let { view ->
       if (applied?.incognito == true) forgetSiteData(view)
       webViewFrame.removeView(view)
@@ -385,6 +477,13 @@ class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(co
 
     internal fun forEachLive(action: (KorvelaWebViewView) -> Unit) {
       live.toList().forEach(action)
+    }
+
+    /** Pauses or resumes every web view's timers (they are the process's); whether a web view did. */
+    internal fun setTimersPaused(paused: Boolean): Boolean {
+      val view = live.firstNotNullOfOrNull { it.webView } ?: return false
+      if (paused) view.pauseTimers() else view.resumeTimers()
+      return true
     }
   }
 }

@@ -1,13 +1,14 @@
 package app.korvela.webview
 
 import android.net.Uri
+import android.view.View
 import android.webkit.GeolocationPermissions
 import android.webkit.PermissionRequest
 import android.webkit.ValueCallback
 import android.webkit.WebChromeClient
 import android.webkit.WebView
 
-/** Permission requests, geolocation prompts and file choosers, handed to the owning view. */
+/** Permission requests, geolocation prompts, file choosers and full screen, handed to the owning view. */
 internal class PageChromeClient(private val host: KorvelaWebViewView) : WebChromeClient() {
   override fun onPermissionRequest(request: PermissionRequest) {
     host.permissionRequested(request)
@@ -22,6 +23,15 @@ internal class PageChromeClient(private val host: KorvelaWebViewView) : WebChrom
     callback: GeolocationPermissions.Callback
   ) {
     host.geolocationPrompted(origin.orEmpty(), callback)
+  }
+
+  // Overriding both turns on the engine's full-screen support (see FullScreen).
+  override fun onShowCustomView(view: View, callback: WebChromeClient.CustomViewCallback) {
+    host.showCustomView(view, callback)
+  }
+
+  override fun onHideCustomView() {
+    host.hideCustomView()
   }
 
   override fun onShowFileChooser(
