@@ -15,6 +15,7 @@ import {
   type PhoneUiEvent,
   type ResponseInfo,
 } from '../modules/web-view/desktop/engine';
+import type { WriteFile } from '../modules/web-view/desktop/responseStore';
 import { serveStatic, type StaticServer } from './staticServer';
 import { ensureWebExport } from './webExport';
 
@@ -33,6 +34,8 @@ export interface KorvelaOptions {
   profileDir?: string;
   /** The engine's cache size in bytes; by default a phone's. */
   cacheSize?: number;
+  /** How the engine's cache writes its files (see the engine's `cacheWriteFile`). */
+  cacheWriteFile?: WriteFile;
   headless?: boolean;
   onEvent?: (event: EngineEvent) => void;
   onConsole?: (line: ConsoleLine) => void;
@@ -76,6 +79,7 @@ export async function startKorvela(options: KorvelaOptions = {}): Promise<Korvel
       appInitScript: `globalThis.__KORVELA_HOME_URL__ = ${JSON.stringify(homeUrl)};`,
       profileDir,
       cacheSize: options.cacheSize,
+      cacheWriteFile: options.cacheWriteFile,
       headless: options.headless,
       onEvent: options.onEvent,
       onConsole: options.onConsole,

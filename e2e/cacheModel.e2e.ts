@@ -9,6 +9,7 @@ import { join } from 'node:path';
 
 import { type Korvela, startKorvela } from '../desktop/korvela';
 import type { EngineEvent, ResponseInfo } from '../modules/web-view/desktop/engine';
+import { bodyFileName } from '../modules/web-view/desktop/responseStore';
 import { type CacheModelSite, startCacheModelSite } from './cacheModelSite';
 import { START_TIMEOUT_MS, TEST_TIMEOUT_MS, waitFor } from './harness';
 
@@ -275,11 +276,12 @@ describe('a store left by a crash', () => {
   const indexOf = (profileDir: string) => join(profileDir, 'korvela-cache', 'index.json');
   const fileOf = (profileDir: string, url: string) => {
     const index = JSON.parse(readFileSync(indexOf(profileDir), 'utf8')) as {
-      entries: { url: string; file: string }[];
+      entries: { url: string }[];
     };
-    const entry = index.entries.find((candidate) => candidate.url === url);
-    if (!entry) throw new Error(`${url} is not in the index`);
-    return join(profileDir, 'korvela-cache', entry.file);
+    if (!index.entries.some((candidate) => candidate.url === url)) {
+      throw new Error(`${url} is not in the index`);
+    }
+    return join(profileDir, 'korvela-cache', bodyFileName(url));
   };
 
   it('treats a body cut short as a miss: an error page offline, the whole page once the network is back', async () => {
@@ -291,7 +293,7 @@ describe('a store left by a crash', () => {
     const body = fileOf(profileDir, `${site.origin}/basket`);
     truncateSync(body, Math.floor(readFileSync(body).length / 2));
     // An index write the crash stopped half way.
-    writeFileSync(`${indexOf(profileDir)}.partial`, '{"version":2,"entries":[{"url":');
+    writeFileSync(`${indexOf(profileDir)}.partial`, '{"version":3,"entries":[{"url":');
 
     site.setDown(true);
     const again = await startRun(site, profileDir);

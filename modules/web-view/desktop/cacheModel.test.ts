@@ -20,7 +20,7 @@ function entry(
     headers: h(headers),
     vary,
     size: 1,
-    file: 'f',
+    sha256: '0'.repeat(64),
     receivedAt: 0,
     used: 1,
   };

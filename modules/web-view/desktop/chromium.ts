@@ -1,13 +1,23 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
+import { PHONE_CACHE_BYTES } from './eviction';
+
 /** The setting that names the Chromium executable when PATH has none. */
 export const CHROMIUM_VARIABLE = 'KORVELA_CHROMIUM';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
-/** Flags for a quiet, reproducible run: no background traffic, fake media devices that need no prompt. */
+/**
+ * Flags for a quiet, reproducible run: no background traffic, fake media devices that need no
+ * prompt, and Chromium's own HTTP cache held to the phone's size. The engine's store is the
+ * preview's cache; Chromium's keeps what the site's service worker fetches (as the phone's cache
+ * does) and, never read, every answer the store sends on: unbounded, Chromium sizes it from the
+ * free disk. The flag sets the `DiskCacheSize` preference, which becomes the network context's
+ * `http_cache_max_size` (`chrome_command_line_pref_store.cc`, `profile_network_context_service.cc`).
+ */
 export const CHROMIUM_FLAGS = [
+  `--disk-cache-size=${PHONE_CACHE_BYTES}`,
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',

@@ -38,7 +38,7 @@ import { PageActions } from './pageActions';
 import { PageRequests } from './pageRequests';
 import { PhoneUi, type PhoneUiEvent } from './phoneUi';
 import { SITE_FRAME_NAME } from './protocol';
-import { ResponseStore } from './responseStore';
+import { ResponseStore, type WriteFile } from './responseStore';
 
 export type { ConsoleLine } from './console';
 export type { EngineEvent } from './events';
@@ -58,6 +58,8 @@ export interface EngineOptions {
    * @default PHONE_CACHE_BYTES
    */
   cacheSize?: number;
+  /** How the engine's cache writes its files: tests hand one that fails as a full disk does. */
+  cacheWriteFile?: WriteFile;
   /** @default true when there is no display */
   headless?: boolean;
   /** @default the installed Chromium, see `findChromium` */
@@ -117,7 +119,10 @@ export class DesktopWebViewEngine {
     const origin = originOf(options.appUrl);
     if (!origin) throw new Error(`The app URL ${options.appUrl} has no origin`);
     this.appOrigin = origin;
-    this.store = new ResponseStore(`${options.profileDir}/korvela-cache`, options.cacheSize);
+    this.store = new ResponseStore(`${options.profileDir}/korvela-cache`, options.cacheSize, {
+      note: (text) => this.note(text),
+      writeFile: options.cacheWriteFile,
+    });
     this.events = new EventChannel(
       () => ({ app: this.app, closed: this.closed }),
       options.onEvent,

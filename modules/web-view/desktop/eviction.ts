@@ -36,6 +36,14 @@ export interface Sized {
 /** The keys to evict, least recently used first; none while the total is under the high watermark. */
 export function evictionVictims(entries: Iterable<Sized>, limit: number): string[] {
   const all = [...entries];
+  // A size that is no count of bytes would make the total a string or NaN, and evict everything.
+  for (const { key, size, used } of all) {
+    if (!Number.isSafeInteger(size) || size < 0 || !Number.isFinite(used)) {
+      throw new Error(
+        `The cache entry ${key} has a size of ${String(size)} and a use of ${String(used)}`,
+      );
+    }
+  }
   let total = all.reduce((sum, entry) => sum + entry.size, 0);
   if (total <= highWatermark(limit)) return [];
   const victims: string[] = [];
