@@ -92,9 +92,13 @@ function place(
         default:
           return { from: 'worker, network', when: 'at once' };
       }
-    // The kept copy, answered without asking (or held by a refresh that could not reach the site).
-    default:
+    // The kept copy, answered without asking.
+    case 'store':
       return { from: 'app cache', when: 'only after a pull to refresh' };
+    default: {
+      const unknown: never = info.source;
+      throw new Error(`Unknown response source: ${String(unknown)}`);
+    }
   }
 }
 
