@@ -205,9 +205,11 @@ export function updatesFacts(
     late.length > 0 ? ` (${late.map((page) => page.label).join(', ')})` : ''
   }`;
   if (late.length > 0) {
+    // A navigation preload request goes through the web view's own loader, so the app's cache
+    // mode answers it from the kept copy (`service_worker_fetch_dispatcher.cc`).
     const change = worker.active
-      ? `a network-first route for navigations in ${worker.scriptPath}`
-      : `a service worker at ${worker.scriptPath} with a network-first route for navigations`;
+      ? `a network-first route for navigations (without navigation preload) in ${worker.scriptPath}`
+      : `a service worker at ${worker.scriptPath} with a network-first route for navigations (without navigation preload)`;
     return `${counted}; advice: ${change} would bring each deploy to them at once`;
   }
   if (afterWorker.length > 0) {

@@ -144,7 +144,7 @@ describe('the demo site', () => {
 
   it('says what would bring the kept pages each deploy, in the report page and its data', () => {
     const advice =
-      '3 of 9 pages reach users only after a pull to refresh (/clock, /members, /specials); advice: a network-first route for navigations in /service-worker.js would bring each deploy to them at once';
+      '3 of 9 pages reach users only after a pull to refresh (/clock, /members, /specials); advice: a network-first route for navigations (without navigation preload) in /service-worker.js would bring each deploy to them at once';
     expect(Object.fromEntries(siteLines(report)).updates).toBe(advice);
     const folder = mkdtempSync(join(tmpdir(), 'korvela-e2e-updates-report-'));
     const html = readFileSync(writeReport(report, folder), 'utf8');
@@ -281,7 +281,7 @@ describe('a site without a worker', () => {
       ['/cart', 'at once'],
     ]);
     expect(Object.fromEntries(siteLines(report)).updates).toBe(
-      '3 of 4 pages reach users only after a pull to refresh (/, /prices, /news); advice: a service worker at /service-worker.js with a network-first route for navigations would bring each deploy to them at once',
+      '3 of 4 pages reach users only after a pull to refresh (/, /prices, /news); advice: a service worker at /service-worker.js with a network-first route for navigations (without navigation preload) would bring each deploy to them at once',
     );
   });
 

@@ -129,13 +129,13 @@ describe("the site's facts line", () => {
     [
       false,
       [page('/', 'only after a pull to refresh'), page('/menu', 'at once')],
-      '1 of 2 pages reach users only after a pull to refresh (/); advice: a service worker at /service-worker.js with a network-first route for navigations would bring each deploy to them at once',
+      '1 of 2 pages reach users only after a pull to refresh (/); advice: a service worker at /service-worker.js with a network-first route for navigations (without navigation preload) would bring each deploy to them at once',
     ],
     // With one, the fix is a route in it.
     [
       true,
       [page('/', 'after the worker updates'), page('/clock', 'only after a pull to refresh')],
-      '1 of 2 pages reach users only after a pull to refresh (/clock); advice: a network-first route for navigations in /service-worker.js would bring each deploy to them at once',
+      '1 of 2 pages reach users only after a pull to refresh (/clock); advice: a network-first route for navigations (without navigation preload) in /service-worker.js would bring each deploy to them at once',
     ],
     [
       true,
