@@ -132,7 +132,10 @@ export class DesktopWebViewEngine {
     });
     this.events = new EventChannel(
       () => ({ app: this.app, closed: this.closed }),
-      options.onEvent,
+      (event) => {
+        if (event.name === 'onLoadStop') this.recovery.loadStopped();
+        options.onEvent?.(event);
+      },
       (text) => this.note(text),
     );
     const nextId = () => ++this.lastId;
