@@ -12,7 +12,8 @@
  * and `workerVersionUpdated` events after `enable` are the whole stored and live state
  * (`service_worker_context_watcher.cc`, `OnStoredRegistrations`). The site's worker is the
  * active version of the registration whose scope is the longest prefix of the URL, as
- * Chromium matches a client to its registration (`service_worker_registry.cc`).
+ * Chromium matches a client to its registration (`ServiceWorkerLongestScopeMatcher`: the scope a
+ * prefix of the URL string).
  */
 import type { CDPSession } from 'playwright-core';
 
