@@ -28,6 +28,7 @@ import { Bridge } from './bridge';
 import { CHROMIUM_FLAGS, findChromium } from './chromium';
 import { type ConsoleLine, watchConsole } from './console';
 import { CrashRecovery } from './crashRecovery';
+import { AppPageClosedError } from './errors';
 import { type EngineEvent, EventChannel } from './events';
 import { originOf } from './frames';
 import { SiteMount } from './mount';
@@ -197,7 +198,7 @@ export class DesktopWebViewEngine {
 
   /** The app page. */
   get page(): Page {
-    if (!this.app) throw new Error('The app page is not open');
+    if (!this.app) throw new AppPageClosedError();
     return this.app.page;
   }
 
