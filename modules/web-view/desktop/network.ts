@@ -113,8 +113,9 @@ export class CacheFirstNetwork {
   /** Answers `app`'s requests while it is the engine's page (`isCurrent`). */
   watch(app: AppPage, isCurrent: () => boolean, note: (text: string) => void): void {
     const { cdp } = app;
-    this.streamed.watch(cdp);
-    cdp.on('Fetch.requestPaused', (event) => {
+    const on = app.listeners.of(cdp).on;
+    this.streamed.watch(cdp, app.listeners);
+    on('Fetch.requestPaused', (event) => {
       this.onRequestPaused(app, event).catch((error: unknown) => {
         this.decisions.delete(event.requestId);
         this.arrivedAt.delete(event.requestId);
@@ -128,7 +129,7 @@ export class CacheFirstNetwork {
       });
     });
     // What the site's worker answered never reaches the Fetch domain of the page.
-    cdp.on('Network.responseReceived', ({ response, type, frameId }) => {
+    on('Network.responseReceived', ({ response, type, frameId }) => {
       if (!response.fromServiceWorker || !this.onResponse || !inSite(app, frameId)) return;
       this.onResponse({
         url: response.url,
