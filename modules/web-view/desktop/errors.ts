@@ -1,6 +1,7 @@
 /**
  * The desktop engine's errors, each with a `code` (the contract's own where the Android view
- * has one: `src/errors.ts`), and the one place where Playwright's failures are recognized.
+ * has one: `src/errors.ts`), and the one place where Playwright's and DevTools' failures are
+ * recognized.
  * Playwright exports no class for a target that went away (its `TargetClosedError` stays
  * inside playwright-core, and the client's sets no name): its messages are all it gives.
  */
@@ -31,6 +32,11 @@ const PLAYWRIGHT_GONE =
 /** Whether `error`, from Playwright, says that the document it worked in went away. */
 export function isPlaywrightPageGone(error: unknown): boolean {
   return PLAYWRIGHT_GONE.test(String(error));
+}
+
+/** Whether `error`, from DevTools, says that a paused request is no longer there to answer. */
+export function isRequestGone(error: unknown): boolean {
+  return /Invalid InterceptionId/.test(String(error));
 }
 
 /** The site's document went away before an evaluation in it finished. */

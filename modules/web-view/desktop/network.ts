@@ -13,6 +13,7 @@ import type { CDPSession } from 'playwright-core';
 import { type AppPage, inSite } from './appPage';
 import { decide, type Decision, type LoadMode } from './cacheDecision';
 import { type CacheRule, isNoStore, isRedirect, isWritten, removesCopy } from './cacheRules';
+import { isRequestGone } from './errors';
 import { originOf } from './frames';
 import { hasFramingGuard, type Header, isCutShort, withoutFramingGuard } from './headers';
 import { type LeavingResponse, leavingResponse } from './leavingResponses';
@@ -60,6 +61,11 @@ export interface ResponseInfo {
   source: ResponseSource;
   /** The rule of the phone's cache that sent it there; none for the worker's answers. */
   rule?: CacheRule;
+  /**
+   * Where the worker took its answer from, as Chromium tells it: its Cache Storage, or its own
+   * fetch, answered by the network or by Chromium's HTTP cache (the worker's default mode).
+   */
+  workerSource?: 'cache-storage' | 'network' | 'http-cache' | 'fallback-code';
   status: number;
   /**
    * Where the engine answered the request itself: the time from the request reaching it to the
@@ -123,7 +129,7 @@ export class CacheFirstNetwork {
         // while the engine answered it, has nothing left to answer.
         const stopped =
           (event.networkId !== undefined && app.dropped.has(event.networkId)) ||
-          /Invalid InterceptionId/.test(String(error));
+          isRequestGone(error);
         if (isCurrent() && !stopped) note(`request ${event.request.url}: ${error}`);
         cdp.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => {});
       });
@@ -136,6 +142,9 @@ export class CacheFirstNetwork {
         resourceType: type,
         isForMainFrame: type === 'Document' && frameId === app.site?.frameId,
         source: 'service-worker',
+        ...(response.serviceWorkerResponseSource
+          ? { workerSource: response.serviceWorkerResponseSource }
+          : {}),
         status: response.status,
       });
     });
