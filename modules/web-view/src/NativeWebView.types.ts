@@ -9,8 +9,8 @@ import type {
   ExternalLinkOutcome,
   PermissionResourceType,
   WebResourceErrorType,
-  WebViewSettings,
-} from './WebView.types';
+} from './requests.types';
+import type { WebViewSettings } from './settings.types';
 
 /** Props of the native view. */
 export interface NativeWebViewProps {

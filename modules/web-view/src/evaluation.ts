@@ -3,8 +3,8 @@
  * report a throwing script as a plain `null`; wrapping the script in a `try`
  * statement keeps its completion value and turns a throw into a marked value.
  */
+import type { JsonValue } from './controller.types';
 import { codeOf, ERROR_CODES, PageGoneError, ScriptEvaluationError } from './errors';
-import type { JsonValue } from './WebView.types';
 
 const ERROR_KEY = '__webViewEvaluationError__';
 

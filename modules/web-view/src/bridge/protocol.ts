@@ -6,8 +6,8 @@
  * Every message gets exactly one reply, also a malformed one (with `id` null
  * when none could be read), so no call is left hanging.
  */
+import type { BridgeCallSource, JavaScriptHandler, JsonValue } from '../controller.types';
 import { BridgeProtocolError, codeOf, NoHandlerError } from '../errors';
-import type { BridgeCallSource, JavaScriptHandler, JsonValue } from '../WebView.types';
 
 /** Larger messages are refused unread: a page must not make the host parse megabytes. */
 export const MAX_MESSAGE_LENGTH = 1024 * 1024;
