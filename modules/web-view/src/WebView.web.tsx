@@ -41,11 +41,13 @@ type EngineWindow = Record<string, unknown>;
 function engineBinding(): EngineBinding | null {
   const binding = (globalThis as EngineWindow)[COMMAND_BINDING];
   if (typeof binding !== 'function') return null;
+  const call = binding as EngineBinding;
   // A coded failure crosses the binding as its record: it is made an error with its code again.
-  return ((name, args) =>
-    (binding as EngineBinding)(name, args).catch((error: unknown) => {
+  const coded: EngineBinding = (name, args) =>
+    call(name, args).catch((error: unknown) => {
       throw isCommandFailure(error) ? new CodedError(error.code, error.message) : error;
-    })) as EngineBinding;
+    });
+  return coded;
 }
 
 /**
