@@ -5,6 +5,7 @@
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 
 import type { AppPage } from './appPage';
+import { AppPageClosedError } from './errors';
 import type { Deliver } from './events';
 import { ENGINE_SCHEMES } from './externalLinks';
 import { siteFrameScript } from './frameScript';
@@ -27,7 +28,7 @@ export class SiteMount {
   ) {}
 
   async mount(app: AppPage | null, options: MountOptions): Promise<void> {
-    if (!app) throw new Error('The app page is not open');
+    if (!app) throw new AppPageClosedError();
     const { supportMultipleWindows, javaScriptCanOpenWindowsAutomatically } = options.settings;
     const guard = linkGuardScript(
       { supportMultipleWindows, javaScriptCanOpenWindowsAutomatically },

@@ -11,6 +11,7 @@
 import type { CDPSession } from 'playwright-core';
 
 import { hasFramingGuard, type Header, header, withoutFramingGuard } from './headers';
+import type { Listeners } from './listeners';
 import { type NavigationPreloads, PRELOAD_SHIM, type WorkerPaused } from './navigationPreload';
 
 interface WorkerMessage {
@@ -43,9 +44,11 @@ export interface WorkerWatch {
  */
 export async function unguardWorkerDocuments(
   cdp: CDPSession,
+  listeners: Listeners,
   note: (text: string) => void,
   preloads?: NavigationPreloads,
 ): Promise<WorkerWatch> {
+  const on = listeners.of(cdp).on;
   // The non-flat form of the protocol: its messages travel as text inside the page's session.
   const send = cdp.send as (method: string, params: object) => Promise<unknown>;
   let lastId = 0;
@@ -95,7 +98,7 @@ export async function unguardWorkerDocuments(
     }
     return entry;
   };
-  cdp.on('Target.attachedToTarget', ({ sessionId, targetInfo, waitingForDebugger }) => {
+  on('Target.attachedToTarget', ({ sessionId, targetInfo, waitingForDebugger }) => {
     const resume = () =>
       waitingForDebugger ? toWorker(sessionId, 'Runtime.runIfWaitingForDebugger') : undefined;
     if (targetInfo.type !== 'service_worker' || sessions.has(targetInfo.targetId)) {
@@ -122,7 +125,7 @@ export async function unguardWorkerDocuments(
       // Whatever came of it, a worker waiting for the engine goes on.
       .finally(() => void resume()?.catch(() => {}));
   });
-  cdp.on('Target.detachedFromTarget', ({ sessionId, targetId }) => {
+  on('Target.detachedFromTarget', ({ sessionId, targetId }) => {
     if (targetId && sessions.get(targetId) === sessionId) {
       sessions.delete(targetId);
       readyOf(targetId).settle(false);
@@ -135,13 +138,13 @@ export async function unguardWorkerDocuments(
       call.reject(new Error('The service worker stopped'));
     }
   });
-  cdp.on('Target.targetCreated', ({ targetInfo }) => {
+  on('Target.targetCreated', ({ targetInfo }) => {
     if (targetInfo.type !== 'service_worker' || sessions.has(targetInfo.targetId)) return;
     send
       .call(cdp, 'Target.attachToTarget', { targetId: targetInfo.targetId, flatten: false })
       .catch(() => {});
   });
-  cdp.on('Target.receivedMessageFromTarget', ({ sessionId, message }) => {
+  on('Target.receivedMessageFromTarget', ({ sessionId, message }) => {
     const { id, method, params, result, error } = JSON.parse(message) as WorkerMessage;
     const call = id === undefined ? undefined : calls.get(id);
     if (call && id !== undefined) {
