@@ -6,7 +6,8 @@
 import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 
 import { Listeners } from './listeners';
-import { unguardWorkerDocuments } from './workerFraming';
+import type { NavigationPreloads } from './navigationPreload';
+import { unguardWorkerDocuments, type WorkerWatch } from './workerFraming';
 
 /** The app's site frame: the one web view. */
 export interface SiteView {
@@ -64,6 +65,8 @@ export interface AppPage {
   /** Requests the engine stopped because the network dropped: they fail as a device's would. */
   dropped: Set<string>;
   site: SiteView | null;
+  /** The engine's hold on the site's workers, once the page is open. */
+  workers: WorkerWatch | null;
 }
 
 /** Whether the frame of `frameId` is the site frame or one inside it. */
@@ -103,6 +106,7 @@ export async function openAppPage(
   note: (text: string) => void,
   offline: boolean,
   existing?: Page,
+  preloads?: NavigationPreloads,
 ): Promise<AppPage> {
   const page = existing ?? (await context.newPage());
   const cdp = await context.newCDPSession(page);
@@ -115,6 +119,7 @@ export async function openAppPage(
     onTheWire: new Set(),
     dropped: new Set(),
     site: null,
+    workers: null,
   };
   wire(app);
   await Promise.all([
@@ -127,7 +132,7 @@ export async function openAppPage(
   ]);
   await emulateOffline(cdp, offline);
   await allowLocalNetwork(cdp);
-  await unguardWorkerDocuments(cdp, app.listeners, note);
+  app.workers = await unguardWorkerDocuments(cdp, app.listeners, note, preloads);
   // The site frame's load is the web view's affair: the app page counts as open once parsed.
   await page.goto(appUrl, { waitUntil: 'domcontentloaded' });
   return app;

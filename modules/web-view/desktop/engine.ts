@@ -12,7 +12,8 @@
  * (`appCommands.ts`, `mount.ts`), its console (`console.ts`), navigation and
  * load events (`navigation.ts`), the page's requests and their answers
  * (`pageRequests.ts`), the bridge (`bridge.ts`), network and cache
- * (`network.ts`, `streamedBodies.ts`, `networkDrop.ts`, `responseStore.ts`), and what loads no page:
+ * (`network.ts`, `streamedBodies.ts`, `networkDrop.ts`, `navigationPreload.ts`,
+ * `responseStore.ts`), and what loads no page:
  * links to other apps, windows and downloads (`linkGuard.ts`, `windowGuard.ts`,
  * `externalLinks.ts`, `leavingResponses.ts`, `pageActions.ts`), and the phone's own UI around
  * the view: keyboard, full screen, file chooser (`phoneUi.ts`, `softKeyboard.ts`,
@@ -34,6 +35,7 @@ import { originOf } from './frames';
 import { Listeners } from './listeners';
 import { SiteMount } from './mount';
 import { watchNavigation } from './navigation';
+import { NavigationPreloads } from './navigationPreload';
 import { CacheFirstNetwork, type ResponseInfo } from './network';
 import { cutLoadInFlight } from './networkDrop';
 import { PageActions } from './pageActions';
@@ -113,6 +115,8 @@ export class DesktopWebViewEngine {
   private readonly pageRequests: PageRequests;
   private readonly pageActions: PageActions;
   private readonly network: CacheFirstNetwork;
+  /** The site's workers' navigation preloads, answered cache first from the store. */
+  private readonly preloads: NavigationPreloads;
   private readonly recovery: CrashRecovery;
   private readonly commands: AppCommands;
   private readonly phoneUi: PhoneUi;
@@ -147,6 +151,7 @@ export class DesktopWebViewEngine {
       options.onPageAction,
       options.appPackage,
     );
+    this.preloads = new NavigationPreloads(this.store);
     this.network = new CacheFirstNetwork(this.store, origin, options.onResponse, (leaving, id) =>
       this.pageActions.leaving(leaving, id),
     );
@@ -343,6 +348,7 @@ export class DesktopWebViewEngine {
       (text) => this.note(text),
       this.offline,
       existing,
+      this.preloads,
     );
   }
 

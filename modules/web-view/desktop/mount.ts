@@ -11,6 +11,7 @@ import { ENGINE_SCHEMES } from './externalLinks';
 import { siteFrameScript } from './frameScript';
 import { linkGuardScript } from './linkGuard';
 import { type MountOptions, SITE_FRAME_NAME } from './protocol';
+import { startSiteWorker } from './siteWorkerStart';
 
 /** How long a mount waits for Playwright to report the frame it names. */
 const FRAME_LOOKUP_LIMIT_MS = 5_000;
@@ -58,6 +59,8 @@ export class SiteMount {
       revalidation: null,
     };
     this.deliver('onCreated', {});
+    // The site's worker first, watched before a navigation can start it.
+    if (app.workers) await startSiteWorker(app.cdp, url, app.workers, this.note);
     app.cdp
       .send('Page.navigate', { frameId: child.frame.id, url })
       .catch((error: unknown) => this.note(`loading ${url}: ${error}`));

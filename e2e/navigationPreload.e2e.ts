@@ -1,0 +1,110 @@
+/**
+ * A worker with navigation preload, as a phone's web view runs it: the preload request goes
+ * through the web view's loader factory, under the page's cache-first mode. Online, the pages it
+ * brings are kept; offline and at a cold start with the site out of reach, a kept page answers
+ * the preload and shows, and only a page never seen gets the worker's offline page.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { type Korvela, startKorvela } from '../desktop/korvela';
+import type { EngineEvent } from '../modules/web-view/desktop/engine';
+import { START_TIMEOUT_MS, TEST_TIMEOUT_MS, waitFor } from './harness';
+import { type PreloadSite, SORRY, startPreloadSite } from './preloadSite';
+
+jest.setTimeout(TEST_TIMEOUT_MS);
+
+let site: PreloadSite;
+let profileDir: string;
+let korvela: Korvela | undefined;
+let events: EngineEvent[] = [];
+let notes: string[] = [];
+
+async function start(): Promise<Korvela> {
+  events = [];
+  notes = [];
+  korvela = await startKorvela({
+    url: `${site.origin}/`,
+    profileDir,
+    headless: true,
+    onEvent: (event) => events.push(event),
+    onNote: (note) => notes.push(note),
+  });
+  await waitFor('the first load stop', () => events.some((e) => e.name === 'onLoadStop'));
+  return korvela;
+}
+
+const frame = () => {
+  const shown = korvela?.engine.siteFrame;
+  if (!shown) throw new Error('The web view is not mounted');
+  return shown;
+};
+const title = () => frame().locator('#title').innerText();
+async function open(path: string): Promise<void> {
+  const stops = events.filter((e) => e.name === 'onLoadStop').length;
+  await frame()
+    .goto(new URL(path, site.origin).href)
+    .catch(() => {});
+  await waitFor(`the load stop of ${path}`, () => {
+    return events.filter((e) => e.name === 'onLoadStop').length > stops;
+  });
+}
+
+beforeAll(async () => {
+  site = await startPreloadSite();
+  profileDir = mkdtempSync(join(tmpdir(), 'korvela-preload-'));
+  await start();
+}, START_TIMEOUT_MS);
+afterAll(async () => {
+  await korvela?.close();
+  await site?.close();
+  rmSync(profileDir, { recursive: true, force: true });
+});
+
+it(
+  'keeps what the preload brings online, and shows it offline where the worker would say sorry',
+  async () => {
+    const app = korvela!;
+    await waitFor('the worker to control the page', () =>
+      frame()
+        .evaluate<boolean>('!!navigator.serviceWorker.controller')
+        .catch(() => false),
+    );
+    await open('/a');
+    await open('/');
+    expect(await title()).toBe('Home');
+    expect(
+      site.hits.filter((hit) => hit.path === '/a' && hit.preload === 'true').length,
+    ).toBeGreaterThan(0);
+    expect(app.engine.store.get(`${site.origin}/a`)?.status).toBe(200);
+    expect(app.engine.store.get(`${site.origin}/`)?.status).toBe(200);
+
+    await app.engine.setOffline(true);
+    await open('/a');
+    expect(await title()).toBe('Page a');
+    await open('/b');
+    expect(await title()).toBe(SORRY);
+    expect(notes).toEqual([]);
+  },
+  TEST_TIMEOUT_MS,
+);
+
+it(
+  'at a cold start with the site out of reach, shows the kept home page and kept pages tapped',
+  async () => {
+    await korvela?.close();
+    korvela = undefined;
+    await site.close();
+    await start();
+    expect(await title()).toBe('Home');
+    // Shown by the worker, from the preload the store answered: not past it.
+    expect(await frame().evaluate<boolean>('!!navigator.serviceWorker.controller')).toBe(true);
+    await open('/a');
+    expect(await title()).toBe('Page a');
+    await open('/b');
+    expect(await title()).toBe(SORRY);
+    expect(notes).toEqual([]);
+  },
+  TEST_TIMEOUT_MS,
+);
