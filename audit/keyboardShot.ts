@@ -6,7 +6,7 @@
  * keyboard is closed and the focus dropped again before the visit goes on.
  */
 import type { DesktopWebViewEngine } from '../modules/web-view/desktop/engine';
-import { EDITABLE_CODE } from '../modules/web-view/desktop/phoneUiScript';
+import { EDITABLE_CODE } from '../modules/web-view/desktop/frameScripts/phoneUiScript';
 import { waitUntil } from './wait';
 
 /** The screen with the keyboard open, and the field tapped. */

@@ -7,6 +7,7 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { type DemoSite, startDemoSite } from '../demo/server';
+import type { WriteFile } from '../modules/web-view/desktop/cache/responseStore';
 import {
   type ConsoleLine,
   DesktopWebViewEngine,
@@ -15,7 +16,6 @@ import {
   type PhoneUiEvent,
   type ResponseInfo,
 } from '../modules/web-view/desktop/engine';
-import type { WriteFile } from '../modules/web-view/desktop/responseStore';
 import { serveStatic, type StaticServer } from './staticServer';
 import { ensureWebExport } from './webExport';
 

@@ -3,7 +3,7 @@
  * keyboard, full screen, and what a file input opens (the preview gives the page no file).
  */
 import type { PhoneUiEvent } from '../modules/web-view/desktop/engine';
-import { ANY_TYPE, type ChooserPlan } from '../modules/web-view/desktop/fileChooser';
+import { ANY_TYPE, type ChooserPlan } from '../modules/web-view/desktop/outside/fileChooser';
 
 /** What the phone opens, in a site owner's words. */
 function opens({ kind, mimeTypes, allowMultiple }: ChooserPlan): string {

@@ -21,29 +21,29 @@
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 
-import { AppCommands } from './appCommands';
-import { type AppPage, emulateOffline, openAppPage } from './appPage';
-import { exposeBindings } from './bindings';
-import { Bridge } from './bridge';
+import { AppCommands } from './app/appCommands';
+import { type AppPage, emulateOffline, openAppPage } from './app/appPage';
+import { exposeBindings } from './app/bindings';
+import { Bridge } from './app/bridge';
+import { type ConsoleLine, watchConsole } from './app/console';
+import { CrashRecovery } from './app/crashRecovery';
+import { type EngineEvent, EventChannel } from './app/events';
+import { SiteMount } from './app/mount';
+import { watchNavigation } from './app/navigation';
+import { PageActions } from './app/pageActions';
+import { PageRequests } from './app/pageRequests';
+import { PhoneUi, type PhoneUiEvent } from './app/phoneUi';
+import { ResponseStore, type WriteFile } from './cache/responseStore';
 import { CHROMIUM_FLAGS, findChromium } from './chromium';
-import { type ConsoleLine, watchConsole } from './console';
-import { CrashRecovery } from './crashRecovery';
-import { type EngineEvent, EventChannel } from './events';
 import { originOf } from './frames';
-import { SiteMount } from './mount';
-import { watchNavigation } from './navigation';
-import { CacheFirstNetwork, type ResponseInfo } from './network';
-import { cutLoadInFlight } from './networkDrop';
-import { PageActions } from './pageActions';
-import { PageRequests } from './pageRequests';
-import { PhoneUi, type PhoneUiEvent } from './phoneUi';
+import { CacheFirstNetwork, type ResponseInfo } from './network/network';
+import { cutLoadInFlight } from './network/networkDrop';
 import { SITE_FRAME_NAME } from './protocol';
-import { ResponseStore, type WriteFile } from './responseStore';
 
-export type { ConsoleLine } from './console';
-export type { EngineEvent } from './events';
-export type { ResponseInfo, ResponseSource } from './network';
-export type { PhoneUiEvent } from './phoneUi';
+export type { ConsoleLine } from './app/console';
+export type { EngineEvent } from './app/events';
+export type { PhoneUiEvent } from './app/phoneUi';
+export type { ResponseInfo, ResponseSource } from './network/network';
 
 export interface EngineOptions {
   /** The app's web build, served over http. */
