@@ -16,7 +16,7 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/{tests,desktop,demo,modules/web-view/desktop}/**/*.test.ts'],
+      testMatch: ['<rootDir>/{tests,preview,demo,modules/web-view/desktop}/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { caller: { name: 'metro', platform: 'node' } }] },
     },
     {

@@ -6,7 +6,7 @@
  */
 import { resolve } from 'node:path';
 
-import { ROOT } from '../desktop/korvela';
+import { ROOT } from '../preview/korvela';
 import { UsageError } from '../tools/cli/options';
 import { writableFolder } from '../tools/cli/paths';
 import { AuditError } from './errors';

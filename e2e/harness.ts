@@ -10,7 +10,6 @@ import { join } from 'node:path';
 import type { Frame, Locator } from 'playwright-core';
 
 import { type DemoSite, startDemoSite } from '../demo/server';
-import { type Korvela, ROOT, startKorvela } from '../desktop/korvela';
 import type {
   ConsoleLine,
   DesktopWebViewEngine,
@@ -19,6 +18,7 @@ import type {
   PhoneUiEvent,
   ResponseInfo,
 } from '../modules/web-view/desktop/engine';
+import { type Korvela, ROOT, startKorvela } from '../preview/korvela';
 
 /** Long enough for a first web export on a cold machine. */
 export const START_TIMEOUT_MS = 180_000;

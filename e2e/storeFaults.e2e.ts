@@ -18,10 +18,10 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { type Korvela, startKorvela } from '../desktop/korvela';
 import { PHONE_CACHE_BYTES } from '../modules/web-view/desktop/cache/eviction';
 import { bodyFileName, type WriteFile } from '../modules/web-view/desktop/cache/responseStore';
 import type { EngineEvent } from '../modules/web-view/desktop/engine';
+import { type Korvela, startKorvela } from '../preview/korvela';
 import { SMALL_DISK_KIND, smallDisk } from '../tests/smallDisk';
 import { type CacheModelSite, PAGE_BYTES, startCacheModelSite } from './cacheModelSite';
 import { START_TIMEOUT_MS, TEST_TIMEOUT_MS, waitFor } from './harness';

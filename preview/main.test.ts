@@ -21,7 +21,7 @@ describe('npm start', () => {
   ])('stops at once on --url %s, with the reason and a failing exit', (_, url, reason) => {
     const run = spawnSync(
       process.execPath,
-      [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'desktop/main.ts', '--url', url, '--headless'],
+      [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'preview/main.ts', '--url', url, '--headless'],
       { cwd: ROOT, encoding: 'utf8', timeout: 60_000 },
     );
     expect(run.status).toBe(2);
@@ -38,7 +38,7 @@ describe('npm start', () => {
         process.execPath,
         [
           join(ROOT, 'node_modules/tsx/dist/cli.mjs'),
-          'desktop/main.ts',
+          'preview/main.ts',
           `--cache-size=${size}`,
           '--headless',
         ],
