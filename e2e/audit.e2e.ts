@@ -20,7 +20,7 @@ import { siteLines, verdictWords } from '../audit/summary';
 import type { AuditReport, PageRecord } from '../audit/types';
 import { type DemoSite, startDemoSite } from '../demo/server';
 import { CHROMIUM_FLAGS, findChromium } from '../modules/web-view/desktop/chromium';
-import { ROOT } from '../preview/korvela';
+import { ROOT } from '../tools/project';
 import { START_TIMEOUT_MS } from './harness';
 
 jest.setTimeout(60_000);

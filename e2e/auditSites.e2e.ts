@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { runAudit } from '../audit/runAudit';
 import { siteLines, verdictWords } from '../audit/summary';
 import type { AuditReport, PageRecord } from '../audit/types';
-import { ROOT } from '../preview/korvela';
+import { ROOT } from '../tools/project';
 import {
   startEagerWorkerSite,
   startErrorWorkerSite,

@@ -18,7 +18,8 @@ import type {
   PhoneUiEvent,
   ResponseInfo,
 } from '../modules/web-view/desktop/engine';
-import { type Korvela, ROOT, startKorvela } from '../preview/korvela';
+import { type Korvela, startKorvela } from '../preview/korvela';
+import { ROOT } from '../tools/project';
 
 /** Long enough for a first web export on a cold machine. */
 export const START_TIMEOUT_MS = 180_000;

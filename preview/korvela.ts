@@ -4,7 +4,7 @@
  * with the app page open. The runner and the end-to-end tests share it.
  */
 import { mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 
 import { type DemoSite, startDemoSite } from '../demo/server';
 import type { WriteFile } from '../modules/web-view/desktop/cache/responseStore';
@@ -16,14 +16,9 @@ import {
   type PhoneUiEvent,
   type ResponseInfo,
 } from '../modules/web-view/desktop/engine';
+import { APP_PACKAGE, ROOT } from '../tools/project';
 import { serveStatic, type StaticServer } from './staticServer';
 import { ensureWebExport } from './webExport';
-
-/** The repository's root. */
-export const ROOT = resolve(__dirname, '..');
-
-/** The app's Android package, as `app.config.ts` names it: an `intent:` URL naming it is refused. */
-export const APP_PACKAGE = 'app.korvela';
 
 export interface KorvelaOptions {
   /** Another site's home URL; without it the demo site is shown. */

@@ -12,7 +12,8 @@ import type { ConsoleLine, EngineEvent } from '../modules/web-view/desktop/engin
 import type { ExternalLinkEventPayload } from '../modules/web-view/src/NativeWebView.types';
 import { USAGE_EXIT_CODE, UsageError } from '../tools/cli/options';
 import { makeFolders, writableFile, writableFolder } from '../tools/cli/paths';
-import { type Korvela, ROOT, startKorvela } from './korvela';
+import { ROOT } from '../tools/project';
+import { type Korvela, startKorvela } from './korvela';
 import { startCommand } from './options';
 import { describeExternalLink, describePageAction } from './pageActionLines';
 import { quitWithParent } from './parentWatch';
