@@ -7,8 +7,7 @@ import { mkdtempSync, readFileSync, rmSync, truncateSync, writeFileSync } from '
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { bodyFileName } from '../modules/web-view/desktop/cache/responseStore';
-import type { EngineEvent, ResponseInfo } from '../modules/web-view/desktop/engine';
+import { bodyFileName, type EngineEvent, type ResponseInfo } from '../modules/web-view/desktop';
 import { type Korvela, startKorvela } from '../preview/korvela';
 import { type CacheModelSite, startCacheModelSite } from './cacheModelSite';
 import { START_TIMEOUT_MS, TEST_TIMEOUT_MS, waitFor } from './harness';

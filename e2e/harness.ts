@@ -17,7 +17,7 @@ import type {
   PageAction,
   PhoneUiEvent,
   ResponseInfo,
-} from '../modules/web-view/desktop/engine';
+} from '../modules/web-view/desktop';
 import { type Korvela, startKorvela } from '../preview/korvela';
 import { ROOT } from '../tools/project';
 

@@ -7,9 +7,9 @@ import type { Locator } from 'playwright-core';
 
 import {
   KEYBOARD_HEIGHT_DP,
+  type PhoneUiEvent,
   SOFT_KEYBOARD_TEST_ID,
-} from '../modules/web-view/desktop/app/softKeyboard';
-import type { PhoneUiEvent } from '../modules/web-view/desktop/engine';
+} from '../modules/web-view/desktop';
 import { type App, START_TIMEOUT_MS, startedApp, TEST_TIMEOUT_MS, waitFor } from './harness';
 import { type PhoneUiSite, startPhoneUiSite } from './phoneUiSite';
 

@@ -6,7 +6,7 @@
 import type { Frame, Locator } from 'playwright-core';
 
 import type { DemoSite } from '../demo/server';
-import type { ConsoleLine, EngineEvent } from '../modules/web-view/desktop/engine';
+import type { ConsoleLine, EngineEvent } from '../modules/web-view/desktop';
 import { type Korvela, startKorvela } from '../preview/korvela';
 import { waitFor } from './harness';
 

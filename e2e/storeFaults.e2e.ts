@@ -18,9 +18,12 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { PHONE_CACHE_BYTES } from '../modules/web-view/desktop/cache/eviction';
-import { bodyFileName, type WriteFile } from '../modules/web-view/desktop/cache/responseStore';
-import type { EngineEvent } from '../modules/web-view/desktop/engine';
+import {
+  bodyFileName,
+  type EngineEvent,
+  PHONE_CACHE_BYTES,
+  type WriteFile,
+} from '../modules/web-view/desktop';
 import { type Korvela, startKorvela } from '../preview/korvela';
 import { SMALL_DISK_KIND, smallDisk } from '../tests/smallDisk';
 import { type CacheModelSite, PAGE_BYTES, startCacheModelSite } from './cacheModelSite';

@@ -7,7 +7,6 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { type DemoSite, startDemoSite } from '../demo/server';
-import type { WriteFile } from '../modules/web-view/desktop/cache/responseStore';
 import {
   type ConsoleLine,
   DesktopWebViewEngine,
@@ -15,7 +14,8 @@ import {
   type PageAction,
   type PhoneUiEvent,
   type ResponseInfo,
-} from '../modules/web-view/desktop/engine';
+  type WriteFile,
+} from '../modules/web-view/desktop';
 import { APP_PACKAGE, ROOT } from '../tools/project';
 import { serveStatic, type StaticServer } from './staticServer';
 import { ensureWebExport } from './webExport';

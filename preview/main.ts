@@ -8,7 +8,7 @@
 import { dirname, join } from 'node:path';
 import { emitKeypressEvents } from 'node:readline';
 
-import type { ConsoleLine, EngineEvent } from '../modules/web-view/desktop/engine';
+import type { ConsoleLine, EngineEvent } from '../modules/web-view/desktop';
 import type { ExternalLinkEventPayload } from '../modules/web-view/src/NativeWebView.types';
 import { USAGE_EXIT_CODE, UsageError } from '../tools/cli/options';
 import { makeFolders, writableFile, writableFolder } from '../tools/cli/paths';

@@ -2,7 +2,7 @@
  * The lines `npm start` prints for what the site did that loads no page: a link the phone would
  * hand to another app, a download, a window. They say what the phone does, for a site owner.
  */
-import type { PageAction } from '../modules/web-view/desktop/engine';
+import type { PageAction } from '../modules/web-view/desktop';
 import type { ExternalLinkEventPayload } from '../modules/web-view/src/NativeWebView.types';
 
 /** What a site owner reads of a link the phone would hand to another app, or hold back. */

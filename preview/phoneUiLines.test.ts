@@ -1,6 +1,5 @@
 /** The lines `npm start` prints for the keyboard, full screen and file inputs. */
-import type { PhoneUiEvent } from '../modules/web-view/desktop/engine';
-import type { ChooserPlan } from '../modules/web-view/desktop/outside/fileChooser';
+import type { ChooserPlan, PhoneUiEvent } from '../modules/web-view/desktop';
 import { describePhoneUi } from './phoneUiLines';
 
 const NO_FILE = '(the preview gives the page no file)';

@@ -2,8 +2,7 @@
  * The lines `npm start` prints for what the phone's own UI does around the web view: the soft
  * keyboard, full screen, and what a file input opens (the preview gives the page no file).
  */
-import type { PhoneUiEvent } from '../modules/web-view/desktop/engine';
-import { ANY_TYPE, type ChooserPlan } from '../modules/web-view/desktop/outside/fileChooser';
+import { ANY_TYPE, type ChooserPlan, type PhoneUiEvent } from '../modules/web-view/desktop';
 
 /** What the phone opens, in a site owner's words. */
 function opens({ kind, mimeTypes, allowMultiple }: ChooserPlan): string {

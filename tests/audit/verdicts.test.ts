@@ -1,7 +1,7 @@
 import { type CacheView, classify } from '../../audit/classify';
 import { verdictWords } from '../../audit/summary';
 import type { Observation, OnlineObservation } from '../../audit/types';
-import type { Removal } from '../../modules/web-view/desktop/cache/responseStore';
+import type { Removal } from '../../modules/web-view/desktop';
 
 const SITE = 'https://bakery.example';
 const MiB = 1024 * 1024;

@@ -30,7 +30,7 @@ import { CrashRecovery } from './app/crashRecovery';
 import { type EngineEvent, EventChannel } from './app/events';
 import { SiteMount } from './app/mount';
 import { watchNavigation } from './app/navigation';
-import { PageActions } from './app/pageActions';
+import { type PageAction, PageActions } from './app/pageActions';
 import { PageRequests } from './app/pageRequests';
 import { PhoneUi, type PhoneUiEvent } from './app/phoneUi';
 import { ResponseStore, type WriteFile } from './cache/responseStore';
@@ -42,6 +42,7 @@ import { SITE_FRAME_NAME } from './protocol';
 
 export type { ConsoleLine } from './app/console';
 export type { EngineEvent } from './app/events';
+export type { PageAction } from './app/pageActions';
 export type { PhoneUiEvent } from './app/phoneUi';
 export type { ResponseInfo, ResponseSource } from './network/network';
 
@@ -80,15 +81,6 @@ export interface EngineOptions {
   /** The app's Android package: an `intent:` URL that names it is refused, as on the phone. */
   appPackage?: string;
 }
-
-/**
- * A download or a new window, as the phone's web view takes them: a download is dropped (no
- * listener takes it) and the page stays; with multiple windows off a window opens in place of the
- * page, or is blocked when no user gesture asked for it.
- */
-export type PageAction =
-  | { kind: 'download'; url: string; mimeType: string; filename?: string }
-  | { kind: 'window'; url: string; outcome: 'inPlace' | 'blocked' };
 
 const DEFAULT_VIEWPORT = { width: 412, height: 860 };
 

@@ -6,12 +6,20 @@
  */
 import type { Frame } from 'playwright-core';
 
-import type { PageAction } from '../engine';
 import type { FrameAction } from '../frameScripts/linkGuard';
 import { decideHandOff, startedByUser } from '../outside/externalLinks';
 import type { LeavingResponse } from '../outside/leavingResponses';
 import type { AppPage } from './appPage';
 import type { Deliver } from './events';
+
+/**
+ * A download or a new window, as the phone's web view takes them: a download is dropped (no
+ * listener takes it) and the page stays; with multiple windows off a window opens in place of the
+ * page, or is blocked when no user gesture asked for it.
+ */
+export type PageAction =
+  | { kind: 'download'; url: string; mimeType: string; filename?: string }
+  | { kind: 'window'; url: string; outcome: 'inPlace' | 'blocked' };
 
 /** Reads a frame's report; anything else is ignored, as a page can call the binding at will. */
 function asFrameAction(value: unknown): FrameAction | null {
