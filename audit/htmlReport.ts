@@ -56,6 +56,9 @@ function card(record: PageRecord): string {
   const notes = [
     ...(row.why ? [verdictWords(verdict)] : []),
     ...offline.failedResources.map(({ kind, url, error }) => `${kind} ${url}: ${error}`),
+    ...(record.updates?.lagging ?? []).map(
+      ({ resourceType, url, when, from }) => `updates ${when}: ${resourceType} ${url} (${from})`,
+    ),
     ...offline.consoleErrors.map((text) => `console: ${text}`),
   ];
   return `<section class="page">

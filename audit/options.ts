@@ -14,8 +14,9 @@ export const auditCommand = defineCommand({
   usage: `Usage: bin/audit [URL] [options]
 
 Opens the site in the app on a fresh profile, follows its own links online,
-then opens the same pages offline and reports what each shows. Without a URL
-it audits the embedded demo site.`,
+opens the same pages offline, then online again, and reports what each shows
+offline and when a new deploy reaches it. Without a URL it audits the
+embedded demo site.`,
   positionals: { name: 'URL', max: 1 },
   options: {
     pages: {

@@ -4,7 +4,7 @@
  */
 
 export interface ProgressUpdate {
-  phase: 'visit' | 'revisit';
+  phase: 'visit' | 'revisit' | 'updates';
   /** Pages done in this phase, this one included. */
   done: number;
   /** The most pages the phase can still take: the bound, or fewer when fewer are known. */
@@ -16,6 +16,7 @@ export interface ProgressUpdate {
 const PHASE_NAMES: Record<ProgressUpdate['phase'], string> = {
   visit: 'visiting online',
   revisit: 'revisiting offline',
+  updates: 'opening again online',
 };
 
 const BAR_WIDTH = 24;

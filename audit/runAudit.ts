@@ -5,7 +5,9 @@
  * Each page gets a verdict: shown from the app's cache, shown by the site's
  * service worker, or not shown, and why. The passes are steps of their own:
  * each visited page keeps how it was reached (`Reached`), so a later pass
- * can open it again the same way (`visitPage` with its `from`).
+ * can open it again the same way (`visitPage` with its `from`): last, online
+ * again, the visited pages are opened once more to tell when a new deploy
+ * reaches them (`updates.ts`).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -31,6 +33,7 @@ import {
   serviceWorkerFacts,
 } from './siteFacts';
 import type { AuditReport, Observation, PageRecord } from './types';
+import { checkUpdates, ResponseLog } from './updates';
 import { type Reached, revisitPage, type Session, visitPage } from './visit';
 import { waitUntil } from './wait';
 import { PageWatcher } from './watcher';
@@ -193,6 +196,7 @@ export async function runAudit(options: AuditOptions = {}): Promise<AuditReport>
     let loadStops = 0;
     let firstFailure: string | null = null;
     let watcher: PageWatcher | null = null;
+    const responses = new ResponseLog();
     try {
       korvela = await startKorvela({
         url: demo ? undefined : homeUrl,
@@ -208,6 +212,7 @@ export async function runAudit(options: AuditOptions = {}): Promise<AuditReport>
           }
         },
         onConsole: (line) => watcher?.console(line),
+        onResponse: responses.record,
         onPageAction: (action) => watcher?.happened(happeningOfAction(action)),
         onNote: (note) => onLine(`engine: ${note}`),
         onProgress: onLine,
@@ -274,6 +279,7 @@ export async function runAudit(options: AuditOptions = {}): Promise<AuditReport>
           online,
           offline: offline[index],
           verdict: classify(online, offline[index], cache, workerScope),
+          updates: null,
         };
       }),
     );
@@ -285,6 +291,12 @@ export async function runAudit(options: AuditOptions = {}): Promise<AuditReport>
         ]),
       ),
     ];
+    const appCache = appCacheHolding(engine.store, watcher.requested);
+    // The pass that opens the pages again online comes once the offline verdicts and the cache's
+    // figures are read: pages the visit's cache let go would come back into it and evict others.
+    await engine.setOffline(false);
+    const updates = await checkUpdates(session, responses, visited, onProgress);
+    for (const [index, verdict] of updates.entries()) records[index].updates = verdict;
     const otherOriginLinks = [
       ...new Set(visited.flatMap((entry) => entry.online.otherOriginLinks)),
     ];
@@ -299,7 +311,7 @@ export async function runAudit(options: AuditOptions = {}): Promise<AuditReport>
         manifest,
         cacheDefeating: watcher.cacheDefeating,
         cookiePages: watcher.cookiePages,
-        appCache: appCacheHolding(engine.store, watcher.requested),
+        appCache,
         notRevisited: found.slice(pages),
         otherOriginLinks,
         beyondOffline: summariseBeyondOffline(

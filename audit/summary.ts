@@ -12,6 +12,7 @@ import type {
   ScriptCheck,
   Verdict,
 } from './types';
+import { updatesCell, updatesFacts } from './updateVerdicts';
 
 export interface SummaryRow {
   page: string;
@@ -19,6 +20,7 @@ export interface SummaryRow {
   offline: string;
   source: string;
   why: string;
+  updates: string;
   missing: string;
   banner: string;
   errors: string;
@@ -30,6 +32,7 @@ export const COLUMNS: { key: keyof SummaryRow; title: string }[] = [
   { key: 'offline', title: 'offline' },
   { key: 'source', title: 'source' },
   { key: 'why', title: 'why' },
+  { key: 'updates', title: 'updates' },
   { key: 'missing', title: 'missing offline' },
   { key: 'banner', title: 'banner' },
   { key: 'errors', title: 'console errors' },
@@ -81,7 +84,7 @@ export function verdictWords(verdict: Verdict): string {
   return `${verdict.shown ? 'shown' : 'not shown'}${why ? `: ${why}` : ''}`;
 }
 
-export function summaryRow({ label, online, offline, verdict }: PageRecord): SummaryRow {
+export function summaryRow({ label, online, offline, verdict, updates }: PageRecord): SummaryRow {
   const errors = offline.consoleErrors.length;
   return {
     page: label,
@@ -89,6 +92,7 @@ export function summaryRow({ label, online, offline, verdict }: PageRecord): Sum
     offline: verdict.shown ? 'shown' : 'NOT SHOWN',
     source: verdict.source,
     why: whyCell(verdict),
+    updates: updatesCell(updates),
     missing: verdict.shown ? countResources(offline.failedResources) : '',
     banner: offline.bannerShown ? 'yes' : 'no',
     errors: errors === 0 ? '' : String(errors),
@@ -164,6 +168,13 @@ export function siteLines(report: AuditReport): [string, string][] {
         : cacheDefeating.map(({ url, header }) => `${url} (${header})`).join('; '),
     ],
   ];
+  lines.push([
+    'updates',
+    updatesFacts(report.pages, {
+      active: registration?.state === 'activated',
+      scriptPath: SERVICE_WORKER_PATH,
+    }),
+  ]);
   const { cookiePages } = report.site;
   if (cookiePages.length > 0) {
     const named = cookiePages.map(({ url, why }) => `${labelOf(url, origin)} (${why})`).join('; ');

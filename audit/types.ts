@@ -2,6 +2,7 @@
 import type { BeyondOffline, Happening } from './beyondOffline';
 import type { KeyboardShot } from './keyboardShot';
 import type { PageLink } from './links';
+import type { UpdatesVerdict } from './updateVerdicts';
 
 /** Where a page shown offline came from. */
 export type Source = 'app cache' | 'service worker' | 'none';
@@ -112,6 +113,8 @@ export interface PageRecord {
   online: OnlineObservation | null;
   offline: Observation;
   verdict: Verdict;
+  /** When a new deploy reaches the page's users, from the second opening online; null when not visited. */
+  updates: UpdatesVerdict | null;
 }
 
 /** What the worker script the app registers answers the site's page. */

@@ -544,7 +544,7 @@ describe('bin/audit', () => {
     expect(run.code).toBe(0);
     const lines = run.stdout.split('\n');
     expect(lines.find((line) => line.startsWith('page '))).toMatch(
-      /^page\s+online\s+offline\s+source\s+missing offline\s+banner/,
+      /^page\s+online\s+offline\s+source\s+updates\s+missing offline\s+banner/,
     );
     expect(lines.some((line) => /^\/\s+200.*\s+shown\s+/.test(line))).toBe(true);
     expect(run.stdout).toMatch(/^home page offline:\s+shown$/m);

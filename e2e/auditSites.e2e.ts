@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { runAudit } from '../audit/runAudit';
 import { siteLines, verdictWords } from '../audit/summary';
 import type { AuditReport, PageRecord } from '../audit/types';
+import { updatesCell } from '../audit/updateVerdicts';
 import { ROOT } from '../tools/project';
 import {
   startEagerWorkerSite,
@@ -163,8 +164,16 @@ describe('a worker that answers every page offline with its generic offline page
       ['/story', `not shown: the worker's offline page: "Offline" in place of "Story"`],
       ['/slow', `not shown: the worker's offline page: "Offline" in place of "Slow"`],
     ]);
-    // Tapped once, although it took longer than a tap waits for.
-    expect(site.requests.filter((line) => line === 'GET /slow')).toHaveLength(1);
+    // Tapped once by the visit and once by the pass that opens the pages again, although it took
+    // longer than a tap waits for.
+    expect(site.requests.filter((line) => line === 'GET /slow')).toHaveLength(2);
+    // The worker fetches each navigation itself, in the default mode: a deploy shows at once.
+    expect(report.pages.map(({ label, updates }) => [label, updatesCell(updates)])).toEqual(
+      ['/', '/menu', '/story', '/slow'].map((label) => [
+        label,
+        'at once (service-worker: network)',
+      ]),
+    );
     for (const { verdict, offline } of report.pages) {
       expect(verdict.source).toBe('service worker');
       expect(offline.content).toEqual({

@@ -2,7 +2,7 @@
  * Faults a real app meets, in Chromium: the network dropping in the middle of
  * a load, the renderer crashing while offline and while a page loads, a slow
  * server, a connection closed mid-page, and reports from a frame of another
- * origin. Each ends with the app up, the failure logged and nothing lost.
+ * origin (refused). Each ends with the app up, the failure logged and nothing lost.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -228,7 +228,7 @@ describe('the bridge', () => {
     );
   }
 
-  it("takes a connectivity report from a frame of another origin like any page's, and refuses a non-boolean from it", async () => {
+  it('refuses a connectivity report from a frame of another origin: no banner, the call fails, one log line per refusal', async () => {
     const opened = app.events.length;
     await app.open('/device');
     // The app has the page report its connectivity once its load stops: that report, from the
@@ -245,19 +245,30 @@ describe('the bridge', () => {
     );
     expect(await bannerShown()).toBe(false);
     const from = app.events.length;
+    const lines = app.console.length;
+    const refusal = `onConnectivityChanged refused a report from a frame inside the page (${demo.otherOrigin})`;
 
-    expect(await callFromPartner([false])).toBe('resolved');
-    await waitFor('the banner', bannerShown);
+    expect(await callFromPartner([false])).toBe(`rejected: ${refusal}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(await bannerShown()).toBe(false);
+    // A bad argument fails on its type first, as from any page.
     expect(await callFromPartner(['true'])).toMatch(/^rejected: .*boolean/);
+    // The top document's reports still move the banner; the frame's cannot take it away.
+    await engine().setOffline(true);
+    await waitFor('the banner', bannerShown);
+    expect(await callFromPartner([true])).toBe(`rejected: ${refusal}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
     expect(await bannerShown()).toBe(true);
-    expect(await callFromPartner([true])).toBe('resolved');
+    await engine().setOffline(false);
     await waitFor('the banner to go', async () => !(await bannerShown()));
 
-    const sources = since(from, 'onBridgeMessage').map(({ payload }) => ({
-      origin: payload.sourceOrigin,
-      isMainFrame: payload.isMainFrame,
-    }));
-    expect(sources).toEqual(Array(3).fill({ origin: demo.otherOrigin, isMainFrame: false }));
+    const fromPartner = since(from, 'onBridgeMessage').filter(
+      ({ payload }) => payload.sourceOrigin === demo.otherOrigin,
+    );
+    expect(fromPartner.map(({ payload }) => payload.isMainFrame)).toEqual([false, false, false]);
+    const logged = app.console.slice(lines).filter((line) => line.fromApp);
+    expect(logged.filter((line) => line.text === refusal)).toHaveLength(2);
+    expect(logged.filter((line) => /refused/.test(line.text))).toHaveLength(2);
     expectNothingUnhandled();
   });
 });

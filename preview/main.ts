@@ -20,6 +20,11 @@ import { quitWithParent } from './parentWatch';
 import { describePhoneUi } from './phoneUiLines';
 import { takeProfile } from './profileLock';
 
+/** How long the timed flags wait for the first page before they count from then. */
+const FIRST_LOAD_LIMIT_MS = 10_000;
+/** How long quitting waits for Chromium to close before the run ends anyway. */
+const CLOSE_LIMIT_MS = 10_000;
+
 const started = Date.now();
 function print(line: string): void {
   const at = ((Date.now() - started) / 1000).toFixed(3).padStart(8);
@@ -86,13 +91,21 @@ async function main(): Promise<void> {
     if (quitting) return;
     quitting = true;
     print('quitting');
-    await korvela.close();
+    await Promise.race([
+      korvela.close(),
+      new Promise((resolve) => setTimeout(resolve, CLOSE_LIMIT_MS)),
+    ]);
     process.exit(code);
   };
+  // A page that holds its renderer (a print dialog, a busy loop) gives no picture: the run goes on.
   const screenshot = async (path: string) => {
     makeFolders(dirname(path));
-    await engine.screenshot(path);
-    print(`screenshot written to ${path}`);
+    try {
+      await engine.screenshot(path);
+      print(`screenshot written to ${path}`);
+    } catch (error) {
+      print(`screenshot not written: ${error instanceof Error ? error.message : error}`);
+    }
   };
   const actions: Record<string, [string, () => Promise<void>]> = {
     o: ['going offline', () => engine.setOffline(true)],
@@ -133,10 +146,20 @@ async function main(): Promise<void> {
     );
   }
 
-  await loaded;
-  // Let the app render what the load changed before the picture is taken.
-  await new Promise((resolve) => setTimeout(resolve, 500));
-  await screenshot(screenshotPath);
+  // The timed flags count from the first load stop; a first page that never comes (a server
+  // that never answers) holds them back for a bounded time only, so that `--exit-after` always ends the run.
+  const firstLoadTimer = new Promise<boolean>((resolve) =>
+    setTimeout(() => resolve(false), FIRST_LOAD_LIMIT_MS),
+  );
+  if (await Promise.race([loaded.then(() => true), firstLoadTimer])) {
+    // Let the app render what the load changed before the picture is taken.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    await screenshot(screenshotPath);
+  } else {
+    print(
+      `the first page has not loaded after ${FIRST_LOAD_LIMIT_MS / 1000} s; the timed flags count from now`,
+    );
+  }
 
   const schedule = (after: number | undefined, key: string) => {
     if (after !== undefined) setTimeout(() => act(key), after);

@@ -69,12 +69,29 @@ export async function ensureWebExport(
     env: { ...process.env, CI: '1' },
     maxBuffer: 64 * 1024 * 1024,
   });
-  if (existsSync(join(target, 'index.html'))) {
-    await rm(scratch, { recursive: true, force: true });
-  } else {
-    await rm(target, { recursive: true, force: true });
-    await rename(scratch, target);
-  }
+  await settle(scratch, target);
   log(`exported in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   return target;
+}
+
+/**
+ * Puts a finished export in place. A rename of a folder is atomic, so the target is
+ * either absent or whole: when another caller's export got there first (the rename
+ * finds the folder taken), theirs stays, and is never removed while it may be served.
+ */
+async function settle(scratch: string, target: string): Promise<void> {
+  try {
+    await rename(scratch, target);
+    return;
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code !== 'ENOTEMPTY' && code !== 'EEXIST') throw error;
+  }
+  if (!existsSync(join(target, 'index.html'))) {
+    // A folder left by an export of an older version of this code, cut short.
+    await rm(target, { recursive: true, force: true });
+    await rename(scratch, target);
+    return;
+  }
+  await rm(scratch, { recursive: true, force: true });
 }

@@ -105,6 +105,32 @@ describe('WebViewScreen', () => {
     expect(screen.getByTestId('offline-banner')).toBeOnTheScreen();
   });
 
+  it('refuses a report from a frame inside the page: the banner stays as it was, the caller gets the error, the log one line', async () => {
+    await renderCreated();
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      const widget = { sourceOrigin: 'https://ads.example', isMainFrame: false };
+      const message = JSON.stringify({ id: 7, name: CONNECTIVITY_HANDLER, args: [false] });
+
+      const refused = (await fakeWebView.callBridge(message, widget)) as { error: string };
+
+      expect(refused).toMatchObject({ id: 7, ok: false });
+      expect(refused.error).toMatch(/refused a report from a frame inside the page/);
+      expect(screen.queryByTestId('offline-banner')).toBeNull();
+      expect(log).toHaveBeenCalledTimes(1);
+      expect(log.mock.calls[0]?.[0]).toContain('https://ads.example');
+
+      // The top document's reports still move the banner, and a frame's cannot take it away.
+      await report([false]);
+      expect(screen.getByTestId('offline-banner')).toBeOnTheScreen();
+      const back = JSON.stringify({ id: 8, name: CONNECTIVITY_HANDLER, args: [true] });
+      expect(await fakeWebView.callBridge(back, widget)).toMatchObject({ id: 8, ok: false });
+      expect(screen.getByTestId('offline-banner')).toBeOnTheScreen();
+    } finally {
+      log.mockRestore();
+    }
+  });
+
   it('keeps one native view, loaded once, across many rebuilds', async () => {
     await renderCreated();
     for (let i = 0; i < 50; i += 1) {

@@ -4,6 +4,9 @@ import { _WebViewScreenState } from './WebViewScreenState';
 
 jest.mock('./buildConfig', () => ({ homeUrl: 'https://site.example/' }));
 
+/** The top document of the site, where the detector runs. */
+const TOP = { origin: 'https://site.example', isMainFrame: true };
+
 /** A state with a recorder of everything it asks of the outside, in order. */
 function setUp({ attached = true } = {}) {
   const calls: string[] = [];
@@ -93,18 +96,46 @@ describe('_WebViewScreenState', () => {
 
   it('rebuilds on every report, also when the flag keeps its value', () => {
     const { state, rebuild } = setUp();
-    state.onConnectivityChanged([true]);
-    state.onConnectivityChanged([true]);
+    state.onConnectivityChanged([true], TOP);
+    state.onConnectivityChanged([true], TOP);
     expect(rebuild).toHaveBeenCalledTimes(2);
     expect(state._isOffline).toBe(false);
   });
 
   it('checks the report before it checks attachment', () => {
     const { state, rebuild } = setUp({ attached: false });
-    expect(() => state.onConnectivityChanged(['true'])).toThrow(TypeError);
-    state.onConnectivityChanged([false]);
+    expect(() => state.onConnectivityChanged(['true'], TOP)).toThrow(TypeError);
+    state.onConnectivityChanged([false], TOP);
     expect(state._isOffline).toBe(false);
     expect(rebuild).not.toHaveBeenCalled();
+  });
+
+  it('refuses a report from a frame inside the page, with one log line, after the type test', () => {
+    const { state, rebuild } = setUp();
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      const widget = { origin: 'https://ads.example', isMainFrame: false };
+      expect(() => state.onConnectivityChanged([false], widget)).toThrow(
+        `${CONNECTIVITY_HANDLER} refused a report from a frame inside the page (https://ads.example)`,
+      );
+      // Same site, still a frame: the frame decides, not the origin.
+      expect(() => state.onConnectivityChanged([false], { ...TOP, isMainFrame: false })).toThrow(
+        /refused/,
+      );
+      expect(() => state.onConnectivityChanged(['false'], widget)).toThrow(TypeError);
+      expect(state._isOffline).toBe(false);
+      expect(rebuild).not.toHaveBeenCalled();
+      expect(log.mock.calls).toEqual([
+        [
+          `${CONNECTIVITY_HANDLER} refused a report from a frame inside the page (https://ads.example)`,
+        ],
+        [
+          `${CONNECTIVITY_HANDLER} refused a report from a frame inside the page (https://site.example)`,
+        ],
+      ]);
+    } finally {
+      log.mockRestore();
+    }
   });
 
   it('on creation stores the controller before it registers the handler and starts the detector', () => {

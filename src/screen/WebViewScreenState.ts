@@ -1,4 +1,5 @@
 import {
+  type BridgeCallSource,
   type JsonValue,
   PageGoneError,
   PullToRefreshController,
@@ -104,13 +105,22 @@ export class _WebViewScreenState {
     controller.evaluateJavascript(offlineDetectorScript).catch(ignore);
   }
 
-  /** Called by pages with the browser's online state as its first argument. */
-  readonly onConnectivityChanged = (args: JsonValue[]): void => {
+  /**
+   * Called by pages with the browser's online state as its first argument. Only the top
+   * document's reports count: the detector runs there, and a frame inside the page (an ad, a
+   * widget of another origin) is a third party, so its reports are refused.
+   */
+  readonly onConnectivityChanged = (args: JsonValue[], source: BridgeCallSource): void => {
     const online = args[0];
     if (typeof online !== 'boolean') {
       throw new TypeError(
         `${CONNECTIVITY_HANDLER} needs a boolean as its first argument, not ${args.length === 0 ? 'nothing' : JSON.stringify(online)}`,
       );
+    }
+    if (source?.isMainFrame !== true) {
+      const refusal = `${CONNECTIVITY_HANDLER} refused a report from a frame inside the page (${source?.origin ?? 'unknown origin'})`;
+      console.log(refusal);
+      throw new Error(refusal);
     }
     this.setState(() => {
       this._isOffline = !online;

@@ -52,6 +52,7 @@ function record(
     online: seen,
     offline: observation(offline),
     verdict: { shown: true, source, reason: null, detail: null },
+    updates: null,
   };
 }
 

@@ -84,6 +84,9 @@ export interface EngineOptions {
 
 const DEFAULT_VIEWPORT = { width: 412, height: 860 };
 
+/** How long a screenshot may wait for the page to draw. */
+const SCREENSHOT_LIMIT_MS = 5_000;
+
 export class DesktopWebViewEngine {
   private app: AppPage | null = null;
   private closed = false;
@@ -117,7 +120,10 @@ export class DesktopWebViewEngine {
     });
     this.events = new EventChannel(
       () => ({ app: this.app, closed: this.closed }),
-      options.onEvent,
+      (event) => {
+        if (event.name === 'onLoadStop') this.recovery.loadStopped();
+        options.onEvent?.(event);
+      },
       (text) => this.note(text),
     );
     const nextId = () => ++this.lastId;
@@ -246,8 +252,19 @@ export class DesktopWebViewEngine {
     await app.page.waitForEvent('crash').catch(() => {});
   }
 
+  /**
+   * Writes a picture of the app page. A page that holds the renderer (a print dialog, a busy
+   * loop) gives none: after a bounded wait this fails with one line, never Playwright's call log.
+   */
   async screenshot(path: string): Promise<void> {
-    await this.page.screenshot({ path });
+    try {
+      await this.page.screenshot({ path, timeout: SCREENSHOT_LIMIT_MS });
+    } catch (error) {
+      const reason = String(error instanceof Error ? error.message : error).split('\n')[0];
+      throw new Error(
+        `the app page gave no picture within ${SCREENSHOT_LIMIT_MS / 1000} s (${reason})`,
+      );
+    }
   }
 
   async close(): Promise<void> {

@@ -14,8 +14,11 @@ export const COMMAND_BINDING = '__korvelaWebViewCommand';
 /** Global of the app page through which the engine delivers the view's events. */
 export const EVENT_RECEIVER = '__korvelaWebViewEvent';
 
-/** Page binding through which a site frame's bridge port sends a message. */
+/** Page binding through which a site frame's bridge port sends its messages, a batch at a time. */
 export const BRIDGE_BINDING = '__korvelaBridgeMessage';
+
+/** Global of each site frame through which the engine hands its port the app's replies. */
+export const BRIDGE_REPLY_RECEIVER = '__korvelaBridgeReplies';
 
 /** Page binding through which a site frame asks for the position or for media devices. */
 export const PERMISSION_BINDING = '__korvelaPermissionAsk';
@@ -28,7 +31,8 @@ export interface EngineCommands {
   mount(options: MountOptions): void;
   reload(): void;
   evaluateJavascript(script: string): string | null;
-  postBridgeReply(replyId: number, message: string): void;
+  /** The app's replies to bridge messages, as [reply id, reply text] pairs, in order. */
+  postBridgeReplies(replies: [number, string][]): void;
   answerPermissionRequest(requestId: number, action: number, resources: string[]): void;
   answerGeolocationPrompt(requestId: number, origin: string, allow: boolean, retain: boolean): void;
   answerHttpAuthRequest(requestId: number, username: string | null, password: string | null): void;

@@ -46,6 +46,27 @@ function engineBinding(): EngineBinding | null {
   return typeof binding === 'function' ? (binding as EngineBinding) : null;
 }
 
+/**
+ * The bridge's replies, sent to the engine a batch at a time: every reply made in one task goes
+ * in one command, so a burst of calls costs the engine a few commands instead of one each.
+ */
+function replyBatch(engine: EngineBinding): NativeWebViewCommands['postBridgeReply'] {
+  let batch: [number, string][] | null = null;
+  let sent: Promise<void> = Promise.resolve();
+  return (replyId, message) => {
+    if (!batch) {
+      const current: [number, string][] = [];
+      batch = current;
+      sent = new Promise<void>((resolve) => setTimeout(resolve, 0)).then(() => {
+        batch = null;
+        return engine('postBridgeReplies', [current]);
+      });
+    }
+    batch.push([replyId, message]);
+    return sent;
+  };
+}
+
 /** The frame fills the view; the page inside it scrolls, not the app. */
 const FRAME_STYLE: CSSProperties = {
   border: 'none',
@@ -94,7 +115,7 @@ export function WebView(props: WebViewProps) {
             ? Object.assign(error as Error, { code: PAGE_GONE_CODE })
             : error;
         }),
-      postBridgeReply: (replyId, message) => engine('postBridgeReply', [replyId, message]),
+      postBridgeReply: replyBatch(engine),
       answerPermissionRequest: (requestId, action, resources) =>
         engine('answerPermissionRequest', [requestId, action, resources]),
       answerGeolocationPrompt: (requestId, origin, allow, retain) =>

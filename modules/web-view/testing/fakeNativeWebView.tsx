@@ -59,10 +59,18 @@ export const fakeWebView = {
     });
   },
 
-  /** Posts a page message to the bridge and resolves with the decoded reply. */
-  async callBridge(message: string, sourceOrigin = 'https://site.example'): Promise<unknown> {
+  /**
+   * Posts a page message to the bridge and resolves with the decoded reply; by default from the
+   * site's top document, else from the frame `from` names.
+   */
+  async callBridge(
+    message: string,
+    from: string | { sourceOrigin: string; isMainFrame: boolean } = 'https://site.example',
+  ): Promise<unknown> {
+    const { sourceOrigin, isMainFrame } =
+      typeof from === 'string' ? { sourceOrigin: from, isMainFrame: true } : from;
     const replyId = this.commands.postBridgeReply.mock.calls.length + 1000;
-    await this.emit('onBridgeMessage', { replyId, message, sourceOrigin, isMainFrame: true });
+    await this.emit('onBridgeMessage', { replyId, message, sourceOrigin, isMainFrame });
     await act(async () => {});
     const reply = this.commands.postBridgeReply.mock.calls.find(([id]) => id === replyId);
     if (!reply) throw new Error('The bridge sent no reply');

@@ -34,6 +34,12 @@ type CommandTable = {
 const PAGE_GONE_ERROR =
   /Execution context was destroyed|Frame was detached|Target (page|crashed|closed)/i;
 
+/** Whether a document of the site has committed in the frame (it starts on its empty one). */
+function hasDocument(view: SiteView): boolean {
+  const url = view.frame.url();
+  return url !== '' && url !== 'about:blank';
+}
+
 export class AppCommands {
   constructor(private readonly targets: CommandTargets) {}
 
@@ -41,7 +47,12 @@ export class AppCommands {
     mount: async (options) => this.targets.siteMount.mount(this.targets.app(), options),
     reload: async () => this.reload(),
     evaluateJavascript: async (script) => this.evaluate(script),
-    postBridgeReply: async (replyId, message) => this.targets.bridge.reply(replyId, message),
+    postBridgeReplies: async (replies) => {
+      if (!Array.isArray(replies)) throw new TypeError('Bridge replies come as a list');
+      for (const pair of replies) {
+        if (Array.isArray(pair)) this.targets.bridge.reply(pair[0], pair[1]);
+      }
+    },
     answerPermissionRequest: async (requestId, action, resources) =>
       this.targets.pageRequests.answerPermission(requestId, action, resources),
     answerGeolocationPrompt: async (requestId, _origin, allow) =>
@@ -78,8 +89,11 @@ export class AppCommands {
     }
     view.revalidation = revalidate ? { loaderId: null } : null;
     try {
-      if (view.errorPage) {
-        // An error page has nothing to reload: the failed load is tried again.
+      if (view.errorPage || !hasDocument(view)) {
+        // An error page has nothing to reload: the failed load is tried again. Nor has a frame
+        // whose first document never came: as a phone's reload during its initial navigation
+        // (content's NavigationControllerImpl::Reload takes the pending entry), the page asked
+        // for is asked for again, and the load stays under way until it ends or fails.
         await app.cdp.send('Page.navigate', { frameId: view.frameId, url: view.url });
         return;
       }

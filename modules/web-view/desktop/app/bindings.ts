@@ -50,9 +50,10 @@ export async function exposeBindings(
   await context.exposeBinding(COMMAND_BINDING, (source, name: unknown, args: unknown) =>
     targets.command(source, name, args),
   );
-  await context.exposeBinding(BRIDGE_BINDING, (source, message: unknown) => {
+  await context.exposeBinding(BRIDGE_BINDING, (source, token: unknown, messages: unknown) => {
     if (!fromSite(source)) return Promise.reject(new Error('Not a frame of the site'));
-    return bridge.message(source.frame, siteFrame(), message);
+    bridge.messages(source.frame, siteFrame(), token, messages);
+    return Promise.resolve();
   });
   await context.exposeBinding(PERMISSION_BINDING, (source, kind: unknown, resources: unknown) => {
     if (!fromSite(source)) return Promise.resolve(false);

@@ -15,9 +15,16 @@ export type Deliver = <K extends WebViewEventName>(
   payload: NativeWebViewEvents[K],
 ) => void;
 
-/** Delivers events in the order they were raised, each after the one before has arrived. */
+/**
+ * Delivers events in the order they were raised, each batch after the one before has arrived:
+ * the events raised while a batch is on its way go together in the next one, so a burst (10,000
+ * bridge messages) costs a few evaluations and an event raised behind it waits for no more than
+ * the batch before it.
+ */
 export class EventChannel {
   private queue: Promise<void> = Promise.resolve();
+  /** The batch not yet handed over, still open to the events raised after it. */
+  private open: { app: AppPage; events: EngineEvent[] } | null = null;
 
   constructor(
     private readonly target: () => { app: AppPage | null; closed: boolean },
@@ -26,16 +33,29 @@ export class EventChannel {
   ) {}
 
   readonly deliver: Deliver = (name, payload) => {
+    const event = { name, payload } as EngineEvent;
     const { app } = this.target();
-    this.onEvent?.({ name, payload } as EngineEvent);
+    this.onEvent?.(event);
     if (!app) return;
+    if (this.open?.app === app) {
+      this.open.events.push(event);
+      return;
+    }
+    const batch = { app, events: [event] };
+    this.open = batch;
     this.queue = this.queue
       .then(async () => {
-        await app.page.evaluate(pageCode.deliver(name, payload));
+        if (this.open === batch) this.open = null;
+        const failures = await app.page.evaluate<[string, string][]>(
+          pageCode.deliver(batch.events),
+        );
+        for (const [failed, error] of failures) this.note(`delivering ${failed}: ${error}`);
       })
       .catch((error: unknown) => {
+        if (this.open === batch) this.open = null;
         const now = this.target();
-        if (now.app === app && !now.closed) this.note(`delivering ${name}: ${error}`);
+        const names = [...new Set(batch.events.map((e) => e.name))].join(', ');
+        if (now.app === app && !now.closed) this.note(`delivering ${names}: ${error}`);
       });
   };
 

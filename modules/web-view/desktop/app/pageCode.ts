@@ -13,9 +13,16 @@ export const pageCode = {
       try { var text = JSON.stringify(value); return text === undefined ? 'null' : text; }
       catch (error) { return 'null'; }
     })(${JSON.stringify(script)})`,
-  deliver: (name: string, payload: unknown) =>
-    `(function (receive) {
-      if (typeof receive === 'function') receive(${JSON.stringify(name)}, ${JSON.stringify(payload)});
-    })(window[${JSON.stringify(EVENT_RECEIVER)}])`,
+  /** Hands events to the component in order; one that fails does not stop the rest, and is named back. */
+  deliver: (events: readonly { name: string; payload: unknown }[]) =>
+    `(function (receive, events) {
+      var failures = [];
+      if (typeof receive !== 'function') return failures;
+      for (var i = 0; i < events.length; i++) {
+        try { receive(events[i].name, events[i].payload); }
+        catch (error) { failures.push([events[i].name, String(error)]); }
+      }
+      return failures;
+    })(window[${JSON.stringify(EVENT_RECEIVER)}], ${JSON.stringify(events)})`,
   reload: 'location.reload()',
 };

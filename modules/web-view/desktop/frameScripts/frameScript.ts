@@ -7,7 +7,7 @@
  * The app page (the only top-level document) is left alone.
  */
 import { BRIDGE_PORT } from '../../src/bridge/pageScript';
-import { BRIDGE_BINDING, PERMISSION_BINDING } from '../protocol';
+import { BRIDGE_BINDING, BRIDGE_REPLY_RECEIVER, PERMISSION_BINDING } from '../protocol';
 import { phoneUiPart } from './phoneUiScript';
 
 /** The position a granted request receives: the engine has no device to read. */
@@ -34,13 +34,30 @@ ${linkGuard}
   }
 ${phoneUiPart()}
 
+  // What the scripts post in one task goes to the engine as one batch; the replies come back in
+  // batches through the receiver, under this document's token, so that a reply meant for the
+  // document a navigation replaced is dropped here.
   var port = new EventTarget();
+  var token = Array.prototype.join.call(crypto.getRandomValues(new Uint32Array(4)), '-');
+  var soon = window.queueMicrotask.bind(window);
+  var outbox = [];
+  function send() {
+    var batch = outbox;
+    outbox = [];
+    binding(${json(BRIDGE_BINDING)})(token, batch).catch(function () {});
+  }
   port.postMessage = function (text) {
-    binding(${json(BRIDGE_BINDING)})(String(text)).then(function (reply) {
-      port.dispatchEvent(new MessageEvent('message', { data: reply }));
-    }, function () {});
+    if (outbox.push(String(text)) === 1) soon(send);
   };
   Object.defineProperty(window, ${json(BRIDGE_PORT)}, { value: Object.freeze(port) });
+  Object.defineProperty(window, ${json(BRIDGE_REPLY_RECEIVER)}, {
+    value: function (to, replies) {
+      if (to !== token || !Array.isArray(replies)) return;
+      for (var i = 0; i < replies.length; i++) {
+        port.dispatchEvent(new MessageEvent('message', { data: String(replies[i]) }));
+      }
+    },
+  });
 
   function ask(kind, resources) {
     return binding(${json(PERMISSION_BINDING)})(kind, resources).then(

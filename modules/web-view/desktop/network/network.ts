@@ -60,6 +60,11 @@ export interface ResponseInfo {
   source: ResponseSource;
   /** The rule of the phone's cache that sent it there; none for the worker's answers. */
   rule?: CacheRule;
+  /**
+   * Where the worker took its answer from, as Chromium tells it: its Cache Storage, or its own
+   * fetch, answered by the network or by Chromium's HTTP cache (the worker's default mode).
+   */
+  workerSource?: 'cache-storage' | 'network' | 'http-cache' | 'fallback-code';
   status: number;
   /**
    * Where the engine answered the request itself: the time from the request reaching it to the
@@ -135,6 +140,9 @@ export class CacheFirstNetwork {
         resourceType: type,
         isForMainFrame: type === 'Document' && frameId === app.site?.frameId,
         source: 'service-worker',
+        ...(response.serviceWorkerResponseSource
+          ? { workerSource: response.serviceWorkerResponseSource }
+          : {}),
         status: response.status,
       });
     });

@@ -20,6 +20,20 @@ describe('BridgeHost', () => {
   });
   host.register('nothing', () => undefined);
 
+  it('answers a burst of calls in their order, whether the handler returns or throws at once', async () => {
+    const order: number[] = [];
+    const calls = Array.from({ length: 20 }, (_, i) =>
+      host
+        .handle(
+          JSON.stringify({ id: i + 1, name: i % 3 === 0 ? 'fail' : 'echo', args: [i] }),
+          source,
+        )
+        .then((text) => order.push((JSON.parse(text) as { id: number }).id)),
+    );
+    await Promise.all(calls);
+    expect(order).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
+  });
+
   it('runs a call by name with its JSON arguments and returns the value', async () => {
     await expect(reply(host, '{"id":3,"name":"echo","args":[true,{"a":[1]}]}')).resolves.toEqual({
       id: 3,

@@ -105,7 +105,9 @@ export class BridgeHost {
     }
     let value: unknown;
     try {
-      value = await handler(call.args, source);
+      // A handler that throws at once is answered after as many turns as one that returns at
+      // once: the replies to a burst of calls then leave in the order of the calls.
+      value = await Promise.resolve().then(() => handler(call.args, source));
     } catch (error) {
       return encodeReply({ id: call.id, ok: false, error: errorText(error) });
     }
