@@ -1,12 +1,6 @@
-import { judgeOfflinePages, samePage } from '../../audit/offlinePage';
-import { verdictWords } from '../../audit/summary';
-import type {
-  Observation,
-  OnlineObservation,
-  PageContent,
-  PageRecord,
-  Source,
-} from '../../audit/types';
+import { judgeOfflinePages, samePage } from './offlinePage';
+import { verdictWords } from './summary';
+import type { Observation, OnlineObservation, PageContent, PageRecord, Source } from './types';
 
 const SITE = 'https://bakery.example';
 

@@ -1,4 +1,4 @@
-import { cookieWithoutVary } from '../../audit/cookiePages';
+import { cookieWithoutVary } from './cookiePages';
 
 describe('pages that change with cookies, without saying so', () => {
   it.each([

@@ -1,11 +1,11 @@
+import type { ResponseInfo } from '../modules/web-view/desktop';
 import {
   judgeUpdates,
   type Updates,
   updatesCell,
   updatesFacts,
   type UpdatesVerdict,
-} from '../../audit/updateVerdicts';
-import type { ResponseInfo } from '../../modules/web-view/desktop';
+} from './updateVerdicts';
 
 const SITE = 'https://bakery.example';
 

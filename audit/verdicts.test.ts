@@ -1,7 +1,7 @@
-import { type CacheView, classify } from '../../audit/classify';
-import { verdictWords } from '../../audit/summary';
-import type { Observation, OnlineObservation } from '../../audit/types';
-import type { Removal } from '../../modules/web-view/desktop';
+import type { Removal } from '../modules/web-view/desktop';
+import { type CacheView, classify } from './classify';
+import { verdictWords } from './summary';
+import type { Observation, OnlineObservation } from './types';
 
 const SITE = 'https://bakery.example';
 const MiB = 1024 * 1024;

@@ -3,10 +3,10 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { LOCK_FILE, lockFolder } from '../../tools/cli/folderLock';
-import { defineCommand, UsageError } from '../../tools/cli/options';
-import { makeFolders, writableFile, writableFolder } from '../../tools/cli/paths';
-import { milliseconds, wholeNumber } from '../../tools/cli/values';
+import { LOCK_FILE, lockFolder } from './folderLock';
+import { defineCommand, UsageError } from './options';
+import { makeFolders, writableFile, writableFolder } from './paths';
+import { milliseconds, wholeNumber } from './values';
 
 let folder: string;
 beforeEach(() => {

@@ -1,7 +1,7 @@
-import { summariseBeyondOffline, type VisitedPage } from '../../audit/beyondOffline';
-import { happeningOf, happeningOfAction } from '../../audit/beyondOffline';
-import { beyondOfflineLines } from '../../audit/beyondOfflineLines';
-import type { EngineEvent } from '../../modules/web-view/desktop';
+import type { EngineEvent } from '../modules/web-view/desktop';
+import { summariseBeyondOffline, type VisitedPage } from './beyondOffline';
+import { happeningOf, happeningOfAction } from './beyondOffline';
+import { beyondOfflineLines } from './beyondOfflineLines';
 
 const SITE = 'https://bakery.example';
 const link = (href: string, extra: { download?: boolean; target?: string } = {}) => ({
