@@ -6,17 +6,22 @@
  * reports the raw events of the platform contract and carries out its
  * commands, leaving every decision to the shared host inside the app.
  *
- * Its parts, which the class here only composes: the app page (`appPage.ts`)
- * and its recovery after a crash (`crashRecovery.ts`), the page bindings
- * (`bindings.ts`), the app page's commands and the web view's mount
- * (`appCommands.ts`, `mount.ts`), its console (`console.ts`), navigation and
- * load events (`navigation.ts`), the page's requests and their answers
- * (`pageRequests.ts`), the bridge (`bridge.ts`), network and cache
- * (`network.ts`, `streamedBodies.ts`, `networkDrop.ts`, `responseStore.ts`), and what loads no page:
- * links to other apps, windows and downloads (`linkGuard.ts`, `windowGuard.ts`,
- * `externalLinks.ts`, `leavingResponses.ts`, `pageActions.ts`), and the phone's own UI around
- * the view: keyboard, full screen, file chooser (`phoneUi.ts`, `softKeyboard.ts`,
- * `phoneUiScript.ts`, `fileChooser.ts`).
+ * The class here only composes its parts, which sit in folders by concern; each folder imports
+ * only those below it, in this order (`.dependency-cruiser.cjs` checks it):
+ *
+ * - `network/`: every request of the app page, answered cache first as the phone's web view
+ *   answers it, bodies streamed as they come, loads cut when the network drops;
+ * - `app/`: the app page and what the engine does in it: its bindings and commands, the web
+ *   view's mount, the bridge, the console, navigation events, the page's requests and actions,
+ *   recovery after a crash, the framing guards dropped from what the site's workers serve, and
+ *   the phone's own UI around the view (keyboard, full screen);
+ * - `outside/`: what loads no page: links for other apps, downloads, the file chooser;
+ * - `cache/`: the phone's HTTP cache, rule for rule, and the store that keeps its copies;
+ * - `frameScripts/`: the document-start scripts of the site's frames.
+ *
+ * At the root, below them all, the shared ideas: the protocol both sides speak, response
+ * headers, net errors, frames. `chromium.ts` finds and flags Chromium; `index.ts` is the one
+ * entry for what runs beside the engine.
  */
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
