@@ -14,7 +14,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { type BrowserContext, type CDPSession, chromium } from 'playwright-core';
+import { type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
 
 import { startDemoSite } from '../demo/server';
 import {
@@ -112,8 +112,16 @@ async function launchBare(profileDir: string): Promise<BrowserContext> {
 }
 
 export interface Floor {
-  /** Loads round `round`'s page online, goes home, and resolves with its load again offline, in ms. */
-  cachedLoad(round: number): Promise<number>;
+  /** The page that holds the site's frame (for a profile of its renderer). */
+  page: Page;
+  /**
+   * Loads round `round`'s page online, goes home, and resolves with its load again offline, in
+   * ms; `around`, when given, runs that offline load (to profile it alone).
+   */
+  cachedLoad(
+    round: number,
+    around?: (load: () => Promise<number>) => Promise<number>,
+  ): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -154,17 +162,17 @@ export async function openFloor(): Promise<Floor> {
     await frame.waitForFunction('navigator.serviceWorker.controller !== null', undefined, {
       timeout: WAIT_LIMIT_MS,
     });
-    const cachedLoad = async (round: number) => {
+    const cachedLoad = async (round: number, around = (load: () => Promise<number>) => load()) => {
       const url = roundUrl(demo.url, round);
       await loadTime(frame, log, url);
       await loadTime(frame, log, demo.url);
       await browser.setOffline(true);
-      const ms = await loadTime(frame, log, url);
+      const ms = await around(() => loadTime(frame, log, url));
       await loadTime(frame, log, demo.url);
       await browser.setOffline(false);
       return ms;
     };
-    return { cachedLoad, close };
+    return { page, cachedLoad, close };
   } catch (error) {
     await close();
     throw error;

@@ -1,17 +1,15 @@
 import { useCallback, useLayoutEffect, useReducer, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ProgressBar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { WebView } from '../../modules/web-view';
-import { BRAND_COLOR, theme } from '../app/theme';
+import { theme } from '../app/theme';
+import { LoadingBar } from './LoadingBar';
 import { OfflineBannerRegion } from './OfflineBanner';
 import { pageRequestHandlers } from './pageRequests';
 import { initialRequest, webViewSettings } from './settings';
 import { useSplashHold } from './splashHold';
 import { _WebViewScreenState } from './WebViewScreenState';
-
-const TRANSPARENT = 'transparent';
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: theme.colors.background },
@@ -22,13 +20,12 @@ const styles = StyleSheet.create({
   webView: { flex: 1, alignSelf: 'stretch' },
   // Pinned over the top edge: it covers the banner or the page and pushes nothing down.
   progress: { position: 'absolute', top: 0, left: 0, right: 0 },
-  track: { backgroundColor: TRANSPARENT },
 });
 
-/** One constant bar: indeterminate, brand-coloured, on a transparent track. */
+/** One constant bar. */
 const progressBar = (
   <View style={styles.progress} pointerEvents="none">
-    <ProgressBar indeterminate color={BRAND_COLOR} style={styles.track} testID="progress-bar" />
+    <LoadingBar />
   </View>
 );
 

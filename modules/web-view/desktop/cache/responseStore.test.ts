@@ -78,6 +78,26 @@ describe('the engine store on disk', () => {
     expect(new ResponseStore(dir).size).toBe(0);
   });
 
+  it('answers the small bodies it used last from memory, only ever for their own copy', async () => {
+    const store = new ResponseStore(dir);
+    const small = store.put(response('/a', 4 * KiB), {})!;
+    const large = store.put(response('/b', 100 * KiB), {})!;
+    await store.flush();
+    for (const entry of [small, large]) rmSync(join(dir, bodyFileName(entry.url)));
+    expect((await store.read(url('/a')))?.body.equals(Buffer.alloc(4 * KiB, '/a'))).toBe(true);
+    // Too large for memory: its file is gone, so the copy is.
+    expect(await store.read(url('/b'))).toBeNull();
+    expect(store.run.removed).toEqual([{ url: url('/b'), size: 100 * KiB, why: 'cut short' }]);
+
+    // A new copy of the URL answers with its own body, never the one kept for the old copy.
+    store.put({ ...response('/a', 4 * KiB), body: Buffer.alloc(4 * KiB, 'new') }, {});
+    await store.flush();
+    expect((await store.read(url('/a')))?.body.equals(Buffer.alloc(4 * KiB, 'new'))).toBe(true);
+    store.remove(url('/a'), 'post');
+    expect(await store.read(url('/a'))).toBeNull();
+    await store.flush();
+  });
+
   it('evicts the least recently used past the limit, counting what the run wrote', async () => {
     const store = new ResponseStore(dir, 100 * KiB);
     for (const path of ['/a', '/b', '/c']) store.put(response(path, 30 * KiB), {});

@@ -3,6 +3,7 @@
  * files of the profile read only when they answer, an index of what is kept (headers, Vary data,
  * sizes, checksums, the order of use) in memory and on disk (`storeIndex.ts`), and the least
  * recently used copies evicted once the bodies pass the limit. A start reads the index alone.
+ * The small bodies used last stay in memory too (`recentBodies.ts`), to answer without a read.
  *
  * What the store promises under faults: it reads and deletes only in its own folder, under names
  * it derives from each key; a body cut short, not the one kept (its SHA-256 differs) or missing is
@@ -17,6 +18,7 @@ import { join } from 'node:path';
 
 import type { Header } from '../headers';
 import { evictionVictims, largestEntry, PHONE_CACHE_BYTES } from './eviction';
+import { RecentBodies } from './recentBodies';
 import {
   bodyFileName,
   INDEX_FILE,
@@ -125,6 +127,8 @@ export class ResponseStore {
   private readonly entries = new Map<string, StoredEntry>();
   /** Bodies on their way to disk, by key: they answer until the write lands. */
   private readonly pending = new Map<string, { entry: StoredEntry; body: Buffer }>();
+  /** Small bodies read or written last, whole and checked, for their own copy. */
+  private readonly recent = new RecentBodies();
   private writes: Promise<void> = Promise.resolve();
   private indexTimer: NodeJS.Timeout | null = null;
   private lastUse = 0;
@@ -182,14 +186,15 @@ export class ResponseStore {
   async read(url: string): Promise<{ entry: StoredEntry; body: Buffer } | null> {
     const entry = this.get(url);
     if (!entry) return null;
-    const pending = this.pendingBody(entry);
-    const body = pending ?? (await this.readBody(entry));
+    const inMemory = this.pendingBody(entry) ?? this.recent.get(entry);
+    const body = inMemory ?? (await this.readBody(entry));
     if (this.get(url) !== entry) return null;
-    const fault = pending ? null : this.checkBody(entry, body);
+    const fault = inMemory ? null : this.checkBody(entry, body);
     if (fault || !body) {
       this.remove(entry.url, fault ?? 'cut short');
       return null;
     }
+    if (!this.pending.has(entry.url)) this.recent.set(entry, body);
     entry.used = ++this.lastUse;
     this.scheduleIndex();
     return { entry, body };
@@ -199,8 +204,8 @@ export class ResponseStore {
   bodyOf(url: string): Buffer | null {
     const entry = this.get(url);
     if (!entry) return null;
-    const pending = this.pendingBody(entry);
-    if (pending) return pending;
+    const inMemory = this.pendingBody(entry) ?? this.recent.get(entry);
+    if (inMemory) return inMemory;
     if (!this.directory) return null;
     const body = readOwnFile(join(this.directory, bodyFileName(entry.url)), entry.size);
     return this.checkBody(entry, body) ? null : body;
@@ -228,6 +233,7 @@ export class ResponseStore {
     };
     // The new body replaces the old one's file in the write queue, after any write under way.
     this.entries.set(url, entry);
+    this.recent.delete(url);
     this.run.writtenBytes += entry.size;
     this.writeBody(entry, response.body);
     this.evict();
@@ -251,6 +257,7 @@ export class ResponseStore {
     if (!entry) return;
     this.entries.delete(entry.url);
     this.pending.delete(entry.url);
+    this.recent.delete(entry.url);
     this.dropBody(entry.url);
     this.run.removed.push({ url: entry.url, size: entry.size, why });
     this.scheduleIndex();
@@ -335,6 +342,8 @@ export class ResponseStore {
     this.queue(async () => {
       try {
         await this.writeWhole(path, body);
+        // Written, it answers from memory as it did while it was written.
+        if (this.get(entry.url) === entry) this.recent.set(entry, body);
       } catch (error) {
         if (this.get(entry.url) === entry) {
           this.entries.delete(entry.url);
