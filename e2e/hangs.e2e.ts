@@ -75,7 +75,7 @@ describe('bin/start', () => {
     const args = ['--url', url, '--profile', join(folder, name), '--exit-after', '500'];
     const child = spawn(
       process.execPath,
-      [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'desktop/main.ts', '--headless', ...args],
+      [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'preview/main.ts', '--headless', ...args],
       { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     let stdout = '';
