@@ -7,25 +7,12 @@ import { mkdtempSync, readFileSync, rmSync, truncateSync, writeFileSync } from '
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { bodyFileName, type EngineEvent, type ResponseInfo } from '../modules/web-view/desktop';
-import { type Korvela, startKorvela } from '../preview/korvela';
+import { bodyFileName } from '../modules/web-view/desktop';
+import { type CacheModelRun, startCacheModelRun } from './cacheModelRun';
 import { type CacheModelSite, startCacheModelSite } from './cacheModelSite';
 import { START_TIMEOUT_MS, TEST_TIMEOUT_MS, waitFor } from './harness';
 
 jest.setTimeout(Math.max(TEST_TIMEOUT_MS, 2 * START_TIMEOUT_MS));
-
-interface Run {
-  korvela: Korvela;
-  events: EngineEvent[];
-  responses: ResponseInfo[];
-  notes: string[];
-  /** Opens a path of the site as a link would and waits for its load stop. */
-  open(path: string): Promise<void>;
-  /** The shown page's heading, or null on an error page. */
-  title(): Promise<string | null>;
-  inSite<T>(expression: string): Promise<T>;
-  stop(): Promise<void>;
-}
 
 const profiles: string[] = [];
 function newProfile(): string {
@@ -34,51 +21,8 @@ function newProfile(): string {
   return dir;
 }
 
-async function startRun(
-  site: CacheModelSite,
-  profileDir: string,
-  cacheSize?: number,
-): Promise<Run> {
-  const events: EngineEvent[] = [];
-  const responses: ResponseInfo[] = [];
-  const notes: string[] = [];
-  const korvela = await startKorvela({
-    url: site.url,
-    profileDir,
-    cacheSize,
-    headless: true,
-    onEvent: (event) => events.push(event),
-    onResponse: (info) => responses.push(info),
-    onNote: (note) => notes.push(note),
-  });
-  const stops = () => events.filter((event) => event.name === 'onLoadStop').length;
-  const frame = () => {
-    const found = korvela.engine.siteFrame;
-    if (!found) throw new Error('The web view is not mounted');
-    return found;
-  };
-  const run: Run = {
-    korvela,
-    events,
-    responses,
-    notes,
-    open: async (path) => {
-      const before = stops();
-      frame()
-        .goto(new URL(path, site.url).href)
-        .catch(() => {});
-      await waitFor(`the load stop of ${path}`, () => stops() > before);
-    },
-    title: async () => {
-      if (frame().url().startsWith('chrome-error:')) return null;
-      return frame().locator('#title').innerText();
-    },
-    inSite: (expression) => frame().evaluate(expression),
-    stop: () => korvela.close(),
-  };
-  await waitFor('the first load stop', () => stops() > 0, START_TIMEOUT_MS);
-  return run;
-}
+const startRun = (site: CacheModelSite, profileDir: string, cacheSize?: number) =>
+  startCacheModelRun(site, profileDir, { cacheSize });
 
 /** A fetch of the page, as text; `failed` when the network error reached the page. */
 const fetchText = (path: string, headers: Record<string, string> = {}) =>
@@ -127,7 +71,7 @@ describe('a home page that redirects to the app folder', () => {
 });
 
 describe('one running app', () => {
-  let run: Run;
+  let run: CacheModelRun;
   beforeAll(async () => {
     run = await startRun(site, newProfile());
   }, START_TIMEOUT_MS);

@@ -352,11 +352,15 @@ describe('a renderer crash right after a link that loads nothing', () => {
     await waitFor('the page loaded again', () =>
       app.events.slice(from).some(({ name }) => name === 'onLoadStop'),
     );
-    expect(app.site().url()).toBe(home());
+    // This site is not the app's own (the demo site is): a crash brings back a page of the
+    // app's origin only, so the app's home page shows, never the link.
+    const appHome = `${app.demo.origin}/`;
+    expect(app.site().url()).toBe(appHome);
     expect(loadEvents(app.events.slice(from))).toEqual([
-      { name: 'onLoadStart', payload: { url: home() } },
-      { name: 'onLoadStop', payload: { url: home() } },
+      { name: 'onLoadStart', payload: { url: appHome } },
+      { name: 'onLoadStop', payload: { url: appHome } },
     ]);
+    await app.open(home());
     await pageAnswersAClick();
     expect(handOffs(from)).toEqual([]);
   });

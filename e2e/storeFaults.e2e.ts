@@ -18,31 +18,16 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import {
-  bodyFileName,
-  type EngineEvent,
-  PHONE_CACHE_BYTES,
-  type WriteFile,
-} from '../modules/web-view/desktop';
-import { type Korvela, startKorvela } from '../preview/korvela';
+import { bodyFileName, PHONE_CACHE_BYTES, type WriteFile } from '../modules/web-view/desktop';
 import { SMALL_DISK_KIND, smallDisk } from '../tests/smallDisk';
+import { type CacheModelRun, startCacheModelRun } from './cacheModelRun';
 import { type CacheModelSite, PAGE_BYTES, startCacheModelSite } from './cacheModelSite';
-import { START_TIMEOUT_MS, TEST_TIMEOUT_MS, waitFor } from './harness';
+import { START_TIMEOUT_MS, TEST_TIMEOUT_MS } from './harness';
 
 jest.setTimeout(Math.max(TEST_TIMEOUT_MS, 3 * START_TIMEOUT_MS));
 
 const CANNOT_GROW =
   'the cache cannot grow: its disk is full. Pages still show; new ones are not kept until there is room';
-
-interface Run {
-  korvela: Korvela;
-  notes: string[];
-  /** Opens a path of the site as a link would and waits for its load stop. */
-  open(path: string): Promise<void>;
-  /** The shown page's heading, or null on an error page. */
-  title(): Promise<string | null>;
-  stop(): Promise<void>;
-}
 
 let site: CacheModelSite;
 let root: string;
@@ -58,50 +43,11 @@ afterEach(() => {
 });
 afterAll(() => site?.close());
 
-async function startRun(profileDir: string, writeFile?: WriteFile): Promise<Run> {
-  const events: EngineEvent[] = [];
-  const notes: string[] = [];
-  const korvela = await startKorvela({
-    url: site.url,
-    profileDir,
-    headless: true,
-    cacheWriteFile: writeFile,
-    onEvent: (event) => events.push(event),
-    onNote: (note) => notes.push(note),
-  });
-  const stops = () => events.filter((event) => event.name === 'onLoadStop').length;
-  const frame = () => {
-    const found = korvela.engine.siteFrame;
-    if (!found) throw new Error('The web view is not mounted');
-    return found;
-  };
-  const run: Run = {
-    korvela,
-    notes,
-    open: async (path) => {
-      const before = stops();
-      frame()
-        .goto(new URL(path, site.url).href)
-        .catch(() => {});
-      await waitFor(`the load stop of ${path}`, () => stops() > before);
-    },
-    title: async () => {
-      if (frame().url().startsWith('chrome-error:')) return null;
-      return frame().locator('#title').innerText();
-    },
-    stop: () => korvela.close(),
-  };
-  try {
-    await waitFor('the first load stop', () => stops() > 0, START_TIMEOUT_MS);
-  } catch (error) {
-    await korvela.close();
-    throw error;
-  }
-  return run;
-}
+const startRun = (profileDir: string, cacheWriteFile?: WriteFile) =>
+  startCacheModelRun(site, profileDir, { cacheWriteFile });
 
 /** Opens each path and returns the headings shown, in order (null for an error page). */
-async function titles(run: Run, paths: string[]): Promise<(string | null)[]> {
+async function titles(run: CacheModelRun, paths: string[]): Promise<(string | null)[]> {
   const shown: (string | null)[] = [];
   for (const path of paths) {
     await run.open(path);

@@ -509,31 +509,14 @@ test("a recreated activity's web view shows the page the user left only when it 
 describe('the check before a refresh, on the JVM', () => {
   let printed: string[][];
   beforeAll(() => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvela-refresh-'));
-    try {
-      const cases = path.join(dir, 'checks.tsv');
-      const row = ({ name, outcome }: (typeof REFRESH_CHECK_CASES)[number]) =>
-        [
-          name,
-          'status' in outcome ? outcome.status : '',
-          'error' in outcome ? outcome.error : '',
-        ].join('\t');
-      fs.writeFileSync(cases, REFRESH_CHECK_CASES.map(row).join('\n'));
-      const output = runKotlin(
-        [
-          path.join(KOTLIN_SOURCES, PACKAGE, 'RefreshCheck.kt'),
-          path.join(__dirname, 'kotlin/RefreshCheckScenarios.kt'),
-        ],
-        'RefreshCheckScenariosKt',
-        [cases],
-      );
-      printed = output
-        .trim()
-        .split('\n')
-        .map((line) => line.split('\t'));
-    } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
+    const row = ({ name, outcome }: (typeof REFRESH_CHECK_CASES)[number]) => [
+      name,
+      'status' in outcome ? outcome.status : '',
+      'error' in outcome ? outcome.error : '',
+    ];
+    printed = runScenarioTables(['RefreshCheck.kt'], 'RefreshCheckScenarios', [
+      REFRESH_CHECK_CASES.map(row),
+    ]);
   });
 
   test('decides every case of the shared table as the desktop does', () => {
@@ -587,35 +570,19 @@ describe('links the engine cannot load, on the JVM', () => {
   const decided = table.links.filter((link) => link.only === undefined || link.only === 'android');
 
   beforeAll(() => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvela-links-'));
-    try {
-      const cases = path.join(dir, 'links.tsv');
-      const row = (l: LinkCase) =>
-        [
-          l.name,
-          l.url,
-          l.gesture,
-          l.redirect ?? false,
-          l.mainFrame ?? true,
-          l.ownAppTakesIt ?? false,
-        ].join('\t');
-      fs.writeFileSync(cases, decided.map(row).join('\n'));
-      const output = runKotlin(
-        [
-          path.join(KOTLIN_SOURCES, PACKAGE, 'ExternalLinks.kt'),
-          path.join(__dirname, 'kotlin/IntentUriModel.kt'),
-          path.join(__dirname, 'kotlin/ExternalLinksScenarios.kt'),
-        ],
-        'ExternalLinksScenariosKt',
-        [cases],
-      );
-      printed = output
-        .trim()
-        .split('\n')
-        .map((line) => line.split('\t'));
-    } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
+    const row = (l: LinkCase) => [
+      l.name,
+      l.url,
+      l.gesture,
+      l.redirect ?? false,
+      l.mainFrame ?? true,
+      l.ownAppTakesIt ?? false,
+    ];
+    printed = runScenarioTables(
+      ['ExternalLinks.kt', path.join(__dirname, 'kotlin/IntentUriModel.kt')],
+      'ExternalLinksScenarios',
+      [decided.map(row)],
+    );
   });
 
   test('every link of the shared table meets its fate: loaded, handed as sanitised, or held back', () => {
@@ -656,49 +623,57 @@ describe('links the engine cannot load, on the JVM', () => {
 
 test('a file input opens the camera or the picker, offered every accepted type, by the shared table', () => {
   const table = readChooserTable();
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvela-choosers-'));
+  const printed = runScenarioTables(['FileChooserDecision.kt'], 'FileChooserDecisionScenarios', [
+    table.choosers.map((c) => [c.name, c.accept, c.capture, c.multiple]),
+    Object.entries(table.mimeTypeMap),
+  ]);
+  const plans = printed.map(([name, kind, mimeTypes, allowMultiple]) => ({
+    name,
+    kind,
+    mimeTypes: mimeTypes!.split(','),
+    allowMultiple: allowMultiple === 'true',
+  }));
+  expect(plans).toEqual(
+    table.choosers.map(({ name, kind, mimeTypes, allowMultiple }) => ({
+      name,
+      kind,
+      mimeTypes,
+      allowMultiple,
+    })),
+  );
+});
+
+/**
+ * Runs `<scenarios>.kt` of tests/android/kotlin with the module's `sources` (or other paths) on
+ * the JVM, each table written as a tab-separated file the scenarios read, one per argument in
+ * order; gives the lines they print, split at tabs.
+ */
+function runScenarioTables(
+  sources: string[],
+  scenarios: string,
+  tables: (string | number | boolean)[][][],
+): string[][] {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvela-scenarios-'));
   try {
-    const cases = path.join(dir, 'choosers.tsv');
-    const types = path.join(dir, 'types.tsv');
-    fs.writeFileSync(
-      cases,
-      table.choosers.map((c) => [c.name, c.accept, c.capture, c.multiple].join('\t')).join('\n'),
-    );
-    fs.writeFileSync(
-      types,
-      Object.entries(table.mimeTypeMap)
-        .map((e) => e.join('\t'))
-        .join('\n'),
-    );
+    const files = tables.map((rows, index) => {
+      const file = path.join(dir, `table-${index}.tsv`);
+      fs.writeFileSync(file, rows.map((row) => row.join('\t')).join('\n'));
+      return file;
+    });
     const output = runKotlin(
-      [
-        path.join(KOTLIN_SOURCES, PACKAGE, 'FileChooserDecision.kt'),
-        path.join(__dirname, 'kotlin/FileChooserDecisionScenarios.kt'),
-      ],
-      'FileChooserDecisionScenariosKt',
-      [cases, types],
+      sources
+        .map((source) =>
+          path.isAbsolute(source) ? source : path.join(KOTLIN_SOURCES, PACKAGE, source),
+        )
+        .concat(path.join(__dirname, `kotlin/${scenarios}.kt`)),
+      `${scenarios}Kt`,
+      files,
     );
-    const plans = output
+    return output
       .trim()
       .split('\n')
-      .map((line) => {
-        const [name, kind, mimeTypes, allowMultiple] = line.split('\t');
-        return {
-          name,
-          kind,
-          mimeTypes: mimeTypes!.split(','),
-          allowMultiple: allowMultiple === 'true',
-        };
-      });
-    expect(plans).toEqual(
-      table.choosers.map(({ name, kind, mimeTypes, allowMultiple }) => ({
-        name,
-        kind,
-        mimeTypes,
-        allowMultiple,
-      })),
-    );
+      .map((line) => line.split('\t'));
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
-});
+}

@@ -3,10 +3,14 @@ import { CrashRecovery } from './crashRecovery';
 
 const HOME = 'https://site.example/';
 
-/** A crashed app page whose site frame showed `url`: only what recovery reads of it. */
-function crashedOn(url: string): AppPage {
+/**
+ * A crashed app page whose site frame showed `url`, or was on its way to `pending` (written
+ * "shown -> pending"): only what recovery reads of it.
+ */
+function crashedOn(step: string): AppPage {
+  const [url, pending = null] = step.split(' -> ');
   return {
-    site: { url, pendingUrl: null },
+    site: { url, pendingUrl: pending },
     page: { close: async () => {} },
   } as unknown as AppPage;
 }
@@ -41,6 +45,14 @@ async function pagesAfter(steps: string[]): Promise<string[]> {
 describe('the page a new app page shows after a crash', () => {
   it.each([
     ['a page of the site comes back', ['crash https://site.example/a'], ['https://site.example/a']],
+    [
+      'the page being loaded comes back, a link handed to another app never does',
+      [
+        'crash https://site.example/a -> https://site.example/b',
+        'crash https://site.example/a -> tel:+331',
+      ],
+      ['https://site.example/b', 'https://site.example/a'],
+    ],
     [
       "another origin's page gives way to the home page",
       ['crash https://accounts.example.com/signin', 'crash http://site.example/a'],
