@@ -21,14 +21,6 @@ const ENGINE_FOLDERS = ['network', 'app', 'outside', 'cache', 'frameScripts'];
 /** The engine's top: what composes the folders and what starts Chromium. */
 const ENGINE_TOP = `${ENGINE}/(engine|chromium|index)\\.ts$`;
 
-/**
- * The one circle left, among the contract's types (`WebView.types.ts` → `PullToRefreshController.ts`
- * → `NativeWebView.types.ts` → `WebView.types.ts`): it goes with the split of `WebView.types.ts`.
- * Until then it is reported as a warning; once it is gone, delete this and its rule.
- */
-const KNOWN_CIRCLE =
-  '^modules/web-view/src/(WebView\\.types|PullToRefreshController|NativeWebView\\.types)\\.ts$';
-
 const folderRules = ENGINE_FOLDERS.slice(1).map((folder, below) => ({
   name: `engine-${folder}-imports-down`,
   comment: `${folder}/ imports only the engine's folders below it (${ENGINE_FOLDERS.slice(below + 2).join(', ') || 'none'}) and its root.`,
@@ -43,15 +35,7 @@ module.exports = {
       name: 'no-circular',
       comment: 'A circle of imports, type-only ones included: one of its files belongs lower.',
       severity: 'error',
-      from: { pathNot: KNOWN_CIRCLE },
-      to: { circular: true },
-    },
-    {
-      name: 'known-circle',
-      comment:
-        'The circle among the contract types, until WebView.types.ts is split (see KNOWN_CIRCLE).',
-      severity: 'warn',
-      from: { path: KNOWN_CIRCLE },
+      from: {},
       to: { circular: true },
     },
     {

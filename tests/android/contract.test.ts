@@ -8,6 +8,8 @@ import path from 'node:path';
 
 import ts from 'typescript';
 
+import * as constants from '../../modules/web-view/src/constants';
+
 const MODULE = path.resolve(__dirname, '../../modules/web-view');
 const KOTLIN = path.join(MODULE, 'android/src/main/java/app/korvela/webview');
 const SETTINGS_RECORD = path.join(KOTLIN, 'records/WebViewSettingsRecord.kt');
@@ -41,6 +43,55 @@ function interfaceMembers(file: string, name: string): string[] {
   });
 }
 
+/** Each field of `WebViewSettings` → its JSDoc tags (`default`, `platform`) → their texts. */
+function settingsTags(): Map<string, Map<string, string[]>> {
+  const source = parse(path.join(MODULE, 'src/settings.types.ts'));
+  const declaration = source.statements.find(
+    (s): s is ts.InterfaceDeclaration =>
+      ts.isInterfaceDeclaration(s) && s.name.text === 'WebViewSettings',
+  )!;
+  return new Map(
+    declaration.members.map((member) => {
+      const byTag = new Map<string, string[]>();
+      for (const tag of ts.getJSDocTags(member)) {
+        const text = typeof tag.comment === 'string' ? tag.comment.trim() : '';
+        byTag.set(tag.tagName.text, [...(byTag.get(tag.tagName.text) ?? []), text]);
+      }
+      return [(member.name as ts.Identifier).text, byTag];
+    }),
+  );
+}
+
+/** `CacheMode.LOAD_DEFAULT` → the number of that table's entry. */
+function tableValue(name: string): number | undefined {
+  const [table, key] = name.split('.');
+  return (constants as Record<string, Record<string, number>>)[table!]?.[key!];
+}
+
+/** `RECOMMENDED("recommended")` → [`RECOMMENDED`, `"recommended"`]. */
+function enumEntry(entry: string): [string, string] {
+  const [, name, value] = /^(\w+)\(("[^"]*")\)$/.exec(entry)!;
+  return [name!, value!];
+}
+
+/** A default as written in TypeScript or Kotlin: a literal, or a named constant's value. */
+function valueOf(text: string, constant: (name: string) => unknown): unknown {
+  const literal = text.trim().replace(/^'(.*)'$/, '"$1"');
+  if (/^(true|false|-?\d+|"[^"]*")$/.test(literal)) return JSON.parse(literal);
+  // Kotlin's `WebSettings.LOAD_DEFAULT` or `PreferredContentMode.RECOMMENDED`: the last name.
+  const resolved = constant(literal) ?? constant(literal.split('.').pop()!);
+  return typeof resolved === 'string' ? JSON.parse(resolved) : resolved;
+}
+
+/** The desktop engine's sources, its tests left out. */
+function engineSources(dir = path.join(MODULE, 'desktop')): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) return engineSources(full);
+    return /(?<!\.test)\.ts$/.test(entry.name) ? [full] : [];
+  });
+}
+
 /** The string literals of a type alias that is a union of them (other members are skipped). */
 function unionLiterals(file: string, name: string): string[] {
   const source = parse(file);
@@ -54,9 +105,10 @@ function unionLiterals(file: string, name: string): string[] {
   );
 }
 
-const TYPES = path.join(MODULE, 'src/WebView.types.ts');
+const SETTINGS_TYPES = path.join(MODULE, 'src/settings.types.ts');
+const REQUEST_TYPES = path.join(MODULE, 'src/requests.types.ts');
 const NATIVE_TYPES = path.join(MODULE, 'src/NativeWebView.types.ts');
-const settingsFields = interfaceMembers(TYPES, 'WebViewSettings');
+const settingsFields = interfaceMembers(SETTINGS_TYPES, 'WebViewSettings');
 
 describe('settings coverage', () => {
   const record = fs.readFileSync(SETTINGS_RECORD, 'utf8');
@@ -78,6 +130,36 @@ describe('settings coverage', () => {
 
   test('the README documents no field that does not exist', () => {
     expect(readmeRows.filter((row) => !settingsFields.includes(row))).toEqual([]);
+  });
+
+  const tags = settingsTags();
+  // The Android names of the numbered tables are the TypeScript tables' keys.
+  const androidValues = new Map<string, number>(
+    Object.values(constants).flatMap((table) => Object.entries(table)),
+  );
+  const kotlinEnum = new Map(allMatches(record, /^\s+(\w+\("[^"]*"\))/gm).map(enumEntry));
+  const kotlinDefaults = new Map(
+    [...record.matchAll(/@Field\s+val\s+(\w+):\s*\w+\s*=\s*(.+)$/gm)].map((m) => [m[1]!, m[2]!]),
+  );
+
+  test.each(settingsFields)("%s's @default is the Kotlin record's default", (field) => {
+    const [documented] = tags.get(field)?.get('default') ?? [];
+    const kotlin = kotlinDefaults.get(field)!;
+    expect(documented).toBeDefined();
+    expect(valueOf(documented!, (name) => tableValue(name))).toEqual(
+      valueOf(kotlin, (name) => kotlinEnum.get(name) ?? androidValues.get(name)),
+    );
+  });
+
+  test('each field names its platforms, and the desktop ones are those its engine reads', () => {
+    const engine = engineSources()
+      .map((file) => fs.readFileSync(file, 'utf8'))
+      .join('\n');
+    const read = settingsFields.filter((field) => new RegExp(`\\b${field}\\b`).test(engine));
+    const platforms = (field: string) => tags.get(field)?.get('platform') ?? [];
+    expect(settingsFields.filter((field) => !platforms(field).includes('android'))).toEqual([]);
+    expect(settingsFields.filter((field) => platforms(field).includes('desktop'))).toEqual(read);
+    expect(read.length).toBeGreaterThan(0);
   });
 });
 
@@ -132,7 +214,9 @@ describe('native view contract', () => {
         ([, code, name]) => [name, code],
       ),
     );
-    const types = unionLiterals(TYPES, 'WebResourceErrorType').filter((t) => t !== 'UNKNOWN');
+    const types = unionLiterals(REQUEST_TYPES, 'WebResourceErrorType').filter(
+      (t) => t !== 'UNKNOWN',
+    );
     expect(mapped).toEqual(Object.fromEntries(types.map((t) => [t, t])));
   });
 });

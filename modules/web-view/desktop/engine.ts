@@ -20,8 +20,9 @@
  * - `frameScripts/`: the document-start scripts of the site's frames.
  *
  * At the root, below them all, the shared ideas: the protocol both sides speak, response
- * headers, net errors, frames. `chromium.ts` finds and flags Chromium; `index.ts` is the one
- * entry for what runs beside the engine.
+ * headers, net errors, the engine's errors with their codes, listener groups, frames.
+ * `chromium.ts` finds and flags Chromium; `index.ts` is the one entry for what runs beside the
+ * engine.
  */
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
@@ -40,7 +41,9 @@ import { PageRequests } from './app/pageRequests';
 import { PhoneUi, type PhoneUiEvent } from './app/phoneUi';
 import { ResponseStore, type WriteFile } from './cache/responseStore';
 import { CHROMIUM_FLAGS, findChromium } from './chromium';
+import { AppPageClosedError } from './errors';
 import { originOf } from './frames';
+import { Listeners } from './listeners';
 import { CacheFirstNetwork, type ResponseInfo } from './network/network';
 import { cutLoadInFlight } from './network/networkDrop';
 import { SITE_FRAME_NAME } from './protocol';
@@ -95,6 +98,8 @@ const SCREENSHOT_LIMIT_MS = 5_000;
 export class DesktopWebViewEngine {
   private app: AppPage | null = null;
   private closed = false;
+  /** The engine's listeners on the context; each app page holds its own. */
+  private readonly listeners = new Listeners();
   /** While the engine opens an app page itself; any other page is a window the site opened. */
   private openingApp = false;
   /** Whether the network is cut off (see `setOffline`). */
@@ -151,6 +156,7 @@ export class DesktopWebViewEngine {
     );
     this.recovery = new CrashRecovery({
       forget: () => {
+        this.app?.listeners.dispose();
         this.app = null;
         this.phoneUi.forget();
         this.pageRequests.refusePrompts();
@@ -200,7 +206,7 @@ export class DesktopWebViewEngine {
 
   /** The app page. */
   get page(): Page {
-    if (!this.app) throw new Error('The app page is not open');
+    if (!this.app) throw new AppPageClosedError();
     return this.app.page;
   }
 
@@ -272,12 +278,21 @@ export class DesktopWebViewEngine {
     }
   }
 
+  /** How many listeners the engine has on the context, the app page and its session. */
+  get listenerCount(): number {
+    return this.listeners.count + (this.app?.listeners.count ?? 0);
+  }
+
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
     this.pageRequests.cancelChallenges();
     await this.network.streamed.settled();
+    // Removed once the context is closed: what it reports while it closes (a worker detached)
+    // still settles what the engine was doing.
     await this.context.close().catch(() => {});
+    this.listeners.dispose();
+    this.app?.listeners.dispose();
     await this.store.flush();
   }
 
@@ -294,7 +309,7 @@ export class DesktopWebViewEngine {
       phoneUi: this.phoneUi,
     });
     // Nothing opens outside the web view: a window that got past the frames' guard is closed.
-    context.on('page', (page) => {
+    this.listeners.of(context).on('page', (page) => {
       if (this.openingApp || this.closed) return;
       this.note(`a window the site opened outside the web view was closed: ${page.url()}`);
       page.close().catch(() => {});
@@ -330,18 +345,19 @@ export class DesktopWebViewEngine {
   }
 
   private listen(app: AppPage): void {
-    const { page, cdp } = app;
+    const { page, cdp, listeners } = app;
+    // The page's listeners go with it; an answer that comes after an await may not find it the
+    // engine's page any more, so the network path still asks.
     const current = () => this.app === app;
 
-    watchConsole(page, this.appOrigin, (line) => this.options.onConsole?.(line));
-    page.on('crash', () => {
-      if (current())
-        this.recovery.recover(app).catch((error) => this.note(`recovery failed: ${error}`));
+    watchConsole(page, listeners, this.appOrigin, (line) => this.options.onConsole?.(line));
+    listeners.of(page).on('crash', () => {
+      this.recovery.recover(app).catch((error) => this.note(`recovery failed: ${error}`));
     });
-    watchNavigation(app, current, this.events.deliver);
+    watchNavigation(app, this.events.deliver);
     this.network.watch(app, current, (text) => this.note(text));
     this.phoneUi.watch(app);
-    cdp.on('Fetch.authRequired', (event) => {
+    listeners.of(cdp).on('Fetch.authRequired', (event) => {
       this.pageRequests
         .challenge(cdp, event)
         .catch((error: unknown) => this.note(`auth: ${error}`));

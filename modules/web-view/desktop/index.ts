@@ -23,10 +23,11 @@ export {
   type ResponseInfo,
   type ResponseSource,
 } from './engine';
+export { isPlaywrightPageGone } from './errors';
 export { type FrameAction, linkGuardScript } from './frameScripts/linkGuard';
 export { EDITABLE_CODE } from './frameScripts/phoneUiScript';
 export type { Header } from './headers';
 export type { PausedRequest } from './network/network';
 export { ENGINE_SCHEMES } from './outside/externalLinks';
 export { ANY_TYPE, type ChooserPlan } from './outside/fileChooser';
-export { PAGE_ACTION_BINDING } from './protocol';
+export { COMMAND_BINDING, PAGE_ACTION_BINDING } from './protocol';

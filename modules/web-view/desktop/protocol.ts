@@ -1,7 +1,7 @@
 /**
  * What the desktop engine (Node) and the web view's browser side
  * (`WebView.web.tsx`, inside the app page) say to each other. Both sides import
- * this file, so it holds names and types only and runs in either.
+ * this file, so it holds names, types and their checks only and runs in either.
  */
 import type { NativeWebViewEvents, NativeWebViewProps } from '../src/NativeWebView.types';
 
@@ -49,10 +49,20 @@ export type EventReceiver = <K extends WebViewEventName>(
 ) => void;
 
 /**
- * How an evaluation fails when its page went away first (a navigation or a
- * crash replaced the document): the error's message starts with this.
+ * How a command's coded failure (`errors.ts`) reaches the app page: a page binding keeps only an
+ * error's name and message, so the engine rejects with this record, which it carries whole.
  */
-export const PAGE_GONE = 'The page went away before the evaluation finished';
+export interface CommandFailure {
+  code: string;
+  message: string;
+}
+
+/** Whether a command's rejection is a {@link CommandFailure}. */
+export function isCommandFailure(value: unknown): value is CommandFailure {
+  if (typeof value !== 'object' || value === null) return false;
+  const { code, message } = value as Record<string, unknown>;
+  return typeof code === 'string' && typeof message === 'string';
+}
 
 /** What a site frame may ask for through {@link PERMISSION_BINDING}. */
 export type PermissionAsk = 'geolocation' | 'media';

@@ -9,8 +9,8 @@ import type {
   ExternalLinkOutcome,
   PermissionResourceType,
   WebResourceErrorType,
-  WebViewSettings,
-} from './WebView.types';
+} from './requests.types';
+import type { WebViewSettings } from './settings.types';
 
 /** Props of the native view. */
 export interface NativeWebViewProps {
@@ -91,15 +91,12 @@ export interface NativeWebViewEvents {
   onExternalLink: ExternalLinkEventPayload;
 }
 
-/** The code of a native evaluation's failure when its page went away first. */
-export const PAGE_GONE_CODE = 'ERR_PAGE_GONE';
-
 /** Functions of the native view, on its ref. All run on the UI thread. */
 export interface NativeWebViewCommands {
   reload(): Promise<void>;
   /**
    * Resolves with the engine's JSON text of the completion value ("null" for none). Rejects
-   * with an error whose `code` is {@link PAGE_GONE_CODE} when the document it ran in went away
+   * with an error whose `code` is `ERR_PAGE_GONE` (`errors.ts`) when the document it ran in went away
    * (a navigation or a crash replaced it) before the evaluation finished.
    */
   evaluateJavascript(script: string): Promise<string | null>;

@@ -1,5 +1,5 @@
 import type { NativeWebViewCommands } from './NativeWebView.types';
-import type { PullToRefreshSettings } from './WebView.types';
+import type { PullToRefreshSettings } from './settings.types';
 
 const COLOR_PATTERN = /^#[0-9a-fA-F]{6}$/;
 

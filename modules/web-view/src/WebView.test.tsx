@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 
 import { fakeWebView } from '../testing/fakeNativeWebView';
-import { PageGoneError } from './evaluation';
+import { ERROR_CODES, PageGoneError, ScriptEvaluationError } from './errors';
 import { PullToRefreshController } from './PullToRefreshController';
 import { WebView } from './WebView';
 import type { WebViewController, WebViewProps, WebViewSettings } from './WebView.types';
@@ -138,6 +138,90 @@ describe('WebView', () => {
     await fakeWebView.emit('onCreated', {});
     view.unmount();
     await expect(controller.reload()).rejects.toThrow('not mounted');
+  });
+
+  describe('reaches the caller with its code', () => {
+    let controller!: WebViewController;
+    let view!: ReturnType<typeof mount>;
+    beforeEach(async () => {
+      view = mount({ onWebViewCreated: (c) => (controller = c) });
+      await fakeWebView.emit('onCreated', {});
+    });
+
+    it.each([
+      [
+        'a page gone during an evaluation',
+        ERROR_CODES.pageGone,
+        PageGoneError,
+        () => {
+          // As the Android view's CodedException reaches JavaScript: a code, and a message.
+          fakeWebView.commands.evaluateJavascript.mockRejectedValueOnce(
+            Object.assign(new Error('The page went away before the evaluation finished'), {
+              code: 'ERR_PAGE_GONE',
+            }),
+          );
+          return controller.evaluateJavascript('1');
+        },
+      ],
+      [
+        'a script that throws',
+        ERROR_CODES.evaluationFailed,
+        ScriptEvaluationError,
+        () => {
+          fakeWebView.commands.evaluateJavascript.mockResolvedValueOnce(
+            '{"__webViewEvaluationError__":"boom"}',
+          );
+          return controller.evaluateJavascript('throw new Error("boom")');
+        },
+      ],
+      [
+        'a result that is not JSON',
+        ERROR_CODES.evaluationFailed,
+        ScriptEvaluationError,
+        () => {
+          fakeWebView.commands.evaluateJavascript.mockResolvedValueOnce('{half');
+          return controller.evaluateJavascript('1');
+        },
+      ],
+    ])('%s', async (_, code, type, act) => {
+      const error = await act().catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(type);
+      expect(error).toMatchObject({ code });
+    });
+
+    it('a view not mounted', async () => {
+      view.unmount();
+      const error = await controller.reload().catch((e: unknown) => e);
+      expect(error).toMatchObject({ code: ERROR_CODES.notReady, name: 'WebViewUnavailableError' });
+    });
+
+    it.each([
+      ['a handler missing', '{"id":1,"name":"missing","args":[]}', ERROR_CODES.noHandler],
+      ['a malformed message', '{"id":1,"args":[]}', ERROR_CODES.bridgeProtocol],
+      ['a message that is no JSON', '{id', ERROR_CODES.bridgeProtocol],
+    ])('%s, in the bridge reply', async (_, message, code) => {
+      await expect(fakeWebView.callBridge(message)).resolves.toMatchObject({ ok: false, code });
+    });
+
+    it("a handler's own coded failure, and none for a plain one", async () => {
+      controller.addJavaScriptHandler('coded', () => {
+        throw Object.assign(new Error('no such order'), { code: 'ERR_ORDER_UNKNOWN' });
+      });
+      controller.addJavaScriptHandler('plain', () => {
+        throw new Error('plain');
+      });
+      await expect(fakeWebView.callBridge('{"id":2,"name":"coded","args":[]}')).resolves.toEqual({
+        id: 2,
+        ok: false,
+        error: 'no such order',
+        code: 'ERR_ORDER_UNKNOWN',
+      });
+      await expect(fakeWebView.callBridge('{"id":3,"name":"plain","args":[]}')).resolves.toEqual({
+        id: 3,
+        ok: false,
+        error: 'plain',
+      });
+    });
   });
 
   it('runs the refresh action on pull-down and binds endRefreshing to the view', async () => {

@@ -20,16 +20,13 @@ import {
   type EngineCommands,
   EVENT_RECEIVER,
   type EventReceiver,
-  PAGE_GONE,
+  isCommandFailure,
   SITE_FRAME_NAME,
 } from '../desktop/protocol';
 import { bridgePageScript } from './bridge/pageScript';
+import { CodedError } from './errors';
 import { useKeyboardInset } from './keyboardInset';
-import {
-  type NativeWebViewCommands,
-  type NativeWebViewEvents,
-  PAGE_GONE_CODE,
-} from './NativeWebView.types';
+import type { NativeWebViewCommands, NativeWebViewEvents } from './NativeWebView.types';
 import { checkInitialRequest } from './request';
 import type { WebViewProps } from './WebView.types';
 import { WebViewHost } from './WebViewHost';
@@ -43,7 +40,14 @@ type EngineWindow = Record<string, unknown>;
 
 function engineBinding(): EngineBinding | null {
   const binding = (globalThis as EngineWindow)[COMMAND_BINDING];
-  return typeof binding === 'function' ? (binding as EngineBinding) : null;
+  if (typeof binding !== 'function') return null;
+  const call = binding as EngineBinding;
+  // A coded failure crosses the binding as its record: it is made an error with its code again.
+  const coded: EngineBinding = (name, args) =>
+    call(name, args).catch((error: unknown) => {
+      throw isCommandFailure(error) ? new CodedError(error.code, error.message) : error;
+    });
+  return coded;
 }
 
 /**
@@ -107,14 +111,7 @@ export function WebView(props: WebViewProps) {
     if (!engine) return null;
     return {
       reload: () => engine('reload', []),
-      evaluateJavascript: (script) =>
-        engine('evaluateJavascript', [script]).catch((error: unknown) => {
-          // A page binding carries an error's message only: the code is read back from it.
-          const message = error instanceof Error ? error.message : String(error);
-          throw message.includes(PAGE_GONE)
-            ? Object.assign(error as Error, { code: PAGE_GONE_CODE })
-            : error;
-        }),
+      evaluateJavascript: (script) => engine('evaluateJavascript', [script]),
       postBridgeReply: replyBatch(engine),
       answerPermissionRequest: (requestId, action, resources) =>
         engine('answerPermissionRequest', [requestId, action, resources]),

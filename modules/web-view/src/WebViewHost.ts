@@ -9,6 +9,8 @@ import {
   checkPermissionResponse,
 } from './answers';
 import { BridgeHost } from './bridge/protocol';
+import type { WebViewController, WebViewEventHandlers } from './controller.types';
+import { WebViewUnavailableError } from './errors';
 import { asPageGone, decodeEvaluationResult, wrapScript } from './evaluation';
 import type {
   BridgeMessageEventPayload,
@@ -21,14 +23,6 @@ import type {
   PermissionRequestEventPayload,
 } from './NativeWebView.types';
 import type { PullToRefreshController } from './PullToRefreshController';
-import type { WebViewController, WebViewEventHandlers } from './WebView.types';
-
-export class WebViewUnavailableError extends Error {
-  constructor() {
-    super('The web view is not mounted');
-    this.name = 'WebViewUnavailableError';
-  }
-}
 
 /** A failure that the platform or a handler left unhandled: reported, never thrown at the engine. */
 function report(what: string) {

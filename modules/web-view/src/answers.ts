@@ -6,7 +6,7 @@ import type {
   GeolocationPermissionShowPromptResponse,
   HttpAuthResponse,
   PermissionResponse,
-} from './WebView.types';
+} from './requests.types';
 
 const DENY: PermissionResponse = { action: 0, resources: [] };
 

@@ -3,36 +3,16 @@
  * report a throwing script as a plain `null`; wrapping the script in a `try`
  * statement keeps its completion value and turns a throw into a marked value.
  */
-import { PAGE_GONE_CODE } from './NativeWebView.types';
-import type { JsonValue } from './WebView.types';
+import type { JsonValue } from './controller.types';
+import { codeOf, ERROR_CODES, PageGoneError, ScriptEvaluationError } from './errors';
 
 const ERROR_KEY = '__webViewEvaluationError__';
 
-/** The script failed in the page. */
-export class ScriptEvaluationError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'ScriptEvaluationError';
-  }
-}
-
-/**
- * The page went away before the evaluation finished: a navigation or a crash
- * replaced the document, so the script's outcome is unknown and has no page
- * left to matter to.
- */
-export class PageGoneError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'PageGoneError';
-  }
-}
-
 /** Turns the engine's failure for a page that went away into a {@link PageGoneError}. */
 export function asPageGone(error: unknown): unknown {
-  const coded = error as { code?: unknown; message?: unknown } | null;
-  if (coded?.code !== PAGE_GONE_CODE) return error;
-  return new PageGoneError(String(coded.message ?? 'The page went away'));
+  if (codeOf(error) !== ERROR_CODES.pageGone || error instanceof PageGoneError) return error;
+  const message = (error as { message?: unknown }).message;
+  return new PageGoneError(String(message ?? 'The page went away'));
 }
 
 /** The text to hand the engine for `source`; its completion value is `source`'s. */

@@ -1,4 +1,4 @@
-import type { WebViewRequest } from './WebView.types';
+import type { WebViewRequest } from './requests.types';
 
 /** The initial request must name an absolute URL; anything else is a programming error. */
 export function checkInitialRequest(request: WebViewRequest): WebViewRequest {

@@ -3,7 +3,15 @@
  * script in the site, and the answers to the bridge's messages and the site's requests.
  */
 import { checkBeforeRefresh, isCheckable, refreshHold } from '../cache/refreshCheck';
-import { type EngineCommandName, type EngineCommands, PAGE_GONE } from '../protocol';
+import {
+  acrossBinding,
+  EvaluationPageGoneError,
+  ForeignCallerError,
+  isPlaywrightPageGone,
+  NotMountedError,
+  UnknownCommandError,
+} from '../errors';
+import type { EngineCommandName, EngineCommands } from '../protocol';
 import type { AppPage, SiteView } from './appPage';
 import type { BindingSource } from './bindings';
 import type { Bridge } from './bridge';
@@ -29,10 +37,6 @@ type CommandTable = {
     ...args: Parameters<EngineCommands[K]>
   ) => Promise<ReturnType<EngineCommands[K]>>;
 };
-
-/** How a script's evaluation fails when the document it ran in went away under it. */
-const PAGE_GONE_ERROR =
-  /Execution context was destroyed|Frame was detached|Target (page|crashed|closed)/i;
 
 /** Whether a document of the site has committed in the frame (it starts on its empty one). */
 function hasDocument(view: SiteView): boolean {
@@ -61,13 +65,22 @@ export class AppCommands {
       this.targets.pageRequests.answerAuth(requestId, username, password),
   };
 
-  /** A call of the command binding: only the app page's own document commands the web view. */
+  /**
+   * A call of the command binding: only the app page's own document commands the web view. A
+   * coded failure crosses the binding as its record (`errors.ts`).
+   */
   fromBinding(source: BindingSource, name: unknown, args: unknown): Promise<unknown> {
+    return this.dispatch(source, name, args).catch((error: unknown) => {
+      throw acrossBinding(error);
+    });
+  }
+
+  private async dispatch(source: BindingSource, name: unknown, args: unknown): Promise<unknown> {
     if (source.page !== this.targets.app()?.page || source.frame !== source.page.mainFrame()) {
-      return Promise.reject(new Error('Only the app page commands the web view'));
+      throw new ForeignCallerError('Only the app page commands the web view');
     }
     if (typeof name !== 'string' || !Object.hasOwn(this.run, name) || !Array.isArray(args)) {
-      return Promise.reject(new Error(`Unknown web view command ${String(name)}`));
+      throw new UnknownCommandError(name);
     }
     const command = this.run[name as EngineCommandName] as (...a: unknown[]) => Promise<unknown>;
     return command(...args);
@@ -110,7 +123,7 @@ export class AppCommands {
     try {
       return await view.frame.evaluate<string>(pageCode.evaluate(script));
     } catch (error) {
-      if (PAGE_GONE_ERROR.test(String(error))) throw new Error(`${PAGE_GONE}: ${view.url}`);
+      if (isPlaywrightPageGone(error)) throw new EvaluationPageGoneError(view.url);
       throw error;
     }
   }
@@ -118,7 +131,7 @@ export class AppCommands {
   private requireSite(): { app: AppPage; view: SiteView } {
     const app = this.targets.app();
     const view = app?.site;
-    if (!app || !view) throw new Error('The web view is not mounted');
+    if (!app || !view) throw new NotMountedError();
     return { app, view };
   }
 }

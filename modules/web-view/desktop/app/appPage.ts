@@ -5,6 +5,7 @@
  */
 import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 
+import { Listeners } from '../listeners';
 import { unguardWorkerDocuments } from './workerFraming';
 
 /** The app's site frame: the one web view. */
@@ -42,6 +43,8 @@ export interface SiteView {
 export interface AppPage {
   page: Page;
   cdp: CDPSession;
+  /** The engine's listeners on the page and its session, removed together when the page goes. */
+  listeners: Listeners;
   /** Frame id → parent frame id, to tell the site's frames from the app's. */
   parents: Map<string, string | undefined>;
   /** Network request id → what the request was, for reporting its failure. */
@@ -106,6 +109,7 @@ export async function openAppPage(
   const app: AppPage = {
     page,
     cdp,
+    listeners: new Listeners(),
     parents: new Map(),
     requests: new Map(),
     onTheWire: new Set(),
@@ -123,7 +127,7 @@ export async function openAppPage(
   ]);
   await emulateOffline(cdp, offline);
   await allowLocalNetwork(cdp);
-  await unguardWorkerDocuments(cdp, note);
+  await unguardWorkerDocuments(cdp, app.listeners, note);
   // The site frame's load is the web view's affair: the app page counts as open once parsed.
   await page.goto(appUrl, { waitUntil: 'domcontentloaded' });
   return app;

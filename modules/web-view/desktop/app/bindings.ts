@@ -6,6 +6,7 @@
  */
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 
+import { ForeignCallerError } from '../errors';
 import { isWithin } from '../frames';
 import {
   BRIDGE_BINDING,
@@ -51,7 +52,7 @@ export async function exposeBindings(
     targets.command(source, name, args),
   );
   await context.exposeBinding(BRIDGE_BINDING, (source, token: unknown, messages: unknown) => {
-    if (!fromSite(source)) return Promise.reject(new Error('Not a frame of the site'));
+    if (!fromSite(source)) return Promise.reject(new ForeignCallerError('Not a frame of the site'));
     bridge.messages(source.frame, siteFrame(), token, messages);
     return Promise.resolve();
   });

@@ -5,6 +5,7 @@
 import type { Page } from 'playwright-core';
 
 import { originOf } from '../frames';
+import type { Listeners } from '../listeners';
 
 export interface ConsoleLine {
   type: string;
@@ -18,17 +19,19 @@ export interface ConsoleLine {
 /** Hands each console line of `page` (and each uncaught error of the app's) to `onConsole`. */
 export function watchConsole(
   page: Page,
+  listeners: Listeners,
   appOrigin: string,
   onConsole: (line: ConsoleLine) => void,
 ): void {
-  page.on('console', (message) => {
+  const on = listeners.of(page).on;
+  on('console', (message) => {
     const url = message.location().url;
     // A line without a script is the browser's own note on a load (a failed fetch, the site's
     // service worker script answering 404): the app's files are local, so it is the site's.
     const fromApp = url !== '' && originOf(url) === appOrigin;
     onConsole({ type: message.type(), text: message.text(), url, fromApp });
   });
-  page.on('pageerror', (error) =>
+  on('pageerror', (error) =>
     onConsole({ type: 'pageerror', text: String(error), url: '', fromApp: true }),
   );
 }

@@ -4,6 +4,7 @@
  */
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 
+import { AppPageClosedError } from '../errors';
 import { siteFrameScript } from '../frameScripts/frameScript';
 import { linkGuardScript } from '../frameScripts/linkGuard';
 import { ENGINE_SCHEMES } from '../outside/externalLinks';
@@ -26,7 +27,7 @@ export class SiteMount {
   ) {}
 
   async mount(app: AppPage | null, options: MountOptions): Promise<void> {
-    if (!app) throw new Error('The app page is not open');
+    if (!app) throw new AppPageClosedError();
     const { supportMultipleWindows, javaScriptCanOpenWindowsAutomatically } = options.settings;
     const guard = linkGuardScript(
       { supportMultipleWindows, javaScriptCanOpenWindowsAutomatically },

@@ -11,25 +11,24 @@ import type { Deliver } from './events';
 const DROPPED_ERROR = 'net::ERR_INTERNET_DISCONNECTED';
 
 /**
- * Follows the loads of `app`'s site frame while `app` is the engine's page
- * (`isCurrent`); the frame tree is kept too, to tell the site's frames apart.
+ * Follows the loads of `app`'s site frame, with listeners that go with the page
+ * (`app.listeners`); the frame tree is kept too, to tell the site's frames apart.
  */
-export function watchNavigation(app: AppPage, isCurrent: () => boolean, deliver: Deliver): void {
+export function watchNavigation(app: AppPage, deliver: Deliver): void {
   const { page, cdp } = app;
-  const site = () => (isCurrent() ? app.site : null);
+  const site = () => app.site;
+  const on = app.listeners.of(cdp).on;
 
-  page.on('framenavigated', (frame) => {
+  app.listeners.of(page).on('framenavigated', (frame) => {
     const view = site();
     if (view && frame === view.frame) view.committed();
   });
 
-  cdp.on('Page.frameAttached', ({ frameId, parentFrameId }) =>
-    app.parents.set(frameId, parentFrameId),
-  );
-  cdp.on('Page.frameDetached', ({ frameId }) => app.parents.delete(frameId));
+  on('Page.frameAttached', ({ frameId, parentFrameId }) => app.parents.set(frameId, parentFrameId));
+  on('Page.frameDetached', ({ frameId }) => app.parents.delete(frameId));
   // The page shown is the one last committed: a navigation that never commits (a download, a
   // link handed to another app) leaves it as the page to reload and to recover.
-  cdp.on('Page.frameNavigated', ({ frame }) => {
+  on('Page.frameNavigated', ({ frame }) => {
     app.parents.set(frame.id, frame.parentId);
     const view = site();
     if (!view || frame.id !== view.frameId) return;
@@ -42,7 +41,7 @@ export function watchNavigation(app: AppPage, isCurrent: () => boolean, deliver:
     else if (frame.unreachableUrl) view.url = frame.unreachableUrl;
     startLoad(view, frame.loaderId, view.url, deliver);
   });
-  cdp.on('Page.frameStartedNavigating', ({ frameId, url, loaderId, navigationType }) => {
+  on('Page.frameStartedNavigating', ({ frameId, url, loaderId, navigationType }) => {
     const view = site();
     if (!view || frameId !== view.frameId) return;
     if (navigationType === 'sameDocument' || navigationType === 'historySameDocument') return;
@@ -54,7 +53,7 @@ export function watchNavigation(app: AppPage, isCurrent: () => boolean, deliver:
     view.navigating = true;
     view.pendingUrl = url;
   });
-  cdp.on('Page.frameStoppedLoading', ({ frameId }) => {
+  on('Page.frameStoppedLoading', ({ frameId }) => {
     const view = site();
     if (!view || frameId !== view.frameId) return;
     view.navigating = false;
@@ -67,17 +66,17 @@ export function watchNavigation(app: AppPage, isCurrent: () => boolean, deliver:
     deliver('onLoadStop', { url: view.url });
   });
 
-  cdp.on('Network.requestWillBeSent', (sent) => {
+  on('Network.requestWillBeSent', (sent) => {
     const { requestId, request, frameId, loaderId, type, hasUserGesture } = sent;
     const { url, method } = request;
     const gesture = hasUserGesture === true;
     app.requests.set(requestId, { url, method, frameId, loaderId, type, gesture });
   });
-  cdp.on('Network.loadingFinished', ({ requestId }) => {
+  on('Network.loadingFinished', ({ requestId }) => {
     app.requests.delete(requestId);
     app.onTheWire.delete(requestId);
   });
-  cdp.on('Network.loadingFailed', ({ requestId, errorText, canceled }) => {
+  on('Network.loadingFailed', ({ requestId, errorText, canceled }) => {
     const request = app.requests.get(requestId);
     app.requests.delete(requestId);
     app.onTheWire.delete(requestId);

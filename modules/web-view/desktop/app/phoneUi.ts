@@ -72,21 +72,23 @@ export class PhoneUi {
   /** Takes the file choosers of `app`'s page in place of the dialog. */
   watch(app: AppPage): void {
     const { cdp, page } = app;
+    const on = app.listeners.of(cdp).on;
+    const onPage = app.listeners.of(page).on;
     // The site frame's new documents (its own navigations, not a fragment's or a route's), and
     // a frame inside it that loads another document or goes while its field has the focus.
-    cdp.on('Page.frameNavigated', ({ frame, type }) => {
+    on('Page.frameNavigated', ({ frame, type }) => {
       const view = app.site;
-      if (this.app() === app && view && frame.id === view.frameId && type === 'Navigation') {
+      if (view && frame.id === view.frameId && type === 'Navigation') {
         this.keyboard.documentGone(view.frame, true);
       }
     });
     const inner = (frame: Frame) => {
-      if (this.app() === app && frame !== app.site?.frame) this.keyboard.documentGone(frame, false);
+      if (frame !== app.site?.frame) this.keyboard.documentGone(frame, false);
     };
-    page.on('framenavigated', inner);
-    page.on('framedetached', inner);
-    cdp.on('Page.fileChooserOpened', ({ frameId, mode, backendNodeId }) => {
-      if (this.app() !== app || !inSite(app, frameId) || backendNodeId === undefined) return;
+    onPage('framenavigated', inner);
+    onPage('framedetached', inner);
+    on('Page.fileChooserOpened', ({ frameId, mode, backendNodeId }) => {
+      if (!inSite(app, frameId) || backendNodeId === undefined) return;
       this.fileChooser(app, backendNodeId, mode === 'selectMultiple').catch((error: unknown) =>
         this.note(`file chooser: ${error}`),
       );

@@ -11,6 +11,7 @@
 import type { CDPSession } from 'playwright-core';
 
 import { hasFramingGuard, type Header, header, withoutFramingGuard } from '../headers';
+import type { Listeners } from '../listeners';
 
 interface WorkerMessage {
   id?: number;
@@ -26,8 +27,10 @@ function isDocument(headers: Header[]): boolean {
 /** Starts watching the workers of the app page's frames; `note` hears the engine's own failures. */
 export async function unguardWorkerDocuments(
   cdp: CDPSession,
+  listeners: Listeners,
   note: (text: string) => void,
 ): Promise<void> {
+  const on = listeners.of(cdp).on;
   // The non-flat form of the protocol: its messages travel as text inside the page's session.
   const send = cdp.send as (method: string, params: object) => Promise<unknown>;
   let lastId = 0;
@@ -40,7 +43,7 @@ export async function unguardWorkerDocuments(
   // precache; discovery covers one already running when a new app page opens, whose
   // requests for that page start before the page's frame could be matched to it.
   const sessions = new Map<string, string>();
-  cdp.on('Target.attachedToTarget', ({ sessionId, targetInfo, waitingForDebugger }) => {
+  on('Target.attachedToTarget', ({ sessionId, targetInfo, waitingForDebugger }) => {
     const resume = () =>
       waitingForDebugger ? toWorker(sessionId, 'Runtime.runIfWaitingForDebugger') : undefined;
     if (targetInfo.type !== 'service_worker' || sessions.has(targetInfo.targetId)) {
@@ -61,16 +64,16 @@ export async function unguardWorkerDocuments(
       // Whatever came of it, a worker waiting for the engine goes on.
       .finally(() => void resume()?.catch(() => {}));
   });
-  cdp.on('Target.detachedFromTarget', ({ sessionId, targetId }) => {
+  on('Target.detachedFromTarget', ({ sessionId, targetId }) => {
     if (targetId && sessions.get(targetId) === sessionId) sessions.delete(targetId);
   });
-  cdp.on('Target.targetCreated', ({ targetInfo }) => {
+  on('Target.targetCreated', ({ targetInfo }) => {
     if (targetInfo.type !== 'service_worker' || sessions.has(targetInfo.targetId)) return;
     send
       .call(cdp, 'Target.attachToTarget', { targetId: targetInfo.targetId, flatten: false })
       .catch(() => {});
   });
-  cdp.on('Target.receivedMessageFromTarget', ({ sessionId, message }) => {
+  on('Target.receivedMessageFromTarget', ({ sessionId, message }) => {
     const { method, params } = JSON.parse(message) as WorkerMessage;
     if (method !== 'Fetch.requestPaused' || !params) return;
     const headers = params.responseHeaders ?? [];

@@ -15,6 +15,7 @@ import { decide, type Decision, type LoadMode } from '../cache/cacheDecision';
 import { type CacheRule, isNoStore, isRedirect, isWritten, removesCopy } from '../cache/cacheRules';
 import { updatedHeaders } from '../cache/notModified';
 import type { ResponseStore } from '../cache/responseStore';
+import { isRequestGone } from '../errors';
 import { originOf } from '../frames';
 import { hasFramingGuard, type Header, isCutShort, withoutFramingGuard } from '../headers';
 import { type LeavingResponse, leavingResponse } from '../outside/leavingResponses';
@@ -118,8 +119,9 @@ export class CacheFirstNetwork {
   /** Answers `app`'s requests while it is the engine's page (`isCurrent`). */
   watch(app: AppPage, isCurrent: () => boolean, note: (text: string) => void): void {
     const { cdp } = app;
-    this.streamed.watch(cdp);
-    cdp.on('Fetch.requestPaused', (event) => {
+    const on = app.listeners.of(cdp).on;
+    this.streamed.watch(cdp, app.listeners);
+    on('Fetch.requestPaused', (event) => {
       this.onRequestPaused(app, event).catch((error: unknown) => {
         this.decisions.delete(event.requestId);
         this.arrivedAt.delete(event.requestId);
@@ -127,13 +129,13 @@ export class CacheFirstNetwork {
         // while the engine answered it, has nothing left to answer.
         const stopped =
           (event.networkId !== undefined && app.dropped.has(event.networkId)) ||
-          /Invalid InterceptionId/.test(String(error));
+          isRequestGone(error);
         if (isCurrent() && !stopped) note(`request ${event.request.url}: ${error}`);
         cdp.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => {});
       });
     });
     // What the site's worker answered never reaches the Fetch domain of the page.
-    cdp.on('Network.responseReceived', ({ response, type, frameId }) => {
+    on('Network.responseReceived', ({ response, type, frameId }) => {
       if (!response.fromServiceWorker || !this.onResponse || !inSite(app, frameId)) return;
       this.onResponse({
         url: response.url,

@@ -10,6 +10,7 @@ import type { CDPSession } from 'playwright-core';
 import { largestEntry } from '../cache/eviction';
 import type { ResponseStore } from '../cache/responseStore';
 import { type Header, isCutShort } from '../headers';
+import type { Listeners } from '../listeners';
 
 /** An answer on its way through, and what it is kept with once whole. */
 interface Streaming {
@@ -31,12 +32,13 @@ export class StreamedBodies {
   constructor(private readonly store: ResponseStore) {}
 
   /** Follows the loads of one DevTools session: each chunk, each end. */
-  watch(cdp: CDPSession): void {
-    cdp.on('Network.dataReceived', ({ requestId, dataLength }) => {
+  watch(cdp: CDPSession, listeners: Listeners): void {
+    const on = listeners.of(cdp).on;
+    on('Network.dataReceived', ({ requestId, dataLength }) => {
       const streaming = this.streaming.get(requestId);
       if (streaming) streaming.received += dataLength;
     });
-    cdp.on('Network.loadingFinished', ({ requestId }) => {
+    on('Network.loadingFinished', ({ requestId }) => {
       const streaming = this.streaming.get(requestId);
       if (!streaming) return;
       this.streaming.delete(requestId);
@@ -44,7 +46,7 @@ export class StreamedBodies {
       this.writes.add(write);
       void write.then(() => this.writes.delete(write));
     });
-    cdp.on('Network.loadingFailed', ({ requestId }) => this.streaming.delete(requestId));
+    on('Network.loadingFailed', ({ requestId }) => this.streaming.delete(requestId));
   }
 
   /** Keeps the answer of `networkId` once its body has come whole; the page gets it as it comes. */

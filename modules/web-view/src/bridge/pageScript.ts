@@ -28,8 +28,11 @@ export const bridgePageScript = `(function () {
     var call = reply && pending.get(reply.id);
     if (!call) return;
     pending.delete(reply.id);
-    if (reply.ok) call.resolve(reply.value);
-    else call.reject(new Error(String(reply.error)));
+    if (reply.ok) { call.resolve(reply.value); return; }
+    // A failure's code, when it has one, is what the page matches on, not its text.
+    var error = new Error(String(reply.error));
+    if (typeof reply.code === 'string') error.code = reply.code;
+    call.reject(error);
   });
   function call(name) {
     var args = Array.prototype.slice.call(arguments, 1);

@@ -1,11 +1,13 @@
 /**
  * The host side of the page-to-host bridge. A page sends
  * `{"id": n, "name": "handler", "args": [...]}` as text and gets back
- * `{"id": n, "ok": true, "value": v}` or `{"id": n, "ok": false, "error": "…"}`.
+ * `{"id": n, "ok": true, "value": v}` or `{"id": n, "ok": false, "error": "…", "code": "ERR_…"}`
+ * (the code when the failure has one: an unknown handler, a malformed message, a handler's own).
  * Every message gets exactly one reply, also a malformed one (with `id` null
  * when none could be read), so no call is left hanging.
  */
-import type { BridgeCallSource, JavaScriptHandler, JsonValue } from '../WebView.types';
+import type { BridgeCallSource, JavaScriptHandler, JsonValue } from '../controller.types';
+import { BridgeProtocolError, codeOf, NoHandlerError } from '../errors';
 
 /** Larger messages are refused unread: a page must not make the host parse megabytes. */
 export const MAX_MESSAGE_LENGTH = 1024 * 1024;
@@ -18,17 +20,8 @@ export interface BridgeCall {
 
 export type BridgeReply =
   | { id: number | null; ok: true; value: JsonValue }
-  | { id: number | null; ok: false; error: string };
-
-export class BridgeProtocolError extends Error {
-  constructor(
-    message: string,
-    readonly callId: number | null,
-  ) {
-    super(message);
-    this.name = 'BridgeProtocolError';
-  }
-}
+  /** `code` is the failure's own when it has one (see `errors.ts`), so the page can tell them apart. */
+  | { id: number | null; ok: false; error: string; code?: string };
 
 /** Reads one page message, or throws {@link BridgeProtocolError} saying what is wrong. */
 export function parseBridgeCall(message: unknown): BridgeCall {
@@ -68,6 +61,14 @@ function errorText(error: unknown): string {
   return String(error);
 }
 
+/** The failed reply for `error`, with its code when it carries one. */
+function failure(id: number | null, error: unknown): BridgeReply {
+  const code = codeOf(error);
+  return code === null
+    ? { id, ok: false, error: errorText(error) }
+    : { id, ok: false, error: errorText(error), code };
+}
+
 function encodeReply(reply: BridgeReply): string {
   return JSON.stringify(reply);
 }
@@ -93,23 +94,17 @@ export class BridgeHost {
       call = parseBridgeCall(message);
     } catch (error) {
       const id = error instanceof BridgeProtocolError ? error.callId : null;
-      return encodeReply({ id, ok: false, error: errorText(error) });
+      return encodeReply(failure(id, error));
     }
     const handler = this.handlers.get(call.name);
-    if (!handler) {
-      return encodeReply({
-        id: call.id,
-        ok: false,
-        error: `No page-to-host handler is registered under the name "${call.name}"`,
-      });
-    }
+    if (!handler) return encodeReply(failure(call.id, new NoHandlerError(call.name)));
     let value: unknown;
     try {
       // A handler that throws at once is answered after as many turns as one that returns at
       // once: the replies to a burst of calls then leave in the order of the calls.
       value = await Promise.resolve().then(() => handler(call.args, source));
     } catch (error) {
-      return encodeReply({ id: call.id, ok: false, error: errorText(error) });
+      return encodeReply(failure(call.id, error));
     }
     try {
       return encodeReply({ id: call.id, ok: true, value: (value ?? null) as JsonValue });
