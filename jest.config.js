@@ -1,4 +1,9 @@
-/** Three suites: the app under React Native (jest-expo), Node-side checks, and the app end to end in Chromium. */
+/**
+ * Three suites: the app under React Native (jest-expo), Node-side checks, and the app end to end in
+ * Chromium. A test sits next to what it tests: `*.test.ts(x)` under `src/` and `modules/web-view/`
+ * (but its desktop engine) runs in the app project, any other `*.test.ts` in the node project, and
+ * `*.e2e.ts` under `e2e/` end to end.
+ */
 const transformIgnorePatterns = [
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@material/.*|react-native-paper|react-native-vector-icons|@react-native-vector-icons/.*))',
 ];
@@ -8,7 +13,7 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo/android',
-      testMatch: ['<rootDir>/{src,modules}/**/*.test.{ts,tsx}'],
+      testMatch: ['<rootDir>/{src,modules/web-view}/**/*.test.{ts,tsx}'],
       // The desktop engine runs on Node: its tests belong to the node project alone.
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/modules/web-view/desktop/'],
       transformIgnorePatterns,
@@ -16,7 +21,13 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/{tests,desktop,demo,modules/web-view/desktop}/**/*.test.ts'],
+      // Every other test, wherever it sits beside what it tests.
+      testMatch: ['<rootDir>/**/*.test.ts'],
+      testPathIgnorePatterns: [
+        '/node_modules/',
+        '<rootDir>/src/',
+        '<rootDir>/modules/web-view/(?!desktop/)',
+      ],
       transform: { '\\.[jt]sx?$': ['babel-jest', { caller: { name: 'metro', platform: 'node' } }] },
     },
     {

@@ -4,7 +4,7 @@
  * windows (they open in place, or are blocked without a tap), other-origin frames that ask for
  * the camera, the microphone or the position (the app refuses them), and the other origins linked.
  */
-import type { EngineEvent, PageAction } from '../modules/web-view/desktop/engine';
+import type { EngineEvent, PageAction } from '../modules/web-view/desktop';
 import type { ExternalLinkOutcome } from '../modules/web-view/src/WebView.types';
 import { parseOrigin, sameOrigin } from '../src/screen/origin';
 import { originOf, pageKey, type PageLink } from './links';

@@ -3,7 +3,7 @@
  * first reason that explains it, read from what the visit online saw and
  * from the app's cache, which keeps and evicts as a phone's does.
  */
-import type { Removal } from '../modules/web-view/desktop/responseStore';
+import type { Removal } from '../modules/web-view/desktop';
 import { labelOf, originOf } from './links';
 import type { Observation, OnlineObservation, Reason, Verdict } from './types';
 

@@ -5,8 +5,7 @@
  * (`softKeyboard.ts`) and scrolls the field into the shrunken view, as on the phone; the
  * keyboard is closed and the focus dropped again before the visit goes on.
  */
-import type { DesktopWebViewEngine } from '../modules/web-view/desktop/engine';
-import { EDITABLE_CODE } from '../modules/web-view/desktop/phoneUiScript';
+import { type DesktopWebViewEngine, EDITABLE_CODE } from '../modules/web-view/desktop';
 import { waitUntil } from './wait';
 
 /** The screen with the keyboard open, and the field tapped. */

@@ -6,9 +6,9 @@
  */
 import { resolve } from 'node:path';
 
-import { ROOT } from '../desktop/korvela';
 import { UsageError } from '../tools/cli/options';
 import { writableFolder } from '../tools/cli/paths';
+import { ROOT } from '../tools/project';
 import { AuditError } from './errors';
 import { writeReport } from './htmlReport';
 import { auditCommand } from './options';

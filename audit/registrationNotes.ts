@@ -6,7 +6,7 @@
  * the app's registration failing, not a fault of the page. The texts are
  * those of Chromium's worker script loader.
  */
-import type { ConsoleLine } from '../modules/web-view/desktop/engine';
+import type { ConsoleLine } from '../modules/web-view/desktop';
 import { SERVICE_WORKER_PATH } from './siteFacts';
 
 const SCRIPT_FETCH_NOTES = [

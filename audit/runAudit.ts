@@ -14,9 +14,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { type DemoSite, startDemoSite } from '../demo/server';
-import { type Korvela, startKorvela } from '../desktop/korvela';
-import { findChromium } from '../modules/web-view/desktop/chromium';
+import { findChromium } from '../modules/web-view/desktop';
 import type { LoadErrorEventPayload } from '../modules/web-view/src/NativeWebView.types';
+import { type Korvela, startKorvela } from '../preview/korvela';
 import { checkHomeUrl } from '../src/screen/homeUrl';
 import { happeningOf, happeningOfAction, summariseBeyondOffline } from './beyondOffline';
 import { classify } from './classify';

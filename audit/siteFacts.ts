@@ -5,7 +5,7 @@
  */
 import type { BrowserContext, Frame, Worker } from 'playwright-core';
 
-import { type ResponseStore, storeKey } from '../modules/web-view/desktop/responseStore';
+import { type ResponseStore, storeKey } from '../modules/web-view/desktop';
 import type { CacheView } from './classify';
 import type { ManifestFacts, ScriptCheck, ServiceWorkerFacts, SiteFacts } from './types';
 import { waitUntil, withLimit } from './wait';

@@ -12,7 +12,7 @@
  * for a new worker (a precache), unless the worker fetched the same URL
  * meanwhile to refresh its copy (stale-while-revalidate).
  */
-import type { ResponseInfo } from '../modules/web-view/desktop/engine';
+import type { ResponseInfo } from '../modules/web-view/desktop';
 
 /** When users see a new deploy of a page, slowest last. */
 export const UPDATES = [

@@ -12,7 +12,7 @@
  */
 import type { BrowserContext } from 'playwright-core';
 
-import type { ResponseInfo } from '../modules/web-view/desktop/engine';
+import type { ResponseInfo } from '../modules/web-view/desktop';
 import { labelOf, pageKey } from './links';
 import type { ProgressUpdate } from './progress';
 import type { OnlineObservation } from './types';

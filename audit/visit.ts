@@ -9,7 +9,7 @@
  */
 import type { Frame } from 'playwright-core';
 
-import type { DesktopWebViewEngine } from '../modules/web-view/desktop/engine';
+import type { DesktopWebViewEngine } from '../modules/web-view/desktop';
 import type { Happening } from './beyondOffline';
 import { keyboardShot } from './keyboardShot';
 import { originOf, pageKey, type PageLink, sortLinks } from './links';

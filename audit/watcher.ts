@@ -6,7 +6,7 @@
  */
 import type { Frame, Request, Response } from 'playwright-core';
 
-import type { ConsoleLine, DesktopWebViewEngine } from '../modules/web-view/desktop/engine';
+import type { ConsoleLine, DesktopWebViewEngine } from '../modules/web-view/desktop';
 import type { Happening } from './beyondOffline';
 import { cookieWithoutVary } from './cookiePages';
 import { pageKey } from './links';

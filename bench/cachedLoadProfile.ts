@@ -23,7 +23,7 @@ import { performance } from 'node:perf_hooks';
 import type { CDPSession, Page } from 'playwright-core';
 
 import { startDemoSite } from '../demo/server';
-import { startKorvela } from '../desktop/korvela';
+import { startKorvela } from '../preview/korvela';
 import { median, PHONE_LATENCY_MS, roundUrl } from './desktop';
 import { openFloor } from './floor';
 import { EventLog, isLoad, loadTime } from './loads';

@@ -17,7 +17,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { startDemoSite } from '../demo/server';
-import { startKorvela } from '../desktop/korvela';
+import { startKorvela } from '../preview/korvela';
 import { EventLog, isLoad, loadTime, WAIT_LIMIT_MS } from './loads';
 import { note, percentile } from './stats';
 

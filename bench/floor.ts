@@ -17,9 +17,12 @@ import { join } from 'node:path';
 import { type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
 
 import { startDemoSite } from '../demo/server';
-import { CHROMIUM_FLAGS, findChromium } from '../modules/web-view/desktop/chromium';
-import type { Header } from '../modules/web-view/desktop/headers';
-import type { PausedRequest } from '../modules/web-view/desktop/network';
+import {
+  CHROMIUM_FLAGS,
+  findChromium,
+  type Header,
+  type PausedRequest,
+} from '../modules/web-view/desktop';
 import { serviceWorkerRegistrationScript } from '../src/screen/scripts/serviceWorkerRegistration';
 import { roundUrl } from './desktop';
 import { EventLog, loadTime, WAIT_LIMIT_MS } from './loads';

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { type Korvela, startKorvela } from '../desktop/korvela';
+import { type Korvela, startKorvela } from '../preview/korvela';
 import { type CrawlSite, startCrawlSite } from './crawlSite';
 import { EventLog, isLoad, loadTime } from './loads';
 import { type Held, heldAfterCollection } from './memory';

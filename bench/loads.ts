@@ -6,7 +6,7 @@ import { performance } from 'node:perf_hooks';
 
 import type { Frame } from 'playwright-core';
 
-import type { EngineEvent } from '../modules/web-view/desktop/engine';
+import type { EngineEvent } from '../modules/web-view/desktop';
 
 /** How long a figure waits for an event before the run fails. */
 export const WAIT_LIMIT_MS = 15_000;

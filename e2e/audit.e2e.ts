@@ -19,8 +19,8 @@ import { runAudit } from '../audit/runAudit';
 import { siteLines, verdictWords } from '../audit/summary';
 import type { AuditReport, PageRecord } from '../audit/types';
 import { type DemoSite, startDemoSite } from '../demo/server';
-import { ROOT } from '../desktop/korvela';
-import { CHROMIUM_FLAGS, findChromium } from '../modules/web-view/desktop/chromium';
+import { CHROMIUM_FLAGS, findChromium } from '../modules/web-view/desktop';
+import { ROOT } from '../tools/project';
 import { START_TIMEOUT_MS } from './harness';
 
 jest.setTimeout(60_000);

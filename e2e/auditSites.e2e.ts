@@ -12,7 +12,7 @@ import { runAudit } from '../audit/runAudit';
 import { siteLines, verdictWords } from '../audit/summary';
 import type { AuditReport, PageRecord } from '../audit/types';
 import { updatesCell } from '../audit/updateVerdicts';
-import { ROOT } from '../desktop/korvela';
+import { ROOT } from '../tools/project';
 import {
   startEagerWorkerSite,
   startErrorWorkerSite,

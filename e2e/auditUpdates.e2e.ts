@@ -19,8 +19,8 @@ import { siteLines } from '../audit/summary';
 import type { AuditReport } from '../audit/types';
 import type { Updates } from '../audit/updateVerdicts';
 import { type DemoSite, startDemoSite } from '../demo/server';
-import { type Korvela, startKorvela } from '../desktop/korvela';
-import type { EngineEvent } from '../modules/web-view/desktop/engine';
+import type { EngineEvent } from '../modules/web-view/desktop';
+import { type Korvela, startKorvela } from '../preview/korvela';
 import { START_TIMEOUT_MS, waitFor } from './harness';
 
 jest.setTimeout(120_000);

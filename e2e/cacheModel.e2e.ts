@@ -7,7 +7,7 @@ import { mkdtempSync, readFileSync, rmSync, truncateSync, writeFileSync } from '
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { bodyFileName } from '../modules/web-view/desktop/responseStore';
+import { bodyFileName } from '../modules/web-view/desktop';
 import { type CacheModelRun, startCacheModelRun } from './cacheModelRun';
 import { type CacheModelSite, startCacheModelSite } from './cacheModelSite';
 import { START_TIMEOUT_MS, TEST_TIMEOUT_MS, waitFor } from './harness';

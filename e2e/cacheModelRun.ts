@@ -2,9 +2,8 @@
  * The app on the cache-model site with a profile of the test's own, driven as a user's links
  * would: the run the cache and store tests share.
  */
-import { type Korvela, startKorvela } from '../desktop/korvela';
-import type { EngineEvent, ResponseInfo } from '../modules/web-view/desktop/engine';
-import type { WriteFile } from '../modules/web-view/desktop/responseStore';
+import type { EngineEvent, ResponseInfo, WriteFile } from '../modules/web-view/desktop';
+import { type Korvela, startKorvela } from '../preview/korvela';
 import type { CacheModelSite } from './cacheModelSite';
 import { START_TIMEOUT_MS, waitFor } from './harness';
 

@@ -2,8 +2,7 @@
  * Errors reach their caller with their code, through the real engine's page bindings (which
  * keep only an error's name and message unless the engine carries its code across).
  */
-import { isPlaywrightPageGone } from '../modules/web-view/desktop/errors';
-import { COMMAND_BINDING } from '../modules/web-view/desktop/protocol';
+import { COMMAND_BINDING, isPlaywrightPageGone } from '../modules/web-view/desktop';
 import { type App, START_TIMEOUT_MS, startedApp, TEST_TIMEOUT_MS, waitFor } from './harness';
 
 jest.setTimeout(TEST_TIMEOUT_MS);

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { type DemoSite, startDemoSite } from '../demo/server';
-import type { EngineEvent } from '../modules/web-view/desktop/engine';
+import type { EngineEvent } from '../modules/web-view/desktop';
 import { START_TIMEOUT_MS, TEST_TIMEOUT_MS, waitFor } from './harness';
 import { type ProfiledApp, startProfiledApp } from './profiledApp';
 

@@ -11,7 +11,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { ROOT } from '../desktop/korvela';
+import { ROOT } from '../tools/project';
 import { type App, START_TIMEOUT_MS, startApp, waitFor } from './harness';
 
 jest.setTimeout(90_000);
@@ -75,7 +75,7 @@ describe('bin/start', () => {
     const args = ['--url', url, '--profile', join(folder, name), '--exit-after', '500'];
     const child = spawn(
       process.execPath,
-      [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'desktop/main.ts', '--headless', ...args],
+      [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'preview/main.ts', '--headless', ...args],
       { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     let stdout = '';

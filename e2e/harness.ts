@@ -10,7 +10,6 @@ import { join } from 'node:path';
 import type { Frame, Locator } from 'playwright-core';
 
 import { type DemoSite, startDemoSite } from '../demo/server';
-import { type Korvela, ROOT, startKorvela } from '../desktop/korvela';
 import type {
   ConsoleLine,
   DesktopWebViewEngine,
@@ -18,7 +17,9 @@ import type {
   PageAction,
   PhoneUiEvent,
   ResponseInfo,
-} from '../modules/web-view/desktop/engine';
+} from '../modules/web-view/desktop';
+import { type Korvela, startKorvela } from '../preview/korvela';
+import { ROOT } from '../tools/project';
 
 /** Long enough for a first web export on a cold machine. */
 export const START_TIMEOUT_MS = 180_000;

@@ -3,7 +3,7 @@
  * page stays and keeps taking clicks, nothing opens outside the app, each hand-off is reported
  * once with what the phone would hand over, and only loads that commit a page send load events.
  */
-import type { EngineEvent } from '../modules/web-view/desktop/engine';
+import type { EngineEvent } from '../modules/web-view/desktop';
 import type { ExternalLinkEventPayload } from '../modules/web-view/src/NativeWebView.types';
 import { type App, START_TIMEOUT_MS, startedApp, TEST_TIMEOUT_MS, waitFor } from './harness';
 import { LINKS, type LinksSite, startLinksSite } from './linksSite';

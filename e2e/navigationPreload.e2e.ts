@@ -8,8 +8,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { type Korvela, startKorvela } from '../desktop/korvela';
-import type { EngineEvent } from '../modules/web-view/desktop/engine';
+import type { EngineEvent } from '../modules/web-view/desktop';
+import { type Korvela, startKorvela } from '../preview/korvela';
 import { START_TIMEOUT_MS, TEST_TIMEOUT_MS, waitFor } from './harness';
 import { type PreloadSite, SORRY, startPreloadSite } from './preloadSite';
 

@@ -5,11 +5,11 @@
  */
 import type { Locator } from 'playwright-core';
 
-import type { PhoneUiEvent } from '../modules/web-view/desktop/engine';
 import {
   KEYBOARD_HEIGHT_DP,
+  type PhoneUiEvent,
   SOFT_KEYBOARD_TEST_ID,
-} from '../modules/web-view/desktop/softKeyboard';
+} from '../modules/web-view/desktop';
 import { type App, START_TIMEOUT_MS, startedApp, TEST_TIMEOUT_MS, waitFor } from './harness';
 import { type PhoneUiSite, startPhoneUiSite } from './phoneUiSite';
 

@@ -6,8 +6,8 @@
 import type { Frame, Locator } from 'playwright-core';
 
 import type { DemoSite } from '../demo/server';
-import { type Korvela, startKorvela } from '../desktop/korvela';
-import type { ConsoleLine, EngineEvent } from '../modules/web-view/desktop/engine';
+import type { ConsoleLine, EngineEvent } from '../modules/web-view/desktop';
+import { type Korvela, startKorvela } from '../preview/korvela';
 import { waitFor } from './harness';
 
 export interface ProfiledApp {

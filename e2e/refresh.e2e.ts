@@ -5,7 +5,7 @@
  * (304) and shows a new deploy at once; offline it shows the copy it holds.
  * Ordinary navigation stays cache first before and after.
  */
-import type { ResponseInfo } from '../modules/web-view/desktop/engine';
+import type { ResponseInfo } from '../modules/web-view/desktop';
 import { type App, START_TIMEOUT_MS, startedApp, TEST_TIMEOUT_MS, waitFor } from './harness';
 import { headingColour, startValidatingSite, type ValidatingSite } from './validatingSite';
 

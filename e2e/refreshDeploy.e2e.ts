@@ -6,7 +6,7 @@
  * check of the page finds it failing, and the refresh stays cache first, so the user keeps the
  * page they had.
  */
-import type { ResponseInfo } from '../modules/web-view/desktop/engine';
+import type { ResponseInfo } from '../modules/web-view/desktop';
 import {
   type DeployedSite,
   type ServerProfile,

@@ -18,8 +18,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { PHONE_CACHE_BYTES } from '../modules/web-view/desktop/eviction';
-import { bodyFileName, type WriteFile } from '../modules/web-view/desktop/responseStore';
+import { bodyFileName, PHONE_CACHE_BYTES, type WriteFile } from '../modules/web-view/desktop';
 import { SMALL_DISK_KIND, smallDisk } from '../tests/smallDisk';
 import { type CacheModelRun, startCacheModelRun } from './cacheModelRun';
 import { type CacheModelSite, PAGE_BYTES, startCacheModelSite } from './cacheModelSite';

@@ -8,10 +8,14 @@
  */
 import { type Browser, chromium, type Frame } from 'playwright-core';
 
-import { CHROMIUM_FLAGS, findChromium } from '../modules/web-view/desktop/chromium';
-import { ENGINE_SCHEMES } from '../modules/web-view/desktop/externalLinks';
-import { type FrameAction, linkGuardScript } from '../modules/web-view/desktop/linkGuard';
-import { PAGE_ACTION_BINDING } from '../modules/web-view/desktop/protocol';
+import {
+  CHROMIUM_FLAGS,
+  ENGINE_SCHEMES,
+  findChromium,
+  type FrameAction,
+  linkGuardScript,
+  PAGE_ACTION_BINDING,
+} from '../modules/web-view/desktop';
 import { TEST_TIMEOUT_MS, waitFor } from './harness';
 import { type LinksSite, startLinksSite } from './linksSite';
 

@@ -10,7 +10,7 @@ import { writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { WriteFile } from '../modules/web-view/desktop/responseStore';
+import type { WriteFile } from '../modules/web-view/desktop';
 
 export interface SmallDisk {
   kind: 'tmpfs' | 'ENOSPC seam';

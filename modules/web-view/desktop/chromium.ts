@@ -1,7 +1,7 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
-import { PHONE_CACHE_BYTES } from './eviction';
+import { PHONE_CACHE_BYTES } from './cache/eviction';
 
 /** The setting that names the Chromium executable when PATH has none. */
 export const CHROMIUM_VARIABLE = 'KORVELA_CHROMIUM';

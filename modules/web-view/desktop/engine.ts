@@ -6,48 +6,55 @@
  * reports the raw events of the platform contract and carries out its
  * commands, leaving every decision to the shared host inside the app.
  *
- * Its parts, which the class here only composes: the app page (`appPage.ts`)
- * and its recovery after a crash (`crashRecovery.ts`), the page bindings
- * (`bindings.ts`), the app page's commands and the web view's mount
- * (`appCommands.ts`, `mount.ts`), its console (`console.ts`), navigation and
- * load events (`navigation.ts`), the page's requests and their answers
- * (`pageRequests.ts`), the bridge (`bridge.ts`), network and cache
- * (`network.ts`, `streamedBodies.ts`, `networkDrop.ts`, `navigationPreload.ts`,
- * `responseStore.ts`), and what loads no page:
- * links to other apps, windows and downloads (`linkGuard.ts`, `windowGuard.ts`,
- * `externalLinks.ts`, `leavingResponses.ts`, `pageActions.ts`), and the phone's own UI around
- * the view: keyboard, full screen, file chooser (`phoneUi.ts`, `softKeyboard.ts`,
- * `phoneUiScript.ts`, `fileChooser.ts`).
+ * The class here only composes its parts, which sit in folders by concern; each folder imports
+ * only those below it, in this order (`.dependency-cruiser.cjs` checks it):
+ *
+ * - `network/`: every request of the app page, answered cache first as the phone's web view
+ *   answers it, bodies streamed as they come, loads cut when the network drops;
+ * - `app/`: the app page and what the engine does in it: its bindings and commands, the web
+ *   view's mount, the bridge, the console, navigation events, the page's requests and actions,
+ *   recovery after a crash, the framing guards dropped from what the site's workers serve, and
+ *   the phone's own UI around the view (keyboard, full screen);
+ * - `outside/`: what loads no page: links for other apps, downloads, the file chooser;
+ * - `cache/`: the phone's HTTP cache, rule for rule, the store that keeps its copies, and the
+ *   answers to a service worker's navigation preloads, which the phone's cache answers too;
+ * - `frameScripts/`: the document-start scripts of the site's frames.
+ *
+ * At the root, below them all, the shared ideas: the protocol both sides speak, response
+ * headers, net errors, the engine's errors with their codes, listener groups, frames.
+ * `chromium.ts` finds and flags Chromium; `index.ts` is the one entry for what runs beside the
+ * engine.
  */
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 
-import { AppCommands } from './appCommands';
-import { type AppPage, emulateOffline, openAppPage } from './appPage';
-import { exposeBindings } from './bindings';
-import { Bridge } from './bridge';
+import { AppCommands } from './app/appCommands';
+import { type AppPage, emulateOffline, openAppPage } from './app/appPage';
+import { exposeBindings } from './app/bindings';
+import { Bridge } from './app/bridge';
+import { type ConsoleLine, watchConsole } from './app/console';
+import { CrashRecovery } from './app/crashRecovery';
+import { type EngineEvent, EventChannel } from './app/events';
+import { SiteMount } from './app/mount';
+import { watchNavigation } from './app/navigation';
+import { type PageAction, PageActions } from './app/pageActions';
+import { PageRequests } from './app/pageRequests';
+import { PhoneUi, type PhoneUiEvent } from './app/phoneUi';
+import { NavigationPreloads } from './cache/navigationPreload';
+import { ResponseStore, type WriteFile } from './cache/responseStore';
 import { CHROMIUM_FLAGS, findChromium } from './chromium';
-import { type ConsoleLine, watchConsole } from './console';
-import { CrashRecovery } from './crashRecovery';
 import { AppPageClosedError } from './errors';
-import { type EngineEvent, EventChannel } from './events';
 import { originOf } from './frames';
 import { Listeners } from './listeners';
-import { SiteMount } from './mount';
-import { watchNavigation } from './navigation';
-import { NavigationPreloads } from './navigationPreload';
-import { CacheFirstNetwork, type ResponseInfo } from './network';
-import { cutLoadInFlight } from './networkDrop';
-import { PageActions } from './pageActions';
-import { PageRequests } from './pageRequests';
-import { PhoneUi, type PhoneUiEvent } from './phoneUi';
+import { CacheFirstNetwork, type ResponseInfo } from './network/network';
+import { cutLoadInFlight } from './network/networkDrop';
 import { SITE_FRAME_NAME } from './protocol';
-import { ResponseStore, type WriteFile } from './responseStore';
 
-export type { ConsoleLine } from './console';
-export type { EngineEvent } from './events';
-export type { ResponseInfo, ResponseSource } from './network';
-export type { PhoneUiEvent } from './phoneUi';
+export type { ConsoleLine } from './app/console';
+export type { EngineEvent } from './app/events';
+export type { PageAction } from './app/pageActions';
+export type { PhoneUiEvent } from './app/phoneUi';
+export type { ResponseInfo, ResponseSource } from './network/network';
 
 export interface EngineOptions {
   /** The app's web build, served over http. */
@@ -84,15 +91,6 @@ export interface EngineOptions {
   /** The app's Android package: an `intent:` URL that names it is refused, as on the phone. */
   appPackage?: string;
 }
-
-/**
- * A download or a new window, as the phone's web view takes them: a download is dropped (no
- * listener takes it) and the page stays; with multiple windows off a window opens in place of the
- * page, or is blocked when no user gesture asked for it.
- */
-export type PageAction =
-  | { kind: 'download'; url: string; mimeType: string; filename?: string }
-  | { kind: 'window'; url: string; outcome: 'inPlace' | 'blocked' };
 
 const DEFAULT_VIEWPORT = { width: 412, height: 860 };
 

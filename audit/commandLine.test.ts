@@ -1,0 +1,97 @@
+import { execFile } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const ROOT = join(__dirname, '..');
+
+interface Run {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+let folder: string;
+beforeAll(() => {
+  folder = mkdtempSync(join(tmpdir(), 'korvela-audit-flags-'));
+});
+afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+/** `bin/audit` with a Chromium that does not exist: a run that got as far as a browser says so. */
+function audit(args: string[]): Promise<Run> {
+  const env = { ...process.env, KORVELA_CHROMIUM: join(folder, 'no-chromium') };
+  return new Promise((resolve) => {
+    execFile(
+      join(ROOT, 'bin', 'audit'),
+      args,
+      { env, timeout: 60_000 },
+      (error, stdout, stderr) => {
+        const code = error ? (typeof error.code === 'number' ? error.code : null) : 0;
+        resolve({ code, stdout, stderr });
+      },
+    );
+  });
+}
+
+describe('bin/audit on a bad command line', () => {
+  it('exits 2 with one line, before any browser starts or anything is written', async () => {
+    const out = join(folder, 'out');
+    writeFileSync(join(folder, 'a-file'), '');
+    const cases: [string[], string][] = [
+      [['--pages'], 'audit: --pages needs a value'],
+      [['--pages', '-1'], 'audit: --pages needs a value'],
+      [['--pages=-1'], 'audit: --pages takes a whole number of at least 1, not "-1"'],
+      [
+        ['--time-limit', '1.5'],
+        'audit: --time-limit takes a whole number of at least 1, not "1.5"',
+      ],
+      [['--time-limit', ''], 'not ""'],
+      [['--fast'], "audit: Unknown option '--fast'; --help lists the options"],
+      [['--headed=yes'], "audit: Option '--headed' does not take an argument"],
+      [['https://a.example/', 'https://b.example/'], 'audit: One URL at most, not 2'],
+      [['--out', '/proc/x'], 'audit: --out "/proc/x": nothing can be written in /proc (ENOENT)'],
+      [['--out', join(folder, 'a-file', 'out')], 'a-file is a file, not a folder'],
+      [['--out', ''], 'audit: --out takes a folder, not ""'],
+    ];
+    const runs = await Promise.all(
+      cases.map(([args]) => audit([...(args.includes('--out') ? [] : ['--out', out]), ...args])),
+    );
+    for (const [index, run] of runs.entries()) {
+      const [args, message] = cases[index];
+      expect({ args, code: run.code, stdout: run.stdout }).toEqual({ args, code: 2, stdout: '' });
+      expect({ args, lines: run.stderr.trimEnd().split('\n') }).toEqual({
+        args,
+        lines: [expect.stringContaining(message)],
+      });
+    }
+    expect(readdirSync(folder)).toEqual(['a-file']);
+  }, 60_000);
+
+  it('refuses an --out that another audit is writing to, at its start', async () => {
+    const out = join(folder, 'busy');
+    mkdirSync(out);
+    // This test's process holds the folder, as an audit under way would.
+    writeFileSync(join(out, '.korvela.lock'), `${process.pid}\n`);
+    const run = await audit(['--out', out]);
+    expect(run).toEqual({
+      code: 2,
+      stdout: '',
+      stderr: `audit: --out ${out} is in use by another audit (pid ${process.pid})\n`,
+    });
+    expect(readdirSync(out)).toEqual(['.korvela.lock']);
+  }, 60_000);
+
+  it('says whose report a new audit replaces, and leaves no lock when it ends', async () => {
+    const out = join(folder, 'earlier');
+    mkdirSync(out);
+    const earlier = { homeUrl: 'https://www.example.com/', startedAt: '2026-01-02T03:04:05.000Z' };
+    writeFileSync(join(out, 'report.json'), JSON.stringify(earlier));
+    const run = await audit(['--out', out]);
+    expect(run.code).toBe(2);
+    expect(run.stderr.trimEnd().split('\n')).toEqual([
+      `audit: this audit replaces the report of https://www.example.com/ from 2026-01-02T03:04:05.000Z in ${out}`,
+      expect.stringMatching(/^audit: KORVELA_CHROMIUM=.* is not an executable$/),
+    ]);
+    expect(existsSync(join(out, '.korvela.lock'))).toBe(false);
+  }, 60_000);
+});

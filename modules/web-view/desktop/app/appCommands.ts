@@ -1,0 +1,137 @@
+/**
+ * The commands the component in the app page sends the engine: mount, reload, evaluate a
+ * script in the site, and the answers to the bridge's messages and the site's requests.
+ */
+import { checkBeforeRefresh, isCheckable, refreshHold } from '../cache/refreshCheck';
+import {
+  acrossBinding,
+  EvaluationPageGoneError,
+  ForeignCallerError,
+  isPlaywrightPageGone,
+  NotMountedError,
+  UnknownCommandError,
+} from '../errors';
+import type { EngineCommandName, EngineCommands } from '../protocol';
+import type { AppPage, SiteView } from './appPage';
+import type { BindingSource } from './bindings';
+import type { Bridge } from './bridge';
+import type { SiteMount } from './mount';
+import { pageCode } from './pageCode';
+import type { PageRequests } from './pageRequests';
+
+/** What the commands act on. */
+export interface CommandTargets {
+  /** The engine's app page, while one is open. */
+  app: () => AppPage | null;
+  /** Whether the network is cut off. */
+  offline: () => boolean;
+  siteMount: SiteMount;
+  bridge: Bridge;
+  pageRequests: PageRequests;
+  /** The engine's log. */
+  note: (text: string) => void;
+}
+
+type CommandTable = {
+  [K in EngineCommandName]: (
+    ...args: Parameters<EngineCommands[K]>
+  ) => Promise<ReturnType<EngineCommands[K]>>;
+};
+
+/** Whether a document of the site has committed in the frame (it starts on its empty one). */
+function hasDocument(view: SiteView): boolean {
+  const url = view.frame.url();
+  return url !== '' && url !== 'about:blank';
+}
+
+export class AppCommands {
+  constructor(private readonly targets: CommandTargets) {}
+
+  readonly run: CommandTable = {
+    mount: async (options) => this.targets.siteMount.mount(this.targets.app(), options),
+    reload: async () => this.reload(),
+    evaluateJavascript: async (script) => this.evaluate(script),
+    postBridgeReplies: async (replies) => {
+      if (!Array.isArray(replies)) throw new TypeError('Bridge replies come as a list');
+      for (const pair of replies) {
+        if (Array.isArray(pair)) this.targets.bridge.reply(pair[0], pair[1]);
+      }
+    },
+    answerPermissionRequest: async (requestId, action, resources) =>
+      this.targets.pageRequests.answerPermission(requestId, action, resources),
+    answerGeolocationPrompt: async (requestId, _origin, allow) =>
+      this.targets.pageRequests.answerGeolocation(requestId, allow),
+    answerHttpAuthRequest: async (requestId, username, password) =>
+      this.targets.pageRequests.answerAuth(requestId, username, password),
+  };
+
+  /**
+   * A call of the command binding: only the app page's own document commands the web view. A
+   * coded failure crosses the binding as its record (`errors.ts`).
+   */
+  fromBinding(source: BindingSource, name: unknown, args: unknown): Promise<unknown> {
+    return this.dispatch(source, name, args).catch((error: unknown) => {
+      throw acrossBinding(error);
+    });
+  }
+
+  private async dispatch(source: BindingSource, name: unknown, args: unknown): Promise<unknown> {
+    if (source.page !== this.targets.app()?.page || source.frame !== source.page.mainFrame()) {
+      throw new ForeignCallerError('Only the app page commands the web view');
+    }
+    if (typeof name !== 'string' || !Object.hasOwn(this.run, name) || !Array.isArray(args)) {
+      throw new UnknownCommandError(name);
+    }
+    const command = this.run[name as EngineCommandName] as (...a: unknown[]) => Promise<unknown>;
+    return command(...args);
+  }
+
+  private async reload(): Promise<void> {
+    const { app, view } = this.requireSite();
+    // Online, the refresh asks the server for the page and what it loads, unless the app's own
+    // check finds the site failing (`refreshCheck.ts`); offline, the stored copies answer as on
+    // any load.
+    let revalidate = !this.targets.offline();
+    const url = view.url;
+    if (revalidate && isCheckable(url)) {
+      const held = refreshHold(url, await checkBeforeRefresh(url));
+      // A page the user left meanwhile is not reloaded: the new one's load ends the refresh.
+      if (this.targets.app()?.site !== view || view.url !== url) return;
+      if (held) this.targets.note(held);
+      revalidate = !held && !this.targets.offline();
+    }
+    view.revalidation = revalidate ? { loaderId: null } : null;
+    try {
+      if (view.errorPage || !hasDocument(view)) {
+        // An error page has nothing to reload: the failed load is tried again. Nor has a frame
+        // whose first document never came: as a phone's reload during its initial navigation
+        // (content's NavigationControllerImpl::Reload takes the pending entry), the page asked
+        // for is asked for again, and the load stays under way until it ends or fails.
+        await app.cdp.send('Page.navigate', { frameId: view.frameId, url: view.url });
+        return;
+      }
+      await view.frame.evaluate(pageCode.reload);
+    } catch (error) {
+      view.revalidation = null;
+      throw error;
+    }
+  }
+
+  private async evaluate(script: string): Promise<string | null> {
+    const { view } = this.requireSite();
+    await view.firstDocument;
+    try {
+      return await view.frame.evaluate<string>(pageCode.evaluate(script));
+    } catch (error) {
+      if (isPlaywrightPageGone(error)) throw new EvaluationPageGoneError(view.url);
+      throw error;
+    }
+  }
+
+  private requireSite(): { app: AppPage; view: SiteView } {
+    const app = this.targets.app();
+    const view = app?.site;
+    if (!app || !view) throw new NotMountedError();
+    return { app, view };
+  }
+}

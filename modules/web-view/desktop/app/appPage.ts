@@ -1,0 +1,154 @@
+/**
+ * The app page: the top-level page that runs the app's web build, with the
+ * DevTools session the engine drives it through, and the site frame inside
+ * it that stands for the web view.
+ */
+import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
+
+import type { NavigationPreloads } from '../cache/navigationPreload';
+import { Listeners } from '../listeners';
+import { unguardWorkerDocuments, type WorkerWatch } from './workerFraming';
+
+/** The app's site frame: the one web view. */
+export interface SiteView {
+  frame: Frame;
+  frameId: string;
+  /** The URL of the document shown (the last committed), or of the failed load an error page stands for. */
+  url: string;
+  /**
+   * Where the last navigation was going, until its document commits or it turns out a download:
+   * a crash while it is under way (which stops it first) shows it again.
+   */
+  pendingUrl: string | null;
+  /** The frame shows Chromium's error page. */
+  errorPage: boolean;
+  /** A document has committed and its load has not ended: the load events' pair is open. */
+  loading: boolean;
+  /** A navigation has started and its document has not committed yet. */
+  navigating: boolean;
+  /** Navigations whose start the engine has taken in (bound a refresh to, or let end it). */
+  boundLoaders: Set<string>;
+  /** Documents whose load start has been reported (at their commit, or their error page's). */
+  startedLoaders: Set<string>;
+  /** Resolves once the frame has committed its first document. */
+  firstDocument: Promise<void>;
+  committed: () => void;
+  /**
+   * A refresh while online asks the server again: set by the reload, bound to
+   * the load it starts (`loaderId`), cleared when that load ends or another starts.
+   */
+  revalidation: { loaderId: string | null } | null;
+}
+
+/** The app page with its DevTools session. */
+export interface AppPage {
+  page: Page;
+  cdp: CDPSession;
+  /** The engine's listeners on the page and its session, removed together when the page goes. */
+  listeners: Listeners;
+  /** Frame id → parent frame id, to tell the site's frames from the app's. */
+  parents: Map<string, string | undefined>;
+  /** Network request id → what the request was, for reporting its failure. */
+  requests: Map<
+    string,
+    {
+      url: string;
+      method: string;
+      frameId?: string;
+      loaderId?: string;
+      type?: string;
+      gesture?: boolean;
+    }
+  >;
+  /** Network request ids of the site's requests on the wire to its server. */
+  onTheWire: Set<string>;
+  /** Requests the engine stopped because the network dropped: they fail as a device's would. */
+  dropped: Set<string>;
+  site: SiteView | null;
+  /** The engine's hold on the site's workers, once the page is open. */
+  workers: WorkerWatch | null;
+}
+
+/** Whether the frame of `frameId` is the site frame or one inside it. */
+export function inSite(app: AppPage, frameId: string | undefined): boolean {
+  const siteId = app.site?.frameId;
+  for (let id = frameId; id !== undefined; id = app.parents.get(id)) {
+    if (id === siteId) return true;
+  }
+  return false;
+}
+
+/**
+ * Cuts the app page's network off or gives it back, on the engine's own session. Playwright's
+ * emulation alone can miss a page opened while the context is offline (a page that replaces a
+ * crashed one came up online), so the engine states it for every page it opens, and again at
+ * every change.
+ */
+export async function emulateOffline(cdp: CDPSession, offline: boolean): Promise<void> {
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline,
+    // No throttling: 0 latency and -1 throughputs leave the network as it is.
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+}
+
+/**
+ * Opens the app page (or takes the browser's first one) with the protocol
+ * domains the engine works through; `wire` attaches the engine's listeners
+ * before any of them can report.
+ */
+export async function openAppPage(
+  context: BrowserContext,
+  appUrl: string,
+  wire: (app: AppPage) => void,
+  note: (text: string) => void,
+  offline: boolean,
+  existing?: Page,
+  preloads?: NavigationPreloads,
+): Promise<AppPage> {
+  const page = existing ?? (await context.newPage());
+  const cdp = await context.newCDPSession(page);
+  const app: AppPage = {
+    page,
+    cdp,
+    listeners: new Listeners(),
+    parents: new Map(),
+    requests: new Map(),
+    onTheWire: new Set(),
+    dropped: new Set(),
+    site: null,
+    workers: null,
+  };
+  wire(app);
+  await Promise.all([
+    cdp.send('Page.enable'),
+    cdp.send('Network.enable'),
+    cdp.send('Fetch.enable', {
+      handleAuthRequests: true,
+      patterns: [{ urlPattern: '*', requestStage: 'Request' }],
+    }),
+  ]);
+  await emulateOffline(cdp, offline);
+  await allowLocalNetwork(cdp);
+  app.workers = await unguardWorkerDocuments(cdp, app.listeners, note, preloads);
+  // The site frame's load is the web view's affair: the app page counts as open once parsed.
+  await page.goto(appUrl, { waitUntil: 'domcontentloaded' });
+  return app;
+}
+
+/**
+ * Chromium asks before a page reaches the local network, and counts a
+ * document that the engine's cache answered as public; Android's web view
+ * does neither. The permission's name has changed between Chromium versions.
+ */
+async function allowLocalNetwork(cdp: CDPSession): Promise<void> {
+  const names = ['localNetworkAccess', 'localNetwork', 'loopbackNetwork'];
+  const grant = cdp.send as (method: string, params: object) => Promise<unknown>;
+  await Promise.all(
+    names.map((name) =>
+      grant.call(cdp, 'Browser.grantPermissions', { permissions: [name] }).catch(() => {}),
+    ),
+  );
+}

@@ -1,0 +1,365 @@
+/**
+ * Network and cache: every request of the app page passes through here. The
+ * app's own files come from its server whatever the network; the site's
+ * requests are answered as the phone's HTTP cache answers them in the app's
+ * cache-first mode (`cacheRules.ts`, `vary.ts`): a kept copy answers without
+ * asking, redirects included, and what the network answers is kept. A refresh
+ * while online runs in the default mode instead (`freshness.ts`): its document is
+ * asked again whatever its freshness, a subresource's fresh copy answers, a stale
+ * 200 is asked with its validators, any other is fetched again.
+ */
+import type { CDPSession } from 'playwright-core';
+
+import { type AppPage, inSite } from '../app/appPage';
+import { decide, type Decision, type LoadMode } from '../cache/cacheDecision';
+import { type CacheRule, isNoStore, isRedirect, isWritten, removesCopy } from '../cache/cacheRules';
+import { updatedHeaders } from '../cache/notModified';
+import type { ResponseStore } from '../cache/responseStore';
+import { isRequestGone } from '../errors';
+import { originOf } from '../frames';
+import { hasFramingGuard, type Header, isCutShort, withoutFramingGuard } from '../headers';
+import { type LeavingResponse, leavingResponse } from '../outside/leavingResponses';
+import { StreamedBodies } from './streamedBodies';
+
+/** A response the engine hands to Chromium itself. */
+interface Answer {
+  status: number;
+  headers: Header[];
+  body: Buffer;
+}
+
+/** A request paused by the Fetch domain, at its request or its response stage. */
+export interface PausedRequest {
+  requestId: string;
+  request: { url: string; method: string; headers: Record<string, string> };
+  resourceType: string;
+  frameId: string;
+  /** The request's id in the Network domain. */
+  networkId?: string;
+  responseStatusCode?: number;
+  responseErrorReason?: string;
+  responseHeaders?: Header[];
+}
+
+/** Where the answer to one of the site's requests came from. */
+export type ResponseSource =
+  /** The engine's stored copy, without asking the server. */
+  | 'store'
+  /** The server's answer (kept in the store when it may be). */
+  | 'network'
+  /** The stored copy, after the server confirmed it with a 304. */
+  | 'revalidated'
+  /** The site's own service worker. */
+  | 'service-worker';
+
+export interface ResponseInfo {
+  url: string;
+  /** Chromium's resource type: Document, Stylesheet, Script, Image, Fetch… */
+  resourceType: string;
+  /** Whether it is the site frame's own document. */
+  isForMainFrame: boolean;
+  source: ResponseSource;
+  /** The rule of the phone's cache that sent it there; none for the worker's answers. */
+  rule?: CacheRule;
+  /**
+   * Where the worker took its answer from, as Chromium tells it: its Cache Storage, or its own
+   * fetch, answered by the network or by Chromium's HTTP cache (the worker's default mode).
+   */
+  workerSource?: 'cache-storage' | 'network' | 'http-cache' | 'fallback-code';
+  status: number;
+  /**
+   * Where the engine answered the request itself: the time from the request reaching it to the
+   * answer being handed to Chromium (the server's time included when it was asked).
+   */
+  answerMs?: number;
+}
+
+/**
+ * The headers the engine adds on the wire. Chromium's own HTTP cache sits below the engine and
+ * keeps what the network answers (a 301 for ever): a request the store sends on must not be
+ * answered from there in its place, so `no-cache` keeps Chromium from reading its copy; it is the
+ * one header the server sees that a phone would not send. Chromium's cache stays for the site's
+ * service worker, whose own fetches keep the default mode as on the phone.
+ */
+function wireHeaders(decision: Decision): Record<string, string> | null {
+  if (decision.answer !== 'network') return null;
+  const conditional = decision.revalidate?.conditional;
+  if (conditional) return conditional;
+  const bypassed = decision.rule === 'request no-cache' || !decision.write;
+  return bypassed ? null : { 'Cache-Control': 'no-cache' };
+}
+
+export class CacheFirstNetwork {
+  /**
+   * Fetch request id → what the cache decided for a request sent on to the network, and the
+   * page's own headers, which a copy's Vary data records (not those the engine adds).
+   */
+  private readonly decisions = new Map<
+    string,
+    { decision: Decision; headers: Record<string, string> }
+  >();
+  /** Fetch request id → when the request reached the engine, for the answer's time. */
+  private readonly arrivedAt = new Map<string, number>();
+  /** Answers kept as they stream through to the page. */
+  readonly streamed: StreamedBodies;
+
+  constructor(
+    readonly store: ResponseStore,
+    private readonly appOrigin: string,
+    private readonly onResponse?: (info: ResponseInfo) => void,
+    /**
+     * A document of the site that loads no page (a download, a redirect to a `tel:` link…): it
+     * is dropped, neither shown nor kept. `networkId` is the request's id in the Network domain.
+     */
+    private readonly onLeaving?: (leaving: LeavingResponse, networkId: string | undefined) => void,
+  ) {
+    this.streamed = new StreamedBodies(store);
+  }
+
+  /** Answers `app`'s requests while it is the engine's page (`isCurrent`). */
+  watch(app: AppPage, isCurrent: () => boolean, note: (text: string) => void): void {
+    const { cdp } = app;
+    const on = app.listeners.of(cdp).on;
+    this.streamed.watch(cdp, app.listeners);
+    on('Fetch.requestPaused', (event) => {
+      this.onRequestPaused(app, event).catch((error: unknown) => {
+        this.decisions.delete(event.requestId);
+        this.arrivedAt.delete(event.requestId);
+        // A request stopped by the engine itself, or given up by its page (a reload, a stop)
+        // while the engine answered it, has nothing left to answer.
+        const stopped =
+          (event.networkId !== undefined && app.dropped.has(event.networkId)) ||
+          isRequestGone(error);
+        if (isCurrent() && !stopped) note(`request ${event.request.url}: ${error}`);
+        cdp.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => {});
+      });
+    });
+    // What the site's worker answered never reaches the Fetch domain of the page.
+    on('Network.responseReceived', ({ response, type, frameId }) => {
+      if (!response.fromServiceWorker || !this.onResponse || !inSite(app, frameId)) return;
+      this.onResponse({
+        url: response.url,
+        resourceType: type,
+        isForMainFrame: type === 'Document' && frameId === app.site?.frameId,
+        source: 'service-worker',
+        ...(response.serviceWorkerResponseSource
+          ? { workerSource: response.serviceWorkerResponseSource }
+          : {}),
+        status: response.status,
+      });
+    });
+  }
+
+  async onRequestPaused(app: AppPage, event: PausedRequest): Promise<void> {
+    if (event.responseStatusCode === undefined && event.responseErrorReason === undefined) {
+      this.arrivedAt.set(event.requestId, performance.now());
+      return this.onRequest(app, event);
+    }
+    try {
+      return await this.onResponseArrived(app, event);
+    } finally {
+      this.decisions.delete(event.requestId);
+      this.arrivedAt.delete(event.requestId);
+    }
+  }
+
+  /** The phone's cache decides: a kept copy answers here, anything else goes on to the network. */
+  private async onRequest(app: AppPage, event: PausedRequest): Promise<void> {
+    const { cdp } = app;
+    const { requestId, request, frameId } = event;
+    // The app's own files are on the device, not on the network: going offline spares them.
+    if (originOf(request.url) === this.appOrigin) {
+      this.arrivedAt.delete(requestId);
+      return this.fulfillFromApp(cdp, requestId, request);
+    }
+    const site = inSite(app, frameId);
+    let decision = decide(request, this.store.get(request.url), this.loadMode(app, event));
+    if (decision.answer === 'store') {
+      const kept = await this.store.read(request.url);
+      if (kept)
+        return this.fulfill(app, event, { ...kept.entry, body: kept.body }, 'store', decision.rule);
+      decision = { answer: 'network', rule: 'not kept', write: true };
+    }
+    // A POST's answer is looked at too: a successful one removes the URL's copy. A conditional
+    // request's is reported, never written. Every document of the site is looked at, as it may
+    // be a download or a redirect to a link that leaves the page.
+    const interceptResponse =
+      decision.write ||
+      request.method === 'POST' ||
+      decision.rule === 'conditional request' ||
+      (site && event.resourceType === 'Document');
+    if (interceptResponse) this.decisions.set(requestId, { decision, headers: request.headers });
+    else this.arrivedAt.delete(requestId);
+    if (site && event.networkId) app.onTheWire.add(event.networkId);
+    const extra = wireHeaders(decision);
+    const headers = extra
+      ? Object.entries({ ...request.headers, ...extra }).map(([name, value]) => ({ name, value }))
+      : undefined;
+    await cdp.send('Fetch.continueRequest', { requestId, interceptResponse, headers });
+  }
+
+  private async onResponseArrived(app: AppPage, event: PausedRequest): Promise<void> {
+    const { requestId, request } = event;
+    const { decision, headers: asked = request.headers } = this.decisions.get(requestId) ?? {};
+    const rule = decision?.answer === 'network' ? decision.rule : undefined;
+    const revalidate = decision?.answer === 'network' ? decision.revalidate : undefined;
+    const status = event.responseStatusCode ?? 0;
+    const headers = event.responseHeaders ?? [];
+
+    if (revalidate && status === 304) {
+      this.store.updateHeaders(request.url, updatedHeaders(revalidate.entry.headers, headers));
+      const kept = await this.store.read(request.url);
+      if (kept)
+        return this.fulfill(app, event, { ...kept.entry, body: kept.body }, 'revalidated', rule);
+      // The copy the server confirmed is gone: its answer has no body to show.
+      await app.cdp.send('Fetch.failRequest', { requestId, errorReason: 'Failed' });
+      return;
+    }
+    // Any other answer replaces the copy by the writing rules, a 5xx included
+    // (`DoOverwriteCachedResponse`); a failure leaves it and shows the error page.
+    if (!event.responseErrorReason && (await this.droppedAsLeaving(app, event, status, headers))) {
+      return;
+    }
+    if (event.responseErrorReason) return this.pass(app, event);
+    if (removesCopy(request.method, status)) this.store.remove(request.url, 'post');
+    if (isNoStore(headers)) this.store.remove(request.url, 'no-store');
+    const write = decision?.answer === 'network' && decision.write;
+    return this.keep(app, event, rule, write ? asked : null);
+  }
+
+  /** Writes an answer the cache keeps, with the page's request headers (`asked`); hands it on. */
+  private async keep(
+    app: AppPage,
+    event: PausedRequest,
+    rule: CacheRule | undefined,
+    asked: Record<string, string> | null,
+  ): Promise<void> {
+    const { requestId, request, resourceType } = event;
+    const status = event.responseStatusCode ?? 0;
+    const headers = event.responseHeaders ?? [];
+    const keptWith = isWritten(status, headers) && resourceType !== 'Media' ? asked : null;
+    if (isRedirect(status, headers)) {
+      // Kept as it came; Chromium follows it, and each hop comes back here.
+      if (keptWith)
+        this.store.put({ url: request.url, status, headers, body: Buffer.alloc(0) }, keptWith);
+      return this.pass(app, event, rule);
+    }
+    const siteDocument = this.isSiteDocument(app, event);
+    const unguard = siteDocument && hasFramingGuard(headers);
+    if (!keptWith && !unguard) return this.pass(app, event, rule);
+    // Anything but the page itself streams through, and is kept once it has come whole: a body
+    // that never ends (an image dripping for ever) holds up no more than it would on a phone.
+    if (!siteDocument && keptWith && event.networkId) {
+      this.streamed.follow(event.networkId, { url: request.url, status, headers, asked: keptWith });
+      return this.pass(app, event, rule);
+    }
+
+    const { body, base64Encoded } = await app.cdp.send('Fetch.getResponseBody', { requestId });
+    const bytes = Buffer.from(body, base64Encoded ? 'base64' : 'utf8');
+    if (isCutShort(headers, bytes.length)) {
+      // Chromium hands over an intercepted body as far as it came, without its error: a
+      // connection closed mid-response fails as such, and no broken copy is kept.
+      await app.cdp.send('Fetch.failRequest', { requestId, errorReason: 'ConnectionClosed' });
+      return;
+    }
+    if (keptWith) this.store.put({ url: request.url, status, headers, body: bytes }, keptWith);
+    await this.fulfill(app, event, { status, headers, body: bytes }, 'network', rule);
+  }
+
+  private async pass(app: AppPage, event: PausedRequest, rule?: CacheRule): Promise<void> {
+    if (!event.responseErrorReason) {
+      this.report(app, event, 'network', event.responseStatusCode ?? 0, rule);
+    }
+    await app.cdp.send('Fetch.continueRequest', { requestId: event.requestId });
+  }
+
+  /**
+   * Fails a document of the site that loads no page (a download, a redirect to a `tel:` link…)
+   * before Chromium sees it: nothing is saved or opened, the frame keeps its page.
+   */
+  private async droppedAsLeaving(
+    app: AppPage,
+    event: PausedRequest,
+    status: number,
+    headers: Header[],
+  ): Promise<boolean> {
+    if (event.resourceType !== 'Document' || !inSite(app, event.frameId)) return false;
+    const leaving = leavingResponse(event.request.url, status, headers);
+    if (!leaving) return false;
+    await app.cdp.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
+    this.onLeaving?.(leaving, event.networkId);
+    return true;
+  }
+
+  /**
+   * The load flags of a request of the site: cache first, but during a refresh while online
+   * the default mode, and the refresh's own document validated whatever its freshness.
+   */
+  private loadMode(app: AppPage, event: PausedRequest): LoadMode {
+    if (!inSite(app, event.frameId) || !app.site?.revalidation) return 'cache-first';
+    return this.isSiteDocument(app, event) ? 'validate' : 'default';
+  }
+
+  private isSiteDocument(app: AppPage, event: PausedRequest): boolean {
+    return event.resourceType === 'Document' && event.frameId === app.site?.frameId;
+  }
+
+  private report(
+    app: AppPage,
+    event: PausedRequest,
+    source: ResponseSource,
+    status: number,
+    rule: CacheRule | undefined,
+    answered = false,
+  ) {
+    const arrivedAt = this.arrivedAt.get(event.requestId);
+    this.arrivedAt.delete(event.requestId);
+    if (!this.onResponse || !inSite(app, event.frameId)) return;
+    this.onResponse({
+      url: event.request.url,
+      resourceType: event.resourceType,
+      isForMainFrame: this.isSiteDocument(app, event),
+      source,
+      ...(rule ? { rule } : {}),
+      status,
+      ...(answered && arrivedAt !== undefined ? { answerMs: performance.now() - arrivedAt } : {}),
+    });
+  }
+
+  private async fulfillFromApp(
+    cdp: CDPSession,
+    requestId: string,
+    request: { url: string; method: string },
+  ): Promise<void> {
+    const response = await fetch(request.url, { method: request.method });
+    const headers: Header[] = [];
+    response.headers.forEach((value, name) => {
+      if (name !== 'content-encoding' && name !== 'content-length') headers.push({ name, value });
+    });
+    await cdp.send('Fetch.fulfillRequest', {
+      requestId,
+      responseCode: response.status,
+      responseHeaders: headers,
+      body: Buffer.from(await response.arrayBuffer()).toString('base64'),
+    });
+  }
+
+  private async fulfill(
+    app: AppPage,
+    event: PausedRequest,
+    answer: Answer,
+    source: ResponseSource,
+    rule: CacheRule | undefined,
+  ): Promise<void> {
+    // A kept redirect to a `tel:` link, say, leaves the page as the network's answer would.
+    if (await this.droppedAsLeaving(app, event, answer.status, answer.headers)) return;
+    const siteDocument = this.isSiteDocument(app, event);
+    this.report(app, event, source, answer.status, rule, true);
+    await app.cdp.send('Fetch.fulfillRequest', {
+      requestId: event.requestId,
+      responseCode: answer.status,
+      responseHeaders: siteDocument ? withoutFramingGuard(answer.headers) : answer.headers,
+      body: answer.body.toString('base64'),
+    });
+  }
+}

@@ -1,0 +1,80 @@
+/**
+ * Answers the network brings that the store keeps, passed on to the page as they come: the
+ * phone's cache writes a body while its reader gets it, so an image that drips for ever shows
+ * what has come and holds nothing else up. The body is taken from Chromium's DevTools buffer
+ * once the load has finished, and kept only when it is the whole of what came: a load that
+ * fails (a connection cut, the network dropped) or a body past the largest entry is not kept.
+ */
+import type { CDPSession } from 'playwright-core';
+
+import { largestEntry } from '../cache/eviction';
+import type { ResponseStore } from '../cache/responseStore';
+import { type Header, isCutShort } from '../headers';
+import type { Listeners } from '../listeners';
+
+/** An answer on its way through, and what it is kept with once whole. */
+interface Streaming {
+  url: string;
+  status: number;
+  headers: Header[];
+  /** The page's request headers, for the copy's Vary data. */
+  asked: Record<string, string>;
+  /** The decoded bytes that have come so far. */
+  received: number;
+}
+
+export class StreamedBodies {
+  /** Network request id → an answer streaming through. */
+  private readonly streaming = new Map<string, Streaming>();
+  /** Bodies that have come whole, on their way from Chromium's buffer to the store. */
+  private readonly writes = new Set<Promise<void>>();
+
+  constructor(private readonly store: ResponseStore) {}
+
+  /** Follows the loads of one DevTools session: each chunk, each end. */
+  watch(cdp: CDPSession, listeners: Listeners): void {
+    const on = listeners.of(cdp).on;
+    on('Network.dataReceived', ({ requestId, dataLength }) => {
+      const streaming = this.streaming.get(requestId);
+      if (streaming) streaming.received += dataLength;
+    });
+    on('Network.loadingFinished', ({ requestId }) => {
+      const streaming = this.streaming.get(requestId);
+      if (!streaming) return;
+      this.streaming.delete(requestId);
+      const write = this.finish(cdp, requestId, streaming);
+      this.writes.add(write);
+      void write.then(() => this.writes.delete(write));
+    });
+    on('Network.loadingFailed', ({ requestId }) => this.streaming.delete(requestId));
+  }
+
+  /** Keeps the answer of `networkId` once its body has come whole; the page gets it as it comes. */
+  follow(networkId: string, answer: Omit<Streaming, 'received'>): void {
+    this.streaming.set(networkId, { ...answer, received: 0 });
+  }
+
+  /** Resolves once every answer that has come whole is written (before a close). */
+  async settled(): Promise<void> {
+    await Promise.all([...this.writes]);
+  }
+
+  private async finish(cdp: CDPSession, requestId: string, streaming: Streaming): Promise<void> {
+    const { url, status, headers, asked, received } = streaming;
+    if (received > largestEntry(this.store.limit)) {
+      this.store.remove(url, 'too large');
+      return;
+    }
+    await cdp
+      .send('Network.getResponseBody', { requestId })
+      .then(({ body, base64Encoded }) => {
+        const bytes = Buffer.from(body, base64Encoded ? 'base64' : 'utf8');
+        // Chromium's buffer holds less than came when it could not keep it (an image it could
+        // not decode): a partial copy is no copy.
+        if (bytes.length !== received || isCutShort(headers, bytes.length)) return;
+        this.store.put({ url, status, headers, body: bytes }, asked);
+      })
+      // The page went away with Chromium's buffer: the answer was shown and is not kept.
+      .catch(() => {});
+  }
+}
