@@ -1,15 +1,10 @@
-import { execFile } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-const ROOT = join(__dirname, '..');
+import { expectRefusedInOneLine, type Run, runCommand } from '../tools/cli/commandRuns';
 
-interface Run {
-  code: number | null;
-  stdout: string;
-  stderr: string;
-}
+const ROOT = join(__dirname, '..');
 
 let folder: string;
 beforeAll(() => {
@@ -19,17 +14,9 @@ afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
 /** `bin/audit` with a Chromium that does not exist: a run that got as far as a browser says so. */
 function audit(args: string[]): Promise<Run> {
-  const env = { ...process.env, KORVELA_CHROMIUM: join(folder, 'no-chromium') };
-  return new Promise((resolve) => {
-    execFile(
-      join(ROOT, 'bin', 'audit'),
-      args,
-      { env, timeout: 60_000 },
-      (error, stdout, stderr) => {
-        const code = error ? (typeof error.code === 'number' ? error.code : null) : 0;
-        resolve({ code, stdout, stderr });
-      },
-    );
+  return runCommand(join(ROOT, 'bin', 'audit'), args, {
+    ...process.env,
+    KORVELA_CHROMIUM: join(folder, 'no-chromium'),
   });
 }
 
@@ -56,14 +43,7 @@ describe('bin/audit on a bad command line', () => {
     const runs = await Promise.all(
       cases.map(([args]) => audit([...(args.includes('--out') ? [] : ['--out', out]), ...args])),
     );
-    for (const [index, run] of runs.entries()) {
-      const [args, message] = cases[index];
-      expect({ args, code: run.code, stdout: run.stdout }).toEqual({ args, code: 2, stdout: '' });
-      expect({ args, lines: run.stderr.trimEnd().split('\n') }).toEqual({
-        args,
-        lines: [expect.stringContaining(message)],
-      });
-    }
+    expectRefusedInOneLine(cases, runs);
     expect(readdirSync(folder)).toEqual(['a-file']);
   }, 60_000);
 

@@ -7,41 +7,32 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { type DemoSite, startDemoSite } from '../demo/server';
-import {
-  type ConsoleLine,
-  DesktopWebViewEngine,
-  type EngineEvent,
-  type PageAction,
-  type PhoneUiEvent,
-  type ResponseInfo,
-  type WriteFile,
-} from '../modules/web-view/desktop';
+import { DesktopWebViewEngine, type EngineOptions } from '../modules/web-view/desktop';
 import { APP_PACKAGE, ROOT } from '../tools/project';
 import { serveStatic, type StaticServer } from './staticServer';
 import { ensureWebExport } from './webExport';
 
-export interface KorvelaOptions {
+/** What the preview passes to the engine as it is; the rest the preview decides itself. */
+type PassedEngineOptions = Pick<
+  EngineOptions,
+  | 'cacheSize'
+  | 'cacheWriteFile'
+  | 'headless'
+  | 'onEvent'
+  | 'onConsole'
+  | 'onNote'
+  | 'onResponse'
+  | 'onPageAction'
+  | 'onPhoneUi'
+>;
+
+export interface KorvelaOptions extends PassedEngineOptions {
   /** Another site's home URL; without it the demo site is shown. */
   url?: string;
   /** A demo site already started (and closed) by the caller; by default one is started. */
   demo?: DemoSite;
   /** @default `artifacts/profile` */
   profileDir?: string;
-  /** The engine's cache size in bytes; by default a phone's. */
-  cacheSize?: number;
-  /** How the engine's cache writes its files (see the engine's `cacheWriteFile`). */
-  cacheWriteFile?: WriteFile;
-  headless?: boolean;
-  onEvent?: (event: EngineEvent) => void;
-  onConsole?: (line: ConsoleLine) => void;
-  /** The engine's own notes: crashes and failures of its work. */
-  onNote?: (note: string) => void;
-  /** Each answer to a request of the site, with where it came from. */
-  onResponse?: (info: ResponseInfo) => void;
-  /** Each download and window the site asked for (see the engine's `PageAction`). */
-  onPageAction?: (action: PageAction) => void;
-  /** What the phone's own UI did: the keyboard, full screen, a file chooser. */
-  onPhoneUi?: (event: PhoneUiEvent) => void;
   /** Progress of the set-up, such as a web export. */
   onProgress?: (line: string) => void;
 }
@@ -69,19 +60,19 @@ export async function startKorvela(options: KorvelaOptions = {}): Promise<Korvel
     opened.push(app);
     const profileDir = options.profileDir ?? join(ROOT, 'artifacts', 'profile');
     mkdirSync(profileDir, { recursive: true });
+    const {
+      url: _url,
+      demo: _demo,
+      profileDir: _profileDir,
+      onProgress: _onProgress,
+      ...passed
+    } = options;
     const engine = await DesktopWebViewEngine.launch({
+      ...passed,
       appUrl: app.url,
       appInitScript: `globalThis.__KORVELA_HOME_URL__ = ${JSON.stringify(homeUrl)};`,
       profileDir,
-      cacheSize: options.cacheSize,
-      cacheWriteFile: options.cacheWriteFile,
-      headless: options.headless,
-      onEvent: options.onEvent,
-      onConsole: options.onConsole,
       onNote: note,
-      onResponse: options.onResponse,
-      onPageAction: options.onPageAction,
-      onPhoneUi: options.onPhoneUi,
       appPackage: APP_PACKAGE,
     });
     opened.push(engine);

@@ -1,4 +1,4 @@
-import { execFile, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import {
   existsSync,
   mkdirSync,
@@ -10,6 +10,8 @@ import {
 } from 'node:fs';
 import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+import { expectRefusedInOneLine, type Run, runCommand } from '../tools/cli/commandRuns';
 
 const ROOT = join(__dirname, '..');
 
@@ -53,19 +55,8 @@ describe('npm start', () => {
   );
 });
 
-interface Run {
-  code: number | null;
-  stdout: string;
-  stderr: string;
-}
-
 function start(args: string[]): Promise<Run> {
-  return new Promise((resolve) => {
-    execFile(join(ROOT, 'bin', 'start'), args, { timeout: 60_000 }, (error, stdout, stderr) => {
-      const code = error ? (typeof error.code === 'number' ? error.code : null) : 0;
-      resolve({ code, stdout, stderr });
-    });
-  });
+  return runCommand(join(ROOT, 'bin', 'start'), args);
 }
 
 describe('bin/start on a bad command line', () => {
@@ -120,14 +111,7 @@ describe('bin/start on a bad command line', () => {
         ]),
       ),
     );
-    for (const [index, run] of runs.entries()) {
-      const [args, message] = cases[index];
-      expect({ args, code: run.code, stdout: run.stdout }).toEqual({ args, code: 2, stdout: '' });
-      expect({ args, lines: run.stderr.trimEnd().split('\n') }).toEqual({
-        args,
-        lines: [expect.stringContaining(message)],
-      });
-    }
+    expectRefusedInOneLine(cases, runs);
     expect(readdirSync(folder)).toEqual(['a-folder']);
   }, 60_000);
 
