@@ -34,6 +34,7 @@ module.exports = {
       displayName: 'e2e',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
+      setupFiles: ['<rootDir>/e2e/disposeSymbols.ts'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { caller: { name: 'metro', platform: 'node' } }] },
     },
     // Figures for `npm run bench` (bench/run.ts starts it); `npm test` leaves it out.

@@ -21,6 +21,7 @@ import {
   CHROMIUM_FLAGS,
   findChromium,
   type Header,
+  PageSessions,
   type PausedRequest,
 } from '../modules/web-view/desktop';
 import { serviceWorkerRegistrationScript } from '../src/screen/scripts/serviceWorkerRegistration';
@@ -28,12 +29,14 @@ import { roundUrl } from './desktop';
 import { EventLog, loadTime, WAIT_LIMIT_MS } from './loads';
 import { note } from './stats';
 
-/** What the engine launches Chromium with besides the shared flags: one renderer for every frame. */
-const ENGINE_ONLY_FLAGS = ['--disable-site-isolation-trials'];
 /** The engine's viewport: a phone's screen. */
 const VIEWPORT = { width: 412, height: 860 };
 const FRAME_NAME = 'site';
-const HTML_HEADERS: Header[] = [{ name: 'Content-Type', value: 'text/html; charset=utf-8' }];
+/** The frame's page is origin-keyed, as the app's page is: the site renders in a process apart. */
+const HOST_HEADERS: Header[] = [
+  { name: 'Content-Type', value: 'text/html; charset=utf-8' },
+  { name: 'Origin-Agent-Cluster', value: '?1' },
+];
 /** Headers of a transfer, which an answer from memory does not repeat. */
 const TRANSFER_HEADERS = new Set(['content-encoding', 'content-length', 'transfer-encoding']);
 
@@ -75,11 +78,14 @@ function answerFromMemory(cdp: CDPSession, memory: Map<string, Kept>): void {
   });
 }
 
-/** The page that holds the site's frame, and nothing else. */
-function framePage(siteUrl: string): string {
+/**
+ * The page that holds the site's frame, and nothing else. The frame starts blank, as the app's
+ * does, and is then sent to the site: its tree is read while the frame is still the page's own.
+ */
+function framePage(): string {
   return `<!doctype html>
 <html><body style="margin:0">
-<iframe name="${FRAME_NAME}" title="site" src="${siteUrl}" style="display:block;border:0;width:100vw;height:100vh"></iframe>
+<iframe name="${FRAME_NAME}" title="site" style="display:block;border:0;width:100vw;height:100vh"></iframe>
 </body></html>
 `;
 }
@@ -105,7 +111,7 @@ async function launchBare(profileDir: string): Promise<BrowserContext> {
   return chromium.launchPersistentContext(profileDir, {
     executablePath: findChromium(),
     headless: true,
-    args: [...CHROMIUM_FLAGS, ...ENGINE_ONLY_FLAGS],
+    args: CHROMIUM_FLAGS,
     viewport: VIEWPORT,
     serviceWorkers: 'allow',
   });
@@ -139,24 +145,44 @@ export async function openFloor(): Promise<Floor> {
     context = await launchBare(profileDir);
     const browser = context;
     const page = context.pages()[0] ?? (await context.newPage());
-    const cdp = await context.newCDPSession(page);
+    // The site's frame renders in a process of its own: its session joins the page's, and is
+    // held at its start until its requests are paused for the answers from memory.
+    const interception = { patterns: [{ urlPattern: '*', requestStage: 'Request' as const }] };
+    const sessions = new PageSessions(
+      await context.newCDPSession(page),
+      (frame) => Promise.all([frame.send('Page.enable'), frame.send('Fetch.enable', interception)]),
+      (text) => note(`floor: ${text}`),
+    );
+    const cdp = sessions.asSession();
     const log = new EventLog();
     // The frame's page is another origin than the site's, on the same host: as the app's page is.
     const hostUrl = new URL('/frame', demo.otherOrigin).href;
     const hostPage = {
       status: 200,
-      headers: HTML_HEADERS,
-      body: Buffer.from(framePage(demo.url)).toString('base64'),
+      headers: HOST_HEADERS,
+      body: Buffer.from(framePage()).toString('base64'),
     };
     answerFromMemory(cdp, new Map([[hostUrl, hostPage]]));
+    // Workers the page's session holds at their start go on at once: the floor watches none.
+    cdp.on('Target.attachedToTarget', ({ sessionId, waitingForDebugger }) => {
+      if (!waitingForDebugger) return;
+      const message = JSON.stringify({ id: 1, method: 'Runtime.runIfWaitingForDebugger' });
+      cdp.send('Target.sendMessageToTarget', { sessionId, message }).catch(() => {});
+    });
     await Promise.all([
       cdp.send('Page.enable'),
-      cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] }),
+      cdp.send('Fetch.enable', interception),
+      cdp.send('Target.setAutoAttach', {
+        autoAttach: true,
+        waitForDebuggerOnStart: true,
+        flatten: false,
+      }),
     ]);
     await page.goto(hostUrl);
     await watchLoads(cdp, log);
     const frame = page.frame({ name: FRAME_NAME });
     if (!frame) throw new Error(`Playwright reports no frame named ${FRAME_NAME}`);
+    await loadTime(frame, log, demo.url);
     // The site's worker, registered as the app registers it, controls the pages as in the app.
     await frame.evaluate(serviceWorkerRegistrationScript);
     await frame.waitForFunction('navigator.serviceWorker.controller !== null', undefined, {

@@ -133,11 +133,13 @@ describe('an app routed on the client, with a fallback to index.html for every p
   });
 
   it("tells the app's failed registration of the fallback page apart from the site's errors", () => {
-    // The fallback answers /service-worker.js too: an HTML page is no worker script.
+    // The fallback answers /service-worker.js too: an HTML page is no worker script. Offline,
+    // Chromium's emulation does not reach the script fetch of a registration made in a frame of
+    // its own process, so the offline visit's registration gets the same answer (on a phone it
+    // fails with "An unknown error occurred when fetching the script.").
     expect(Object.fromEntries(siteLines(report))['service worker']).toBe(
       "/service-worker.js HTTP 200 text/html, not a script; not registered; the app's registration of " +
-        "/service-worker.js: The script has an unsupported MIME type ('text/html'). " +
-        'An unknown error occurred when fetching the script.',
+        "/service-worker.js: The script has an unsupported MIME type ('text/html').",
     );
     for (const { online, offline } of report.pages) {
       expect([online?.consoleErrors, offline.consoleErrors]).toEqual([[], []]);

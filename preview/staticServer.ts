@@ -33,6 +33,9 @@ export async function serveStatic(root: string): Promise<StaticServer> {
     response.writeHead(200, {
       'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
       'Cache-Control': 'no-store',
+      // Origin-keyed: the site (same site, another port) then renders in a process of its own,
+      // so a page that blocks its renderer leaves the app page alive, as the phone's native UI.
+      'Origin-Agent-Cluster': '?1',
     });
     createReadStream(file).pipe(response);
   });

@@ -191,8 +191,9 @@ export class DesktopWebViewEngine {
     const context = await chromium.launchPersistentContext(options.profileDir, {
       executablePath: options.executablePath ?? findChromium(),
       headless: options.headless ?? !process.env.DISPLAY,
-      // Android's web view keeps every frame in one renderer; so does the engine.
-      args: [...CHROMIUM_FLAGS, '--disable-site-isolation-trials'],
+      // Site isolation stays on: the site frame renders apart from the app page, which stands
+      // for the phone's native UI and must stay alive whatever the page does (`pageSessions.ts`).
+      args: CHROMIUM_FLAGS,
       viewport: options.viewport ?? DEFAULT_VIEWPORT,
       serviceWorkers: 'allow',
       // The phone saves nothing: a download is dropped (see `downloads.ts`), never written here.
@@ -223,7 +224,10 @@ export class DesktopWebViewEngine {
   /** Cuts the network off or gives it back; the site's pages get their offline and online events. */
   async setOffline(offline: boolean): Promise<void> {
     this.offline = offline;
-    await this.context.setOffline(offline);
+    // Playwright states it in every session it holds, and a frame's target still provisional (a
+    // navigation under way in a frame of its own process) answers only once that navigation
+    // commits: not waited for, the engine's own sessions state it below.
+    this.context.setOffline(offline).catch(() => {});
     const app = this.app;
     if (!app) return;
     await emulateOffline(app.cdp, offline);
@@ -259,12 +263,17 @@ export class DesktopWebViewEngine {
     return this.phoneUi.leaveFullScreen();
   }
 
-  /** Crashes the app page's renderer, which the engine then recovers from. */
+  /**
+   * Crashes the web view's renderer: the site frame's, which has a process of its own (the app
+   * page's before the web view mounts). Playwright reports either as the page's crash, and the
+   * engine recovers from it.
+   */
   async crashRenderer(): Promise<void> {
     const app = this.app;
     if (!app) return;
+    const target = app.site ? app.sessions.forFrame(app.site.frameId) : app.cdp;
     // The call never answers: the renderer it talks to is gone.
-    app.cdp.send('Page.crash').catch(() => {});
+    target.send('Page.crash').catch(() => {});
     await app.page.waitForEvent('crash').catch(() => {});
   }
 
@@ -344,7 +353,7 @@ export class DesktopWebViewEngine {
         this.listen(app);
       },
       (text) => this.note(text),
-      this.offline,
+      () => this.offline,
       existing,
       this.preloads,
     );

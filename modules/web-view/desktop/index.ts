@@ -3,6 +3,7 @@
  * and the end-to-end tests. What they read of its parts (the store's names, the link guard, the
  * soft keyboard's measures) is exported here too, so that its folders can move without them.
  */
+export { PageSessions } from './app/pageSessions';
 export { KEYBOARD_HEIGHT_DP, SOFT_KEYBOARD_TEST_ID } from './app/softKeyboard';
 export { PHONE_CACHE_BYTES } from './cache/eviction';
 export {

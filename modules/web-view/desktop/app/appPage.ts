@@ -7,6 +7,7 @@ import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 
 import type { NavigationPreloads } from '../cache/navigationPreload';
 import { Listeners } from '../listeners';
+import { PageSessions } from './pageSessions';
 import { unguardWorkerDocuments, type WorkerWatch } from './workerFraming';
 
 /** The app's site frame: the one web view. */
@@ -43,7 +44,9 @@ export interface SiteView {
 /** The app page with its DevTools session. */
 export interface AppPage {
   page: Page;
+  /** The page's session, joined by those of its frames in processes of their own. */
   cdp: CDPSession;
+  sessions: PageSessions;
   /** The engine's listeners on the page and its session, removed together when the page goes. */
   listeners: Listeners;
   /** Frame id → parent frame id, to tell the site's frames from the app's. */
@@ -97,22 +100,29 @@ export async function emulateOffline(cdp: CDPSession, offline: boolean): Promise
 /**
  * Opens the app page (or takes the browser's first one) with the protocol
  * domains the engine works through; `wire` attaches the engine's listeners
- * before any of them can report.
+ * before any of them can report. `offline` is asked again for each frame that
+ * comes to render in a process of its own.
  */
 export async function openAppPage(
   context: BrowserContext,
   appUrl: string,
   wire: (app: AppPage) => void,
   note: (text: string) => void,
-  offline: boolean,
+  offline: () => boolean,
   existing?: Page,
   preloads?: NavigationPreloads,
 ): Promise<AppPage> {
   const page = existing ?? (await context.newPage());
-  const cdp = await context.newCDPSession(page);
+  const sessions = new PageSessions(
+    await context.newCDPSession(page),
+    (frame) => watchSession(frame as CDPSession, offline()),
+    note,
+  );
+  const cdp = sessions.asSession();
   const app: AppPage = {
     page,
     cdp,
+    sessions,
     listeners: new Listeners(),
     parents: new Map(),
     requests: new Map(),
@@ -122,6 +132,20 @@ export async function openAppPage(
     workers: null,
   };
   wire(app);
+  await watchSession(cdp, offline());
+  await allowLocalNetwork(cdp);
+  app.workers = await unguardWorkerDocuments(cdp, app.listeners, note, preloads);
+  // The site frame's load is the web view's affair: the app page counts as open once parsed.
+  await page.goto(appUrl, { waitUntil: 'domcontentloaded' });
+  return app;
+}
+
+/**
+ * States in a session (the page's, or a frame's of its own process) what the engine follows
+ * there: loads, requests (every one paused for the engine's cache), the network's state, and
+ * file choosers, which the phone's UI takes in place of Chromium's dialog.
+ */
+async function watchSession(cdp: CDPSession, offline: boolean): Promise<void> {
   await Promise.all([
     cdp.send('Page.enable'),
     cdp.send('Network.enable'),
@@ -129,13 +153,10 @@ export async function openAppPage(
       handleAuthRequests: true,
       patterns: [{ urlPattern: '*', requestStage: 'Request' }],
     }),
+    emulateOffline(cdp, offline),
+    // Cancelled at once: the input fires its cancel event and opens again on the next tap.
+    cdp.send('Page.setInterceptFileChooserDialog', { enabled: true, cancel: true }),
   ]);
-  await emulateOffline(cdp, offline);
-  await allowLocalNetwork(cdp);
-  app.workers = await unguardWorkerDocuments(cdp, app.listeners, note, preloads);
-  // The site frame's load is the web view's affair: the app page counts as open once parsed.
-  await page.goto(appUrl, { waitUntil: 'domcontentloaded' });
-  return app;
 }
 
 /**

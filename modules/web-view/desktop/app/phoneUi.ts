@@ -5,7 +5,7 @@
  * the engine reports what the phone would open (`fileChooser.ts`) and cancels it, so the page
  * gets no file and its input works again.
  */
-import type { Frame } from 'playwright-core';
+import type { CDPSession, Frame } from 'playwright-core';
 
 import { acceptTypesOf, type ChooserPlan, decideFileChooser } from '../outside/fileChooser';
 import type { PhoneUiReport } from '../protocol';
@@ -89,14 +89,12 @@ export class PhoneUi {
     onPage('framedetached', inner);
     on('Page.fileChooserOpened', ({ frameId, mode, backendNodeId }) => {
       if (!inSite(app, frameId) || backendNodeId === undefined) return;
-      this.fileChooser(app, backendNodeId, mode === 'selectMultiple').catch((error: unknown) =>
-        this.note(`file chooser: ${error}`),
-      );
+      this.fileChooser(
+        app.sessions.forFrame(frameId),
+        backendNodeId,
+        mode === 'selectMultiple',
+      ).catch((error: unknown) => this.note(`file chooser: ${error}`));
     });
-    // Cancelled at once: the input fires its cancel event and opens again on the next tap.
-    cdp
-      .send('Page.setInterceptFileChooserDialog', { enabled: true, cancel: true })
-      .catch((error: unknown) => this.note(`file choosers are not reported: ${error}`));
   }
 
   /** Leaves full screen, as the phone's back button does; false when nothing was full screen. */
@@ -113,15 +111,15 @@ export class PhoneUi {
     this.keyboard.forget();
   }
 
-  private async fileChooser(app: AppPage, backendNodeId: number, multiple: boolean) {
-    const { object } = await app.cdp.send('DOM.resolveNode', { backendNodeId });
+  private async fileChooser(cdp: CDPSession, backendNodeId: number, multiple: boolean) {
+    const { object } = await cdp.send('DOM.resolveNode', { backendNodeId });
     if (!object.objectId) return;
-    const { result } = await app.cdp.send('Runtime.callFunctionOn', {
+    const { result } = await cdp.send('Runtime.callFunctionOn', {
       objectId: object.objectId,
       functionDeclaration: INPUT_ATTRIBUTES,
       returnByValue: true,
     });
-    await app.cdp.send('Runtime.releaseObject', { objectId: object.objectId }).catch(() => {});
+    await cdp.send('Runtime.releaseObject', { objectId: object.objectId }).catch(() => {});
     const { accept, capture } = result.value as { accept: string; capture: boolean };
     const plan = decideFileChooser(acceptTypesOf(accept), capture, multiple);
     this.onPhoneUi?.({ kind: 'fileChooser', accept, capture, multiple, plan });

@@ -1,0 +1,270 @@
+/**
+ * The app page's DevTools sessions seen as one. On the phone the app's UI is native and stays
+ * alive whatever the page does (a synchronous `alert` loop, a busy loop, a huge document); here
+ * the app page stands for that UI, so the site frame renders in a process of its own (the app
+ * page's document is origin-keyed, see `preview/staticServer.ts`). That frame's requests, loads
+ * and commands then belong to a session of the frame's own target, and so do the workers it
+ * starts. The engine's parts listen and send through this one object as through the page's
+ * session: the events of every session reach their listeners, and a command goes to the session
+ * that owns what it names (a request, a frame, an attached worker).
+ *
+ * The frame targets are attached the non-flat way, through the page's own session, which
+ * Playwright leaves alone; each is held at its start until the engine has enabled there what it
+ * watches (`prepare`), so that no request of the frame's first document slips past.
+ */
+import type { CDPSession } from 'playwright-core';
+
+type Params = Record<string, unknown>;
+type Listener = (params: never) => void;
+
+/** What a session offers to the ones attached through it. */
+interface Channel {
+  send(method: string, params?: Params): Promise<unknown>;
+}
+
+/** The session of a frame target, carried inside the session it was attached through. */
+class FrameSession implements Channel {
+  private lastId = 0;
+  private readonly waiting = new Map<
+    number,
+    { resolve: (value: unknown) => void; reject: (error: Error) => void }
+  >();
+
+  constructor(
+    private readonly parent: Channel,
+    readonly sessionId: string,
+    readonly frameId: string,
+  ) {}
+
+  send(method: string, params: Params = {}): Promise<unknown> {
+    const id = ++this.lastId;
+    return new Promise((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject });
+      this.parent
+        .send('Target.sendMessageToTarget', {
+          sessionId: this.sessionId,
+          message: JSON.stringify({ id, method, params }),
+        })
+        .catch((error: Error) => {
+          this.waiting.delete(id);
+          reject(error);
+        });
+    });
+  }
+
+  /** One message of the target: an answer to a command (taken here), or an event (returned). */
+  receive(message: {
+    id?: number;
+    result?: unknown;
+    error?: { message: string };
+    method?: string;
+    params?: Params;
+  }): { method: string; params: Params } | null {
+    if (message.id !== undefined) {
+      const call = this.waiting.get(message.id);
+      this.waiting.delete(message.id);
+      if (message.error) call?.reject(new Error(message.error.message));
+      else call?.resolve(message.result);
+      return null;
+    }
+    return message.method ? { method: message.method, params: message.params ?? {} } : null;
+  }
+
+  /** The target went away: nothing waiting will be answered. */
+  detached(): void {
+    for (const { reject } of this.waiting.values()) reject(new Error('Target closed'));
+    this.waiting.clear();
+  }
+}
+
+/** Commands stated for every session: the network's conditions hold for every frame. */
+const EVERY_SESSION = new Set(['Network.emulateNetworkConditions']);
+
+/** Requests whose session is remembered: far more than a page has under way at once. */
+const REQUESTS_REMEMBERED = 4096;
+
+/** How the sessions reach each other's targets. */
+const TARGET_EVENTS = [
+  'Target.attachedToTarget',
+  'Target.detachedFromTarget',
+  'Target.receivedMessageFromTarget',
+];
+
+export class PageSessions {
+  private readonly listeners = new Map<string, Set<Listener>>();
+  /** Root events already forwarded to the listeners. */
+  private readonly hooked = new Set<string>();
+  /** Frame sessions by their session id. */
+  private readonly frames = new Map<string, FrameSession>();
+  /** Frame id → the session that reports it (the frame's own, or one of a frame above it). */
+  private readonly frameOwners = new Map<string, Channel>();
+  /** Request id (Fetch's or Network's) → the session that reported it last. */
+  private readonly requestOwners = new Map<string, Channel>();
+  /** Session id of an attached worker → the session it was attached through. */
+  private readonly attachers = new Map<string, Channel>();
+  private readonly root: Channel;
+
+  /**
+   * @param page the page's own session
+   * @param prepare states in a new frame's session what the engine watches, before it runs
+   */
+  constructor(
+    private readonly page: CDPSession,
+    private readonly prepare: (session: Channel) => Promise<unknown>,
+    private readonly note: (text: string) => void,
+  ) {
+    this.root = page as unknown as Channel;
+    for (const method of TARGET_EVENTS) this.hook(method);
+  }
+
+  /** The engine's view of the whole as one session (the subset of `CDPSession` it uses). */
+  asSession(): CDPSession {
+    return this as unknown as CDPSession;
+  }
+
+  /** The session to send a command about `frameId` to, for commands that name no frame. */
+  forFrame(frameId: string): CDPSession {
+    return (this.frameOwners.get(frameId) ?? this.root) as unknown as CDPSession;
+  }
+
+  on(event: string, listener: Listener): this {
+    let set = this.listeners.get(event);
+    if (!set) {
+      set = new Set();
+      this.listeners.set(event, set);
+    }
+    set.add(listener);
+    this.hook(event);
+    return this;
+  }
+
+  off(event: string, listener: Listener): this {
+    this.listeners.get(event)?.delete(listener);
+    return this;
+  }
+
+  send(method: string, params: Params = {}): Promise<unknown> {
+    if (EVERY_SESSION.has(method)) {
+      // Not waited for: a frame's target still provisional (a navigation under way in it)
+      // answers only once that navigation commits, and applies the command before any later one.
+      for (const session of this.frames.values()) session.send(method, params).catch(() => {});
+    }
+    return this.owner(method, params).send(method, params);
+  }
+
+  /** The session a command belongs to. */
+  private owner(method: string, params: Params): Channel {
+    if (method === 'Target.sendMessageToTarget' && typeof params.sessionId === 'string') {
+      return this.attachers.get(params.sessionId) ?? this.root;
+    }
+    if (typeof params.requestId === 'string') {
+      return this.requestOwners.get(params.requestId) ?? this.root;
+    }
+    if (typeof params.frameId === 'string') {
+      return this.frameOwners.get(params.frameId) ?? this.root;
+    }
+    return this.root;
+  }
+
+  private hook(method: string): void {
+    if (this.hooked.has(method)) return;
+    this.hooked.add(method);
+    (this.page as unknown as { on(e: string, l: (p: Params) => void): void }).on(method, (params) =>
+      this.emit(this.root, method, params),
+    );
+  }
+
+  /** One event of `from`'s: what the tree keeps of it, then the listeners. */
+  private emit(from: Channel, method: string, params: Params): void {
+    switch (method) {
+      case 'Target.attachedToTarget':
+        if ((params.targetInfo as { type?: string }).type === 'iframe')
+          return this.adopt(from, params);
+        this.attachers.set(params.sessionId as string, from);
+        break;
+      case 'Target.detachedFromTarget':
+        if (this.frames.has(params.sessionId as string))
+          return this.drop(params.sessionId as string);
+        break;
+      case 'Target.receivedMessageFromTarget': {
+        const frame = this.frames.get(params.sessionId as string);
+        if (!frame) break;
+        const event = frame.receive(JSON.parse(params.message as string));
+        if (event) this.emit(frame, event.method, event.params);
+        return;
+      }
+      case 'Page.frameAttached':
+      case 'Page.frameNavigated': {
+        const id = (params.frame as { id?: string } | undefined)?.id ?? params.frameId;
+        // A frame of its own process is its own session's, whatever its parent reports.
+        if (typeof id === 'string' && !this.isFrameTarget(id)) this.frameOwners.set(id, from);
+        break;
+      }
+      default:
+        if (typeof params.requestId === 'string') this.ownRequest(params.requestId, from);
+    }
+    for (const listener of this.listeners.get(method) ?? []) {
+      try {
+        (listener as (p: Params) => void)(params);
+      } catch (error) {
+        this.note(`handling ${method}: ${error}`);
+      }
+    }
+    if (method === 'Target.detachedFromTarget') this.attachers.delete(params.sessionId as string);
+  }
+
+  /**
+   * Notes who reported a request. A body may be asked for after its load ended, so the owners
+   * are not removed then; the oldest are forgotten past a bound instead.
+   */
+  private ownRequest(requestId: string, from: Channel): void {
+    this.requestOwners.delete(requestId);
+    this.requestOwners.set(requestId, from);
+    if (this.requestOwners.size <= REQUESTS_REMEMBERED) return;
+    const oldest = this.requestOwners.keys().next();
+    if (!oldest.done) this.requestOwners.delete(oldest.value);
+  }
+
+  private isFrameTarget(frameId: string): boolean {
+    for (const frame of this.frames.values()) if (frame.frameId === frameId) return true;
+    return false;
+  }
+
+  /** A frame in a process of its own: watched, then let go on. */
+  private adopt(through: Channel, params: Params): void {
+    const { sessionId, targetInfo, waitingForDebugger } = params as {
+      sessionId: string;
+      targetInfo: { targetId: string };
+      waitingForDebugger: boolean;
+    };
+    const session = new FrameSession(through, sessionId, targetInfo.targetId);
+    this.frames.set(sessionId, session);
+    // A frame target's id is its frame's id.
+    this.frameOwners.set(targetInfo.targetId, session);
+    // A target runs its commands in the order sent: what the engine watches is stated before
+    // the frame runs, without waiting for the answers (a target still provisional answers only
+    // once its navigation commits).
+    Promise.all([
+      this.prepare(session),
+      session.send('Target.setAutoAttach', {
+        autoAttach: true,
+        waitForDebuggerOnStart: true,
+        flatten: false,
+      }),
+      waitingForDebugger ? session.send('Runtime.runIfWaitingForDebugger') : undefined,
+    ]).catch((error: unknown) => {
+      if (this.frames.has(sessionId)) this.note(`watching a frame of its own process: ${error}`);
+    });
+  }
+
+  private drop(sessionId: string): void {
+    const frame = this.frames.get(sessionId);
+    if (!frame) return;
+    frame.detached();
+    this.frames.delete(sessionId);
+    if (this.frameOwners.get(frame.frameId) === frame) this.frameOwners.delete(frame.frameId);
+    for (const owners of [this.frameOwners, this.requestOwners, this.attachers]) {
+      for (const [key, owner] of owners) if (owner === frame) owners.delete(key);
+    }
+  }
+}
