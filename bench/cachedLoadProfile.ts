@@ -7,9 +7,10 @@
  * - Node: the store's look-up (`get`) and body read (`read`), the `Fetch.fulfillRequest` round
  *   trip, the load start handed to the app page (its `page.evaluate` there and back), and the V8 CPU
  *   profile of the bench's process (which runs the engine) over the load, by source file;
- * - the browser: the renderer's main thread over the load (`Performance.getMetrics` of the page
- *   that holds the site's frame: tasks, script, style and layout), and in the app page the
- *   animation frames asked for and the time its event receiver ran.
+ * - the browser: the main threads over the load (`Performance.getMetrics`: tasks, script, style
+ *   and layout) of the site's renderer and, apart, of the app page's (the site renders in a
+ *   process of its own in both), and in the app page the animation frames asked for and the time
+ *   its event receiver ran; a trace sums the self time of both renderers' main threads by event.
  *
  * The engine's figures are read through its private DevTools session: this is an instrument, not
  * a user of the engine.
@@ -257,12 +258,14 @@ async function main(): Promise<void> {
     const appRecord = () =>
       page.evaluate('({ ...window.__korvelaBenchProfile })') as Promise<Spans>;
 
-    const engineMetrics = await engine.context.newCDPSession(page);
-    const floorMetrics = await floor.page.context().newCDPSession(floor.page);
-    await Promise.all([
-      engineMetrics.send('Performance.enable'),
-      floorMetrics.send('Performance.enable'),
-    ]);
+    const tracer = await engine.context.newCDPSession(page);
+    const floorTracer = await floor.page.context().newCDPSession(floor.page);
+    const engineMetrics = await engine.context.newCDPSession(site);
+    const appMetrics = await engine.context.newCDPSession(page);
+    const floorMetrics = await floor.page.context().newCDPSession(floor.frame);
+    await Promise.all(
+      [engineMetrics, appMetrics, floorMetrics].map((cdp) => cdp.send('Performance.enable')),
+    );
     await inspector.post('Profiler.enable');
     await inspector.post('Profiler.setSamplingInterval', { interval: 100 });
 
@@ -271,6 +274,7 @@ async function main(): Promise<void> {
     const cpuProfile = new Map<string, number[]>();
     const engineRenderer = new Map<string, number[]>();
     const floorRenderer = new Map<string, number[]>();
+    const appRenderer = new Map<string, number[]>();
     const appPage = new Map<string, number[]>();
     const phases = new Map<string, number[]>();
 
@@ -281,6 +285,7 @@ async function main(): Promise<void> {
       await loadTime(site, log, homeUrl);
       await engine.setOffline(true);
       const metricsBefore = await rendererMetrics(engineMetrics);
+      const appMetricsBefore = await rendererMetrics(appMetrics);
       const appBefore = await appRecord();
       spans = {};
       const from = log.events.length;
@@ -299,6 +304,7 @@ async function main(): Promise<void> {
         });
       }
       collect(engineRenderer, difference(await rendererMetrics(engineMetrics), metricsBefore));
+      collect(appRenderer, difference(await rendererMetrics(appMetrics), appMetricsBefore));
       collect(appPage, difference(await appRecord(), appBefore));
       collect(nodeSpans, loadSpans);
       collect(cpuProfile, profileBuckets(profile));
@@ -325,12 +331,12 @@ async function main(): Promise<void> {
       await loadTime(site, log, url);
       await loadTime(site, log, homeUrl);
       await engine.setOffline(true);
-      collect(engineTrace, await traced(engineMetrics, () => loadTime(site, log, url)));
+      collect(engineTrace, await traced(tracer, () => loadTime(site, log, url)));
       await loadTime(site, log, homeUrl);
       await engine.setOffline(false);
       await floor.cachedLoad(round, async (load) => {
         let ms = 0;
-        collect(floorTrace, await traced(floorMetrics, async () => (ms = await load())));
+        collect(floorTrace, await traced(floorTracer, async () => (ms = await load())));
         return ms;
       });
     }
@@ -343,18 +349,19 @@ async function main(): Promise<void> {
     print('engine, Node times of the load (medians):', phases);
     print('engine, Node spans within the load (sums per load, medians):', nodeSpans);
     print('engine, V8 CPU profile of the engine process over the load (self time):', cpuProfile);
-    print('engine, renderer main thread over the load:', engineRenderer);
+    print("engine, the site's renderer, main thread over the load:", engineRenderer);
+    print("engine, the app page's renderer, main thread over the load:", appRenderer);
     print('engine, app page over the load (animation frames asked for, event receiver):', appPage);
-    print('bare Chromium, renderer main thread over the load:', floorRenderer);
+    print("bare Chromium, the site's renderer, main thread over the load:", floorRenderer);
     const top = (trace: Map<string, number[]>) =>
       new Map([...trace].sort(([, a], [, b]) => median(b) - median(a)).slice(0, 15));
     print(
-      'engine, traced: renderer main thread self time by event:',
+      'engine, traced: renderer main threads, self time by event:',
       top(engineTrace),
       TRACE_ROUNDS,
     );
     print(
-      'bare Chromium, traced: renderer main thread self time by event:',
+      'bare Chromium, traced: renderer main threads, self time by event:',
       top(floorTrace),
       TRACE_ROUNDS,
     );

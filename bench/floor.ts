@@ -14,7 +14,13 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
+import {
+  type BrowserContext,
+  type CDPSession,
+  chromium,
+  type Frame,
+  type Page,
+} from 'playwright-core';
 
 import { startDemoSite } from '../demo/server';
 import {
@@ -118,8 +124,10 @@ async function launchBare(profileDir: string): Promise<BrowserContext> {
 }
 
 export interface Floor {
-  /** The page that holds the site's frame (for a profile of its renderer). */
+  /** The page that holds the site's frame. */
   page: Page;
+  /** The site's frame, in a renderer of its own (for a profile of that renderer). */
+  frame: Frame;
   /**
    * Loads round `round`'s page online, goes home, and resolves with its load again offline, in
    * ms; `around`, when given, runs that offline load (to profile it alone).
@@ -198,7 +206,7 @@ export async function openFloor(): Promise<Floor> {
       await browser.setOffline(false);
       return ms;
     };
-    return { page, cachedLoad, close };
+    return { page, frame, cachedLoad, close };
   } catch (error) {
     await close();
     throw error;
