@@ -7,10 +7,11 @@
  * - Node: the store's look-up (`get`) and body read (`read`), the `Fetch.fulfillRequest` round
  *   trip, the load start handed to the app page (its `page.evaluate` there and back), and the V8 CPU
  *   profile of the bench's process (which runs the engine) over the load, by source file;
- * - the browser: the main threads over the load (`Performance.getMetrics`: tasks, script, style
- *   and layout) of the site's renderer and, apart, of the app page's (the site renders in a
- *   process of its own in both), and in the app page the animation frames asked for and the time
- *   its event receiver ran; a trace sums the self time of both renderers' main threads by event.
+ * - the browser: the app page's renderer's main thread over the load (`Performance.getMetrics`:
+ *   tasks, script, style and layout; the site renders in a process of its own, whose counters
+ *   start again with each document), in the app page the animation frames asked for and the time
+ *   its event receiver ran, and a trace that sums the self time of every renderer's main thread
+ *   by event, the site's with the app page's.
  *
  * The engine's figures are read through its private DevTools session: this is an instrument, not
  * a user of the engine.
@@ -260,20 +261,14 @@ async function main(): Promise<void> {
 
     const tracer = await engine.context.newCDPSession(page);
     const floorTracer = await floor.page.context().newCDPSession(floor.page);
-    const engineMetrics = await engine.context.newCDPSession(site);
     const appMetrics = await engine.context.newCDPSession(page);
-    const floorMetrics = await floor.page.context().newCDPSession(floor.frame);
-    await Promise.all(
-      [engineMetrics, appMetrics, floorMetrics].map((cdp) => cdp.send('Performance.enable')),
-    );
+    await appMetrics.send('Performance.enable');
     await inspector.post('Profiler.enable');
     await inspector.post('Profiler.setSamplingInterval', { interval: 100 });
 
     const totals = { engine: [] as number[], floor: [] as number[] };
     const nodeSpans = new Map<string, number[]>();
     const cpuProfile = new Map<string, number[]>();
-    const engineRenderer = new Map<string, number[]>();
-    const floorRenderer = new Map<string, number[]>();
     const appRenderer = new Map<string, number[]>();
     const appPage = new Map<string, number[]>();
     const phases = new Map<string, number[]>();
@@ -284,7 +279,6 @@ async function main(): Promise<void> {
       await loadTime(site, log, url);
       await loadTime(site, log, homeUrl);
       await engine.setOffline(true);
-      const metricsBefore = await rendererMetrics(engineMetrics);
       const appMetricsBefore = await rendererMetrics(appMetrics);
       const appBefore = await appRecord();
       spans = {};
@@ -303,7 +297,6 @@ async function main(): Promise<void> {
           'load start to load stop': stop.at - start.at,
         });
       }
-      collect(engineRenderer, difference(await rendererMetrics(engineMetrics), metricsBefore));
       collect(appRenderer, difference(await rendererMetrics(appMetrics), appMetricsBefore));
       collect(appPage, difference(await appRecord(), appBefore));
       collect(nodeSpans, loadSpans);
@@ -311,13 +304,7 @@ async function main(): Promise<void> {
       await loadTime(site, log, homeUrl);
       await engine.setOffline(false);
 
-      const floorLoad = async (load: () => Promise<number>) => {
-        const before = await rendererMetrics(floorMetrics);
-        const ms = await load();
-        collect(floorRenderer, difference(await rendererMetrics(floorMetrics), before));
-        return ms;
-      };
-      totals.floor.push(await floor.cachedLoad(round, floorLoad));
+      totals.floor.push(await floor.cachedLoad(round));
       note(
         `round ${round}: engine ${formatFigure(totals.engine.at(-1)!, 1)} ms, floor ${formatFigure(totals.floor.at(-1)!, 1)} ms`,
       );
@@ -349,10 +336,8 @@ async function main(): Promise<void> {
     print('engine, Node times of the load (medians):', phases);
     print('engine, Node spans within the load (sums per load, medians):', nodeSpans);
     print('engine, V8 CPU profile of the engine process over the load (self time):', cpuProfile);
-    print("engine, the site's renderer, main thread over the load:", engineRenderer);
     print("engine, the app page's renderer, main thread over the load:", appRenderer);
     print('engine, app page over the load (animation frames asked for, event receiver):', appPage);
-    print("bare Chromium, the site's renderer, main thread over the load:", floorRenderer);
     const top = (trace: Map<string, number[]>) =>
       new Map([...trace].sort(([, a], [, b]) => median(b) - median(a)).slice(0, 15));
     print(

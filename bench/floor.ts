@@ -14,13 +14,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import {
-  type BrowserContext,
-  type CDPSession,
-  chromium,
-  type Frame,
-  type Page,
-} from 'playwright-core';
+import { type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
 
 import { startDemoSite } from '../demo/server';
 import {
@@ -126,8 +120,6 @@ async function launchBare(profileDir: string): Promise<BrowserContext> {
 export interface Floor {
   /** The page that holds the site's frame. */
   page: Page;
-  /** The site's frame, in a renderer of its own (for a profile of that renderer). */
-  frame: Frame;
   /**
    * Loads round `round`'s page online, goes home, and resolves with its load again offline, in
    * ms; `around`, when given, runs that offline load (to profile it alone).
@@ -206,7 +198,7 @@ export async function openFloor(): Promise<Floor> {
       await browser.setOffline(false);
       return ms;
     };
-    return { page, frame, cachedLoad, close };
+    return { page, cachedLoad, close };
   } catch (error) {
     await close();
     throw error;

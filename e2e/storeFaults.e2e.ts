@@ -168,12 +168,12 @@ it(`keeps showing pages on a full disk (${SMALL_DISK_KIND}), says so once and in
   }
 });
 
-it("holds Chromium's own cache to the phone's size beside the store after more than a phone keeps", async () => {
+it("keeps the pages out of Chromium's own cache, the store holding them to the phone's size", async () => {
   const profileDir = join(root, 'profile');
   const run = await startRun(profileDir);
   let fetched: number;
   try {
-    // 100 pages of 300 KiB, 10 at a time: 29 MiB through the store and Chromium's cache below it.
+    // 100 pages of 300 KiB, 10 at a time: 29 MiB through the store, past Chromium's cache below it.
     fetched = await run.korvela.engine.siteFrame!.evaluate<number>(`(async () => {
       let bytes = 0;
       for (let n = 1; n <= 100; n += 10) {
@@ -189,8 +189,7 @@ it("holds Chromium's own cache to the phone's size beside the store after more t
     await run.stop();
   }
   expect(fetched).toBe(100 * PAGE_BYTES);
-  const chromiumCache = sizeOf(join(profileDir, 'Default', 'Cache'));
-  expect(chromiumCache).toBeGreaterThan(PAGE_BYTES);
-  expect(chromiumCache).toBeLessThanOrEqual(PHONE_CACHE_BYTES);
+  // Its index and the app page's own files at most: not one page's body.
+  expect(sizeOf(join(profileDir, 'Default', 'Cache'))).toBeLessThan(PAGE_BYTES);
   expect(sizeOf(cacheOf(profileDir))).toBeLessThanOrEqual(PHONE_CACHE_BYTES);
 });

@@ -75,18 +75,26 @@ export interface ResponseInfo {
 }
 
 /**
- * The headers the engine adds on the wire. Chromium's own HTTP cache sits below the engine and
- * keeps what the network answers (a 301 for ever): a request the store sends on must not be
- * answered from there in its place, so `no-cache` keeps Chromium from reading its copy; it is the
- * one header the server sees that a phone would not send. Chromium's cache stays for the site's
- * service worker, whose own fetches keep the default mode as on the phone.
+ * Keeps a request out of Chromium's own HTTP cache, which sits below the engine: with it,
+ * Chromium neither answers from its copy (a 301 kept for ever) nor keeps one of the answer, which
+ * the store keeps already (`kPassThroughHeaders` in `http_cache_transaction.cc` turn the cache
+ * off for the request). A server ignores `If-Range` on a request without `Range` (RFC 9110,
+ * 13.1.5); it is the one header a server sees from the preview that a phone would not send.
+ */
+const PAST_CHROMIUM_CACHE = { 'If-Range': 'Thu, 01 Jan 1970 00:00:00 GMT' };
+
+/**
+ * The headers the engine adds on the wire to a request the store sends on. Chromium's cache
+ * stays for the site's service worker, whose own fetches keep the default mode as on the phone,
+ * and for what the store leaves to the page's own headers (a request of its own `no-cache`, an
+ * answer not kept).
  */
 function wireHeaders(decision: Decision): Record<string, string> | null {
   if (decision.answer !== 'network') return null;
   const conditional = decision.revalidate?.conditional;
-  if (conditional) return conditional;
+  if (conditional) return { ...conditional, ...PAST_CHROMIUM_CACHE };
   const bypassed = decision.rule === 'request no-cache' || !decision.write;
-  return bypassed ? null : { 'Cache-Control': 'no-cache' };
+  return bypassed ? null : PAST_CHROMIUM_CACHE;
 }
 
 export class CacheFirstNetwork {
