@@ -94,6 +94,9 @@ export interface EngineOptions {
 
 const DEFAULT_VIEWPORT = { width: 412, height: 860 };
 
+/** How long a change of the network waits for Playwright's sessions to take it. */
+const PLAYWRIGHT_OFFLINE_LIMIT_MS = 1_000;
+
 /** How long a screenshot may wait for the page to draw. */
 const SCREENSHOT_LIMIT_MS = 5_000;
 
@@ -106,6 +109,8 @@ export class DesktopWebViewEngine {
   private openingApp = false;
   /** Whether the network is cut off (see `setOffline`). */
   private offline = false;
+  /** The last change of the network, which the next one waits for. */
+  private offlineChange: Promise<void> = Promise.resolve();
   private lastId = 0;
 
   private readonly events: EventChannel;
@@ -223,11 +228,25 @@ export class DesktopWebViewEngine {
 
   /** Cuts the network off or gives it back; the site's pages get their offline and online events. */
   async setOffline(offline: boolean): Promise<void> {
+    // One change at a time: a change still on its way must not land after the next one, which
+    // would cut the network again behind it (and give the page an offline event too many).
+    const change = this.offlineChange.then(() => this.changeOffline(offline));
+    this.offlineChange = change.catch(() => {});
+    await change;
+  }
+
+  private async changeOffline(offline: boolean): Promise<void> {
     this.offline = offline;
-    // Playwright states it in every session it holds, and a frame's target still provisional (a
-    // navigation under way in a frame of its own process) answers only once that navigation
-    // commits: not waited for, the engine's own sessions state it below.
-    this.context.setOffline(offline).catch(() => {});
+    // Playwright states it in every session it holds (the site's workers' among them), and a
+    // frame's target still provisional (a navigation under way in a frame of its own process)
+    // answers only once that navigation commits: the wait is bounded, and the engine's own
+    // sessions state it below.
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([
+      this.context.setOffline(offline).catch(() => {}),
+      new Promise((resolve) => (timer = setTimeout(resolve, PLAYWRIGHT_OFFLINE_LIMIT_MS))),
+    ]);
+    clearTimeout(timer);
     const app = this.app;
     if (!app) return;
     await emulateOffline(app.cdp, offline);
