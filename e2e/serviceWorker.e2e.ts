@@ -95,6 +95,20 @@ describe("the site's service worker", () => {
     expect(app.demo.hits('/basket')).toBe(1);
     expect(app.engine.store.get(`${app.demo.origin}/basket`)).toBeUndefined();
   });
+
+  it("goes offline with the page: the worker's own fetches reach no server", async () => {
+    const [worker] = app.engine.context.serviceWorkers();
+    const fetchOwn = () =>
+      worker.evaluate<string>(
+        `fetch('/story?from=worker').then(function (r) { return 'HTTP ' + r.status; }, String)`,
+      );
+    expect(await fetchOwn()).toBe('HTTP 200');
+    const hits = app.demo.hits('/story');
+    await app.engine.setOffline(true);
+    expect(await worker.evaluate('navigator.onLine')).toBe(false);
+    expect(await fetchOwn()).toBe('TypeError: Failed to fetch');
+    expect(app.demo.hits('/story')).toBe(hits);
+  });
 });
 
 describe('revalidation with an ETag', () => {

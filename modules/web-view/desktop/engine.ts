@@ -94,9 +94,6 @@ export interface EngineOptions {
 
 const DEFAULT_VIEWPORT = { width: 412, height: 860 };
 
-/** How long a change of the network waits for Playwright's sessions to take it. */
-const PLAYWRIGHT_OFFLINE_LIMIT_MS = 1_000;
-
 /** How long a screenshot may wait for the page to draw. */
 const SCREENSHOT_LIMIT_MS = 5_000;
 
@@ -237,16 +234,6 @@ export class DesktopWebViewEngine {
 
   private async changeOffline(offline: boolean): Promise<void> {
     this.offline = offline;
-    // Playwright states it in every session it holds (the site's workers' among them), and a
-    // frame's target still provisional (a navigation under way in a frame of its own process)
-    // answers only once that navigation commits: the wait is bounded, and the engine's own
-    // sessions state it below.
-    let timer: NodeJS.Timeout | undefined;
-    await Promise.race([
-      this.context.setOffline(offline).catch(() => {}),
-      new Promise((resolve) => (timer = setTimeout(resolve, PLAYWRIGHT_OFFLINE_LIMIT_MS))),
-    ]);
-    clearTimeout(timer);
     const app = this.app;
     if (!app) return;
     await emulateOffline(app.cdp, offline);

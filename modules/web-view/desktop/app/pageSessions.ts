@@ -77,11 +77,24 @@ class FrameSession implements Channel {
   }
 }
 
-/** Commands stated for every session: the network's conditions hold for every frame. */
+/**
+ * Commands stated for every session, the frames' and the workers' (Playwright is not asked to
+ * state them too: two sessions stating them in one renderer undo each other for a moment).
+ */
 const EVERY_SESSION = new Set(['Network.emulateNetworkConditions']);
 
 /** Requests whose session is remembered: far more than a page has under way at once. */
 const REQUESTS_REMEMBERED = 4096;
+
+/** How long a command stated for every session waits for a frame's answer. */
+const FRAME_ANSWER_LIMIT_MS = 1_000;
+
+/** `promise`, or nothing once `ms` have passed. */
+async function bounded(promise: Promise<unknown>, ms: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  await Promise.race([promise, new Promise((resolve) => (timer = setTimeout(resolve, ms)))]);
+  clearTimeout(timer);
+}
 
 /** How the sessions reach each other's targets. */
 const TARGET_EVENTS = [
@@ -103,6 +116,10 @@ export class PageSessions {
   /** Session id of an attached worker → the session it was attached through. */
   private readonly attachers = new Map<string, Channel>();
   private readonly root: Channel;
+  /** The last of each command stated for every session, for the sessions that come later. */
+  private readonly stated = new Map<string, Params>();
+  /** Ids of the commands stated in workers' sessions: far above those of the engine's own. */
+  private lastStatedId = 1_000_000_000;
 
   /**
    * @param page the page's own session
@@ -144,12 +161,35 @@ export class PageSessions {
   }
 
   send(method: string, params: Params = {}): Promise<unknown> {
-    if (EVERY_SESSION.has(method)) {
-      // Not waited for: a frame's target still provisional (a navigation under way in it)
-      // answers only once that navigation commits, and applies the command before any later one.
-      for (const session of this.frames.values()) session.send(method, params).catch(() => {});
-    }
-    return this.owner(method, params).send(method, params);
+    if (!EVERY_SESSION.has(method)) return this.owner(method, params).send(method, params);
+    this.stated.set(method, params);
+    // A frame's answer is waited for within a bound: a frame's target still provisional (a
+    // navigation under way in it) answers only once that navigation commits, and applies the
+    // command before any later one all the same.
+    const frames = [...this.frames.values()].map((session) =>
+      bounded(
+        session.send(method, params).catch(() => {}),
+        FRAME_ANSWER_LIMIT_MS,
+      ),
+    );
+    const attached = [...this.attachers.keys()].map((sessionId) =>
+      this.toAttached(sessionId, method, params),
+    );
+    return Promise.all([this.root.send(method, params), ...frames, ...attached]).then(
+      ([answer]) => answer,
+    );
+  }
+
+  /**
+   * States a command in a worker's session, leaving its answer to whoever reads that session's
+   * messages: its id is from a range of its own, which no one waits for.
+   */
+  private async toAttached(sessionId: string, method: string, params: Params): Promise<void> {
+    const message = JSON.stringify({ id: ++this.lastStatedId, method, params });
+    await this.attachers
+      .get(sessionId)
+      ?.send('Target.sendMessageToTarget', { sessionId, message })
+      .catch(() => {});
   }
 
   /** The session a command belongs to. */
@@ -177,11 +217,18 @@ export class PageSessions {
   /** One event of `from`'s: what the tree keeps of it, then the listeners. */
   private emit(from: Channel, method: string, params: Params): void {
     switch (method) {
-      case 'Target.attachedToTarget':
-        if ((params.targetInfo as { type?: string }).type === 'iframe')
+      case 'Target.attachedToTarget': {
+        if ((params.targetInfo as { type?: string }).type === 'iframe') {
           return this.adopt(from, params);
-        this.attachers.set(params.sessionId as string, from);
+        }
+        const sessionId = params.sessionId as string;
+        this.attachers.set(sessionId, from);
+        // Before whoever watches it can let it run: a worker is offline from its first fetch.
+        for (const [stated, statedParams] of this.stated) {
+          void this.toAttached(sessionId, stated, statedParams);
+        }
         break;
+      }
       case 'Target.detachedFromTarget':
         if (this.frames.has(params.sessionId as string))
           return this.drop(params.sessionId as string);
