@@ -86,8 +86,8 @@ const EVERY_SESSION = new Set(['Network.emulateNetworkConditions']);
 /** Requests whose session is remembered: far more than a page has under way at once. */
 const REQUESTS_REMEMBERED = 4096;
 
-/** How long a command stated for every session waits for a frame's answer. */
-const FRAME_ANSWER_LIMIT_MS = 1_000;
+/** How long a command stated for every session waits for a frame's or a worker's answer. */
+const ANSWER_LIMIT_MS = 1_000;
 
 /** `promise`, or nothing once `ms` have passed. */
 async function bounded(promise: Promise<unknown>, ms: number): Promise<void> {
@@ -120,6 +120,7 @@ export class PageSessions {
   private readonly stated = new Map<string, Params>();
   /** Ids of the commands stated in workers' sessions: far above those of the engine's own. */
   private lastStatedId = 1_000_000_000;
+  private readonly statedAnswers = new Map<number, () => void>();
 
   /**
    * @param page the page's own session
@@ -163,33 +164,45 @@ export class PageSessions {
   send(method: string, params: Params = {}): Promise<unknown> {
     if (!EVERY_SESSION.has(method)) return this.owner(method, params).send(method, params);
     this.stated.set(method, params);
-    // A frame's answer is waited for within a bound: a frame's target still provisional (a
-    // navigation under way in it) answers only once that navigation commits, and applies the
-    // command before any later one all the same.
-    const frames = [...this.frames.values()].map((session) =>
-      bounded(
-        session.send(method, params).catch(() => {}),
-        FRAME_ANSWER_LIMIT_MS,
-      ),
-    );
-    const attached = [...this.attachers.keys()].map((sessionId) =>
-      this.toAttached(sessionId, method, params),
-    );
-    return Promise.all([this.root.send(method, params), ...frames, ...attached]).then(
-      ([answer]) => answer,
-    );
+    return this.stateEverywhere(method, params);
   }
 
   /**
-   * States a command in a worker's session, leaving its answer to whoever reads that session's
-   * messages: its id is from a range of its own, which no one waits for.
+   * The site's workers first: one in the site's renderer states the network's state for the
+   * whole process as it takes the command, and one still starting takes it late, so the frames
+   * are told only once the workers have answered. Every answer is waited for within a bound: a
+   * frame's target still provisional (a navigation under way in it) answers only once that
+   * navigation commits, and applies the command before any later one all the same.
+   */
+  private async stateEverywhere(method: string, params: Params): Promise<unknown> {
+    await Promise.all(
+      [...this.attachers.keys()].map((sessionId) => this.toAttached(sessionId, method, params)),
+    );
+    const frames = [...this.frames.values()].map((session) =>
+      bounded(
+        session.send(method, params).catch(() => {}),
+        ANSWER_LIMIT_MS,
+      ),
+    );
+    const [answer] = await Promise.all([this.root.send(method, params), ...frames]);
+    return answer;
+  }
+
+  /**
+   * States a command in a worker's session and waits, within a bound, for its answer: a worker
+   * of the site's renderer that took it late would undo a later state for a moment. The id is
+   * from a range of its own, which the worker's other readers leave alone.
    */
   private async toAttached(sessionId: string, method: string, params: Params): Promise<void> {
-    const message = JSON.stringify({ id: ++this.lastStatedId, method, params });
-    await this.attachers
-      .get(sessionId)
+    const id = ++this.lastStatedId;
+    const answered = new Promise<void>((resolve) => this.statedAnswers.set(id, resolve));
+    const message = JSON.stringify({ id, method, params });
+    const attacher = this.attachers.get(sessionId);
+    await attacher
       ?.send('Target.sendMessageToTarget', { sessionId, message })
+      .then(() => bounded(answered, ANSWER_LIMIT_MS))
       .catch(() => {});
+    this.statedAnswers.delete(id);
   }
 
   /** The session a command belongs to. */
@@ -235,7 +248,10 @@ export class PageSessions {
         break;
       case 'Target.receivedMessageFromTarget': {
         const frame = this.frames.get(params.sessionId as string);
-        if (!frame) break;
+        if (!frame) {
+          this.statedAnswer(params.message as string);
+          break;
+        }
         const event = frame.receive(JSON.parse(params.message as string));
         if (event) this.emit(frame, event.method, event.params);
         return;
@@ -270,6 +286,13 @@ export class PageSessions {
     if (this.requestOwners.size <= REQUESTS_REMEMBERED) return;
     const oldest = this.requestOwners.keys().next();
     if (!oldest.done) this.requestOwners.delete(oldest.value);
+  }
+
+  /** A worker's answer to a command stated in its session, if it is one. */
+  private statedAnswer(message: string): void {
+    if (this.statedAnswers.size === 0) return;
+    const { id } = JSON.parse(message) as { id?: number };
+    if (id !== undefined) this.statedAnswers.get(id)?.();
   }
 
   private isFrameTarget(frameId: string): boolean {
