@@ -60,7 +60,7 @@ function printDesktop(desktop: Awaited<ReturnType<typeof measureDesktopAndFloor>
   print('offline_cached_load_ratio', cachedMs / onlineMs);
   goal('offline_cached_load_ratio', cachedMs / onlineMs, 0.25);
   print('cached_load_floor_ratio', cachedMs / floorMs);
-  goal('cached_load_floor_ratio', cachedMs / floorMs, 1.1);
+  goal('cached_load_floor_ratio', cachedMs / floorMs, 1.05);
   const ms = (value: number) => `${formatFigure(value, 2)} ms`;
   note(
     `${desktop.toggles} toggles; offline event to banner in the document: p50 ${ms(median(desktop.eventToDocumentMs))}; ` +
