@@ -139,27 +139,33 @@ export async function measureDesktop(
       page.waitForFunction(condition, undefined, { timeout: WAIT_LIMIT_MS }).catch(() => {
         throw new Error(`The app showed no ${what} within ${WAIT_LIMIT_MS} ms`);
       });
-    const total = options.warmUpToggles + options.toggles;
-    note(`going offline and online ${total} times`);
-    for (let i = 1; i <= total; i += 1) {
+    const toggle = async (i: number) => {
       await engine.setOffline(true);
       await waitFor(`window.__korvelaBenchBanner.shown.length >= ${i}`, 'banner');
       await engine.setOffline(false);
       await waitFor(`window.__korvelaBenchBanner.hidden.length >= ${i}`, 'banner removal');
-    }
+    };
+    note(`going offline and online ${options.warmUpToggles + options.toggles} times`);
+    // The warm-up's records are dropped: a cold start, and the site's worker starting meanwhile
+    // (a worker that starts in the site's renderer states the network's state for the whole
+    // process as it comes up, which can give the page a moment offline more).
+    for (let i = 1; i <= options.warmUpToggles; i += 1) await toggle(i);
+    await site.evaluate('window.__korvelaBenchOffline.length = 0');
+    await page.evaluate(
+      'window.__korvelaBenchBanner.shown.length = 0; window.__korvelaBenchBanner.hidden.length = 0',
+    );
+    for (let i = 1; i <= options.toggles; i += 1) await toggle(i);
     const offlineAt = (await site.evaluate('window.__korvelaBenchOffline')) as number[];
     const { shown } = (await page.evaluate('window.__korvelaBenchBanner')) as {
       shown: { inDocumentAt: number; onScreenAt: number }[];
     };
-    if (offlineAt.length !== total || shown.length !== total) {
+    if (offlineAt.length !== options.toggles || shown.length !== options.toggles) {
       throw new Error(
-        `${total} toggles gave ${offlineAt.length} offline events and ${shown.length} banners`,
+        `${options.toggles} toggles gave ${offlineAt.length} offline events and ${shown.length} banners`,
       );
     }
     const measured = (pick: (banner: (typeof shown)[number]) => number) =>
-      shown.slice(options.warmUpToggles).map((banner, i) => {
-        return pick(banner) - offlineAt[options.warmUpToggles + i];
-      });
+      shown.map((banner, i) => pick(banner) - offlineAt[i]);
     const eventToRenderMs = measured((banner) => banner.onScreenAt);
     const eventToDocumentMs = measured((banner) => banner.inDocumentAt);
 
