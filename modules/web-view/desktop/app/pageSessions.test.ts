@@ -101,6 +101,10 @@ describe('a frame in a process of its own', () => {
       ['Page.navigate', { frameId: 'INNER', url: 'http://127.0.0.1/' }, 'frame'],
       ['Page.getFrameTree', {}, 'page'],
     ];
+    // A frame the site let go of is nobody's: a command naming it goes to the page.
+    page.fromTarget('frame-1', { method: 'Page.frameAttached', params: { frameId: 'GONE' } });
+    page.fromTarget('frame-1', { method: 'Page.frameDetached', params: { frameId: 'GONE' } });
+    table.push(['Page.navigate', { frameId: 'GONE', url: 'http://127.0.0.1/' }, 'page']);
     const direct = page.sent.length;
     for (const [method, params] of table) await cdp.send(method, params);
     const toFrame = page.methodsTo('frame-1').slice(before);

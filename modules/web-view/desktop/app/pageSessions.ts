@@ -263,6 +263,12 @@ export class PageSessions {
         if (typeof id === 'string' && !this.isFrameTarget(id)) this.frameOwners.set(id, from);
         break;
       }
+      case 'Page.frameDetached': {
+        // Gone, or moved to a process of its own, whose session owns it from then on.
+        const id = params.frameId as string;
+        if (this.frameOwners.get(id) === from) this.frameOwners.delete(id);
+        break;
+      }
       default:
         if (typeof params.requestId === 'string') this.ownRequest(params.requestId, from);
     }
