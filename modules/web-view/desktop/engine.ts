@@ -11,8 +11,9 @@
  *
  * - `network/`: every request of the app page, answered cache first as the phone's web view
  *   answers it, bodies streamed as they come, loads cut when the network drops;
- * - `app/`: the app page and what the engine does in it: its bindings and commands, the web
- *   view's mount, the bridge, the console, navigation events, the page's requests and actions,
+ * - `app/`: the app page and what the engine does in it: its DevTools session, joined with those
+ *   of the frames that render in processes of their own (the site's), its bindings and commands,
+ *   the web view's mount, the bridge, the console, navigation events, the page's requests and actions,
  *   recovery after a crash, the framing guards dropped from what the site's workers serve, and
  *   the phone's own UI around the view (keyboard, full screen);
  * - `outside/`: what loads no page: links for other apps, downloads, the file chooser;
