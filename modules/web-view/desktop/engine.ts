@@ -360,7 +360,7 @@ export class DesktopWebViewEngine {
         this.listen(app);
       },
       (text) => this.note(text),
-      () => this.offline,
+      this.offline,
       existing,
       this.preloads,
     );

@@ -82,9 +82,9 @@ export function inSite(app: AppPage, frameId: string | undefined): boolean {
 }
 
 /**
- * Cuts the app page's network off or gives it back, on the engine's own session. Playwright's
- * emulation alone can miss a page opened while the context is offline (a page that replaces a
- * crashed one came up online), so the engine states it for every page it opens, and again at
+ * Cuts the app page's network off or gives it back, on the engine's own sessions (the page's,
+ * its frames' and the site's workers', see `pageSessions.ts`): the engine states it for every
+ * page it opens (a page that replaces a crashed one comes up as the network is), and again at
  * every change.
  */
 export async function emulateOffline(cdp: CDPSession, offline: boolean): Promise<void> {
@@ -100,22 +100,21 @@ export async function emulateOffline(cdp: CDPSession, offline: boolean): Promise
 /**
  * Opens the app page (or takes the browser's first one) with the protocol
  * domains the engine works through; `wire` attaches the engine's listeners
- * before any of them can report. `offline` is asked again for each frame that
- * comes to render in a process of its own.
+ * before any of them can report.
  */
 export async function openAppPage(
   context: BrowserContext,
   appUrl: string,
   wire: (app: AppPage) => void,
   note: (text: string) => void,
-  offline: () => boolean,
+  offline: boolean,
   existing?: Page,
   preloads?: NavigationPreloads,
 ): Promise<AppPage> {
   const page = existing ?? (await context.newPage());
   const sessions = new PageSessions(
     await context.newCDPSession(page),
-    (frame) => watchSession(frame as CDPSession, offline()),
+    (frame) => watchSession(frame as CDPSession),
     note,
   );
   const cdp = sessions.asSession();
@@ -132,7 +131,7 @@ export async function openAppPage(
     workers: null,
   };
   wire(app);
-  await watchSession(cdp, offline());
+  await Promise.all([watchSession(cdp), emulateOffline(cdp, offline)]);
   await allowLocalNetwork(cdp);
   app.workers = await unguardWorkerDocuments(cdp, app.listeners, note, preloads);
   // The site frame's load is the web view's affair: the app page counts as open once parsed.
@@ -142,10 +141,10 @@ export async function openAppPage(
 
 /**
  * States in a session (the page's, or a frame's of its own process) what the engine follows
- * there: loads, requests (every one paused for the engine's cache), the network's state, and
- * file choosers, which the phone's UI takes in place of Chromium's dialog.
+ * there: loads, requests (every one paused for the engine's cache), and file choosers, which the
+ * phone's UI takes in place of Chromium's dialog.
  */
-async function watchSession(cdp: CDPSession, offline: boolean): Promise<void> {
+async function watchSession(cdp: CDPSession): Promise<void> {
   await Promise.all([
     cdp.send('Page.enable'),
     cdp.send('Network.enable'),
@@ -153,7 +152,6 @@ async function watchSession(cdp: CDPSession, offline: boolean): Promise<void> {
       handleAuthRequests: true,
       patterns: [{ urlPattern: '*', requestStage: 'Request' }],
     }),
-    emulateOffline(cdp, offline),
     // Cancelled at once: the input fires its cancel event and opens again on the next tap.
     cdp.send('Page.setInterceptFileChooserDialog', { enabled: true, cancel: true }),
   ]);

@@ -153,6 +153,8 @@ describe("the network's state", () => {
       params: OFFLINE,
     });
 
+    page.attach('frame-2', 'iframe', 'AD');
+    expect(page.methodsTo('frame-2')[0]).toBe('Network.emulateNetworkConditions');
     page.attach('worker-2', 'service_worker', 'other');
     expect(page.carried.get('worker-2')).toEqual([
       expect.objectContaining({ method: 'Network.emulateNetworkConditions', params: OFFLINE }),

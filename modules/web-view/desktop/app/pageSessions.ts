@@ -317,10 +317,11 @@ export class PageSessions {
     this.frames.set(sessionId, session);
     // A frame target's id is its frame's id.
     this.frameOwners.set(targetInfo.targetId, session);
-    // A target runs its commands in the order sent: what the engine watches is stated before
-    // the frame runs, without waiting for the answers (a target still provisional answers only
+    // A target runs its commands in the order sent: the network's state and what the engine
+    // watches are stated before the frame runs, without waiting for the answers (a target still provisional answers only
     // once its navigation commits).
     Promise.all([
+      ...[...this.stated].map(([method, stated]) => session.send(method, stated)),
       this.prepare(session),
       session.send('Target.setAutoAttach', {
         autoAttach: true,
