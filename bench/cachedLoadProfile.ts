@@ -16,19 +16,16 @@
  * The engine's figures are read through its private DevTools session: this is an instrument, not
  * a user of the engine.
  */
-import { mkdtemp, rm } from 'node:fs/promises';
 import { Session } from 'node:inspector/promises';
-import { cpus, tmpdir } from 'node:os';
-import { join, relative, resolve } from 'node:path';
+import { cpus } from 'node:os';
+import { relative, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import type { CDPSession, Page } from 'playwright-core';
 
-import { startDemoSite } from '../demo/server';
-import { startKorvela } from '../preview/korvela';
-import { median, PHONE_LATENCY_MS, roundUrl } from './desktop';
+import { median, roundUrl, startBenchApp } from './desktop';
 import { openFloor } from './floor';
-import { EventLog, isLoad, loadTime } from './loads';
+import { isLoad, loadTime } from './loads';
 import { formatFigure, note } from './stats';
 
 const ROUNDS = Number(process.env.KORVELA_PROFILE_ROUNDS ?? 15);
@@ -203,18 +200,11 @@ async function cpuBusyShare(ms: number): Promise<number> {
 
 async function main(): Promise<void> {
   note(`the CPUs were ${Math.round((await cpuBusyShare(1000)) * 100)} % busy before the run`);
-  const profileDir = await mkdtemp(join(tmpdir(), 'korvela-bench-profile-'));
-  const log = new EventLog();
-  const demo = await startDemoSite({ latencyMs: PHONE_LATENCY_MS });
-  const korvela = await startKorvela({
-    demo,
-    headless: true,
-    profileDir,
-    onEvent: log.record,
-    onNote: (text) => note(`engine: ${text}`),
-    onProgress: note,
+  const { korvela, log, close } = await startBenchApp();
+  const floor = await openFloor().catch(async (error: unknown) => {
+    await close();
+    throw error;
   });
-  const floor = await openFloor();
   const inspector = new Session();
   inspector.connect();
   try {
@@ -353,9 +343,7 @@ async function main(): Promise<void> {
   } finally {
     inspector.disconnect();
     await floor.close();
-    await korvela.close();
-    await demo.close();
-    await rm(profileDir, { recursive: true, force: true });
+    await close();
   }
 }
 

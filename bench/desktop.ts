@@ -17,7 +17,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { startDemoSite } from '../demo/server';
-import { startKorvela } from '../preview/korvela';
+import { type Korvela, startKorvela } from '../preview/korvela';
 import { EventLog, isLoad, loadTime, WAIT_LIMIT_MS } from './loads';
 import { note, percentile } from './stats';
 
@@ -102,18 +102,16 @@ function bridgeRoundTrips(calls: number): string {
 })()`;
 }
 
-/**
- * @param eachRound runs after each load round: a comparison's own round, so that both see the
- *   machine equally busy
- */
-export async function measureDesktop(
-  options: DesktopOptions = DESKTOP_DEFAULTS,
-  eachRound: (round: number) => Promise<void> = async () => {},
-): Promise<DesktopFigures> {
+/** The app on the demo site at the phone's latency, with a fresh profile, its events logged. */
+export async function startBenchApp(): Promise<{
+  korvela: Korvela;
+  log: EventLog;
+  close: () => Promise<void>;
+}> {
   const profileDir = await mkdtemp(join(tmpdir(), 'korvela-bench-profile-'));
   const log = new EventLog();
-  note(`starting the demo site (answers held ${PHONE_LATENCY_MS} ms) and the app in Chromium`);
   const demo = await startDemoSite({ latencyMs: PHONE_LATENCY_MS });
+  const removeProfile = () => rm(profileDir, { recursive: true, force: true });
   const korvela = await startKorvela({
     demo,
     headless: true,
@@ -123,8 +121,27 @@ export async function measureDesktop(
     onProgress: note,
   }).catch(async (error: unknown) => {
     await demo.close();
+    await removeProfile();
     throw error;
   });
+  const close = async () => {
+    await korvela.close();
+    await demo.close();
+    await removeProfile();
+  };
+  return { korvela, log, close };
+}
+
+/**
+ * @param eachRound runs after each load round: a comparison's own round, so that both see the
+ *   machine equally busy
+ */
+export async function measureDesktop(
+  options: DesktopOptions = DESKTOP_DEFAULTS,
+  eachRound: (round: number) => Promise<void> = async () => {},
+): Promise<DesktopFigures> {
+  note(`starting the demo site (answers held ${PHONE_LATENCY_MS} ms) and the app in Chromium`);
+  const { korvela, log, close } = await startBenchApp();
   try {
     const { engine, homeUrl } = korvela;
     const page = engine.page;
@@ -198,9 +215,7 @@ export async function measureDesktop(
       cachedLoadOfflineMs,
     };
   } finally {
-    await korvela.close();
-    await demo.close();
-    await rm(profileDir, { recursive: true, force: true });
+    await close();
   }
 }
 
