@@ -16,29 +16,25 @@ export const SERVICE_WORKER_PATH = '/service-worker.js';
 const ACTIVATION_LIMIT_MS = 10_000;
 const FETCH_LIMIT_MS = 10_000;
 
-const PAGE_CODE = {
-  registration: `(function () {
-    if (!navigator.serviceWorker) return null;
-    return navigator.serviceWorker.getRegistration().then(function (registration) {
-      if (!registration) return null;
-      var worker = registration.active || registration.waiting || registration.installing;
-      return {
-        scope: registration.scope,
-        scriptUrl: worker ? worker.scriptURL : null,
-        state: worker ? worker.state : null
-      };
-    });
-  })()`,
-  /** The registration as its worker sees it, for when no page of the site is shown. */
-  workerRegistration: `(function () {
-    var registration = self.registration;
+/** Page code: what a registration says of itself, by its newest worker. */
+const REGISTRATION_FACTS = `function (registration) {
     var worker = registration.active || registration.waiting || registration.installing;
     return {
       scope: registration.scope,
       scriptUrl: worker ? worker.scriptURL : null,
       state: worker ? worker.state : null
     };
+  }`;
+
+const PAGE_CODE = {
+  registration: `(function () {
+    if (!navigator.serviceWorker) return null;
+    return navigator.serviceWorker.getRegistration().then(function (registration) {
+      return registration ? (${REGISTRATION_FACTS})(registration) : null;
+    });
   })()`,
+  /** The registration as its worker sees it, for when no page of the site is shown. */
+  workerRegistration: `(${REGISTRATION_FACTS})(self.registration)`,
   caches: `(function () {
     if (!self.caches) return null;
     var entries = 0;
