@@ -114,7 +114,7 @@ export async function openAppPage(
   const page = existing ?? (await context.newPage());
   const sessions = new PageSessions(
     await context.newCDPSession(page),
-    (frame) => watchSession(frame as CDPSession),
+    (frame) => watchSession(frame as CDPSession, note),
     note,
   );
   const cdp = sessions.asSession();
@@ -131,7 +131,7 @@ export async function openAppPage(
     workers: null,
   };
   wire(app);
-  await Promise.all([watchSession(cdp), emulateOffline(cdp, offline)]);
+  await Promise.all([watchSession(cdp, note), emulateOffline(cdp, offline)]);
   await allowLocalNetwork(cdp);
   app.workers = await unguardWorkerDocuments(cdp, app.listeners, note, preloads);
   // The site frame's load is the web view's affair: the app page counts as open once parsed.
@@ -144,7 +144,7 @@ export async function openAppPage(
  * there: loads, requests (every one paused for the engine's cache), and file choosers, which the
  * phone's UI takes in place of Chromium's dialog.
  */
-async function watchSession(cdp: CDPSession): Promise<void> {
+async function watchSession(cdp: CDPSession, note: (text: string) => void): Promise<void> {
   await Promise.all([
     cdp.send('Page.enable'),
     cdp.send('Network.enable'),
@@ -153,7 +153,9 @@ async function watchSession(cdp: CDPSession): Promise<void> {
       patterns: [{ urlPattern: '*', requestStage: 'Request' }],
     }),
     // Cancelled at once: the input fires its cancel event and opens again on the next tap.
-    cdp.send('Page.setInterceptFileChooserDialog', { enabled: true, cancel: true }),
+    cdp
+      .send('Page.setInterceptFileChooserDialog', { enabled: true, cancel: true })
+      .catch((error: unknown) => note(`file choosers are not reported: ${error}`)),
   ]);
 }
 
