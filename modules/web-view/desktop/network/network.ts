@@ -294,8 +294,13 @@ export class CacheFirstNetwork {
     if (event.resourceType !== 'Document' || !inSite(app, event.frameId)) return false;
     const leaving = leavingResponse(event.request.url, status, headers);
     if (!leaving) return false;
-    await app.cdp.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
+    const dropped = app.cdp.send('Fetch.failRequest', {
+      requestId: event.requestId,
+      errorReason: 'Aborted',
+    });
+    // Before the failure's events: its `loadingFailed` ends the request the handler reads.
     this.onLeaving?.(leaving, event.networkId);
+    await dropped;
     return true;
   }
 
