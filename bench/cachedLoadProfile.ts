@@ -5,13 +5,14 @@
  * figures and asserts nothing.
  *
  * - Node: the store's look-up (`get`) and body read (`read`), the `Fetch.fulfillRequest` round
- *   trip, the load start handed to the app page (its `page.evaluate` there and back), and the V8 CPU
- *   profile of the bench's process (which runs the engine) over the load, by source file;
+ *   trip, the load start handed to the app page (its `page.evaluate` there and back), and, in
+ *   rounds of their own (a sampling profiler slows what it watches), the V8 CPU profile of the
+ *   bench's process (which runs the engine) over the load, by source file;
  * - the browser: the app page's renderer's main thread over the load (`Performance.getMetrics`:
  *   tasks, script, style and layout; the site renders in a process of its own, whose counters
  *   start again with each document), in the app page the animation frames asked for and the time
- *   its event receiver ran, and a trace that sums the self time of every renderer's main thread
- *   by event, the site's with the app page's.
+ *   its event receiver ran, and, in rounds of their own, a trace that sums the self time of the
+ *   renderers' main threads by event, the site frame's renderer apart from its page's.
  *
  * The engine's figures are read through its private DevTools session: this is an instrument, not
  * a user of the engine.
@@ -119,11 +120,51 @@ interface TraceEvent {
   tid: number;
   ts: number;
   dur?: number;
-  args?: { name?: string };
+  args?: { name?: string; data?: unknown };
 }
 
-/** Traces `load` in the renderer and sums the self time of its main threads' events, by name. */
-async function traced(cdp: CDPSession, load: () => Promise<number>): Promise<Spans> {
+/** A trace's renderer main threads: the site frame's, and the page's that holds it. */
+interface RendererSpans {
+  site: Spans;
+  host: Spans;
+}
+
+/**
+ * The renderer processes of the site frame and of the page that holds it, as the trace's start
+ * names them: the frame with a parent is the site's.
+ */
+function rendererRoles(events: TraceEvent[]): Map<number, keyof RendererSpans> {
+  const roles = new Map<number, keyof RendererSpans>();
+  const start = events.find((e) => e.name === 'TracingStartedInBrowser');
+  const frames = (start?.args as { data?: { frames?: { parent?: string; processId?: number }[] } })
+    ?.data?.frames;
+  for (const frame of frames ?? []) {
+    if (frame.processId !== undefined) roles.set(frame.processId, frame.parent ? 'site' : 'host');
+  }
+  return roles;
+}
+
+/** Sums the self time of each of `list`'s nested events (one thread's), by name, into `out`. */
+function addSelfTimes(list: TraceEvent[], out: Spans): void {
+  list.sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  const open: { end: number; name: string; self: number }[] = [];
+  const close = () => {
+    const done = open.pop()!;
+    out[done.name] = (out[done.name] ?? 0) + done.self / 1000;
+  };
+  for (const event of list) {
+    while (open.length > 0 && open[open.length - 1].end <= event.ts) close();
+    if (open.length > 0) open[open.length - 1].self -= event.dur!;
+    open.push({ end: event.ts + event.dur!, name: event.name, self: event.dur! });
+  }
+  while (open.length > 0) close();
+}
+
+/**
+ * Traces `load` and sums the self time of the renderers' main threads' events by name, the site
+ * frame's renderer apart from its page's, with each one's whole (`all events`).
+ */
+async function traced(cdp: CDPSession, load: () => Promise<number>): Promise<RendererSpans> {
   const events: TraceEvent[] = [];
   const collectData = ({ value }: { value: object[] }) => events.push(...(value as TraceEvent[]));
   cdp.on('Tracing.dataCollected', collectData);
@@ -139,31 +180,25 @@ async function traced(cdp: CDPSession, load: () => Promise<number>): Promise<Spa
     await complete;
     cdp.off('Tracing.dataCollected', collectData);
   }
+  const roles = rendererRoles(events);
   const main = new Set(
     events
       .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
       .map((e) => `${e.pid}:${e.tid}`),
   );
-  const out: Spans = {};
   const byThread = new Map<string, TraceEvent[]>();
   for (const event of events) {
     const thread = `${event.pid}:${event.tid}`;
     if (event.ph !== 'X' || event.dur === undefined || !main.has(thread)) continue;
     byThread.set(thread, [...(byThread.get(thread) ?? []), event]);
   }
+  const out: RendererSpans = { site: {}, host: {} };
   for (const list of byThread.values()) {
-    list.sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
-    const open: { end: number; name: string; self: number }[] = [];
-    const close = () => {
-      const done = open.pop()!;
-      out[done.name] = (out[done.name] ?? 0) + done.self / 1000;
-    };
-    for (const event of list) {
-      while (open.length > 0 && open[open.length - 1].end <= event.ts) close();
-      if (open.length > 0) open[open.length - 1].self -= event.dur!;
-      open.push({ end: event.ts + event.dur!, name: event.name, self: event.dur! });
-    }
-    while (open.length > 0) close();
+    const role = roles.get(list[0].pid);
+    if (role) addSelfTimes(list, out[role]);
+  }
+  for (const spans of [out.site, out.host]) {
+    spans['all events'] = Object.values(spans).reduce((sum, ms) => sum + ms, 0);
   }
   return out;
 }
@@ -273,10 +308,8 @@ async function main(): Promise<void> {
       const appBefore = await appRecord();
       spans = {};
       const from = log.events.length;
-      await inspector.post('Profiler.start');
       const began = performance.now();
       totals.engine.push(await loadTime(site, log, url));
-      const { profile } = await inspector.post('Profiler.stop');
       const loadSpans = spans;
       spans = null;
       const start = log.events.slice(from).find(({ event }) => event.name === 'onLoadStart');
@@ -290,7 +323,6 @@ async function main(): Promise<void> {
       collect(appRenderer, difference(await rendererMetrics(appMetrics), appMetricsBefore));
       collect(appPage, difference(await appRecord(), appBefore));
       collect(nodeSpans, loadSpans);
-      collect(cpuProfile, profileBuckets(profile));
       await loadTime(site, log, homeUrl);
       await engine.setOffline(false);
 
@@ -300,20 +332,41 @@ async function main(): Promise<void> {
       );
     }
 
-    note(`${TRACE_ROUNDS} more rounds, traced`);
-    const engineTrace = new Map<string, number[]>();
-    const floorTrace = new Map<string, number[]>();
-    for (let round = ROUNDS + 1; round <= ROUNDS + TRACE_ROUNDS; round += 1) {
+    // A sampling profiler and a trace slow what they watch: their rounds come after the timed
+    // ones, each alone, and are not timed.
+    const offlineRound = async (round: number, watch: (load: () => Promise<number>) => unknown) => {
       const url = roundUrl(homeUrl, round);
       await loadTime(site, log, url);
       await loadTime(site, log, homeUrl);
       await engine.setOffline(true);
-      collect(engineTrace, await traced(tracer, () => loadTime(site, log, url)));
+      await watch(() => loadTime(site, log, url));
       await loadTime(site, log, homeUrl);
       await engine.setOffline(false);
+    };
+    note(`${TRACE_ROUNDS} more rounds with the engine's process profiled`);
+    let round = ROUNDS;
+    for (let i = 0; i < TRACE_ROUNDS; i += 1) {
+      await offlineRound(++round, async (load) => {
+        await inspector.post('Profiler.start');
+        await load();
+        const { profile } = await inspector.post('Profiler.stop');
+        collect(cpuProfile, profileBuckets(profile));
+      });
+    }
+    note(`${TRACE_ROUNDS} more rounds, traced`);
+    const engineTrace = { site: new Map<string, number[]>(), host: new Map<string, number[]>() };
+    const floorTrace = { site: new Map<string, number[]>(), host: new Map<string, number[]>() };
+    const collectTrace = (into: typeof engineTrace, spans: RendererSpans) => {
+      collect(into.site, spans.site);
+      collect(into.host, spans.host);
+    };
+    for (let i = 0; i < TRACE_ROUNDS; i += 1) {
+      await offlineRound(++round, async (load) =>
+        collectTrace(engineTrace, await traced(tracer, load)),
+      );
       await floor.cachedLoad(round, async (load) => {
         let ms = 0;
-        collect(floorTrace, await traced(floorTracer, async () => (ms = await load())));
+        collectTrace(floorTrace, await traced(floorTracer, async () => (ms = await load())));
         return ms;
       });
     }
@@ -325,21 +378,31 @@ async function main(): Promise<void> {
     );
     print('engine, Node times of the load (medians):', phases);
     print('engine, Node spans within the load (sums per load, medians):', nodeSpans);
-    print('engine, V8 CPU profile of the engine process over the load (self time):', cpuProfile);
+    print(
+      'engine, V8 CPU profile of the engine process over the load (self time):',
+      cpuProfile,
+      TRACE_ROUNDS,
+    );
     print("engine, the app page's renderer, main thread over the load:", appRenderer);
     print('engine, app page over the load (animation frames asked for, event receiver):', appPage);
     const top = (trace: Map<string, number[]>) =>
       new Map([...trace].sort(([, a], [, b]) => median(b) - median(a)).slice(0, 15));
-    print(
-      'engine, traced: renderer main threads, self time by event:',
-      top(engineTrace),
-      TRACE_ROUNDS,
-    );
-    print(
-      'bare Chromium, traced: renderer main threads, self time by event:',
-      top(floorTrace),
-      TRACE_ROUNDS,
-    );
+    const traces = [
+      ["engine, traced: the site's renderer, main thread, self time by event:", engineTrace.site],
+      [
+        "engine, traced: the app page's renderer, main thread, self time by event:",
+        engineTrace.host,
+      ],
+      [
+        "bare Chromium, traced: the site's renderer, main thread, self time by event:",
+        floorTrace.site,
+      ],
+      [
+        "bare Chromium, traced: its page's renderer, main thread, self time by event:",
+        floorTrace.host,
+      ],
+    ] as const;
+    for (const [title, trace] of traces) print(title, top(trace), TRACE_ROUNDS);
   } finally {
     inspector.disconnect();
     await floor.close();

@@ -47,7 +47,8 @@ export const DESKTOP_DEFAULTS: DesktopOptions = {
   toggles: 200,
   warmUpToggles: 5,
   bridgeCalls: 300,
-  loadRounds: 9,
+  /** A load's time moves by a third from one round to the next here: fewer give no stable median. */
+  loadRounds: 25,
 };
 
 /**
@@ -133,8 +134,8 @@ export async function startBenchApp(): Promise<{
 }
 
 /**
- * @param eachRound runs after each load round: a comparison's own round, so that both see the
- *   machine equally busy
+ * @param eachRound runs beside each load round, after it and before it in turn: a comparison's
+ *   own round, so that both see the machine equally busy
  */
 export async function measureDesktop(
   options: DesktopOptions = DESKTOP_DEFAULTS,
@@ -196,6 +197,8 @@ export async function measureDesktop(
     const firstLoadOnlineMs: number[] = [];
     const cachedLoadOfflineMs: number[] = [];
     for (let round = 1; round <= options.loadRounds; round += 1) {
+      // The comparison's round goes first every other round: neither side always follows.
+      if (round % 2 === 0) await eachRound(round);
       const url = roundUrl(homeUrl, round);
       firstLoadOnlineMs.push(await loadTime(site, log, url));
       await loadTime(site, log, homeUrl);
@@ -203,7 +206,7 @@ export async function measureDesktop(
       cachedLoadOfflineMs.push(await loadTime(site, log, url));
       await loadTime(site, log, homeUrl);
       await engine.setOffline(false);
-      await eachRound(round);
+      if (round % 2 === 1) await eachRound(round);
     }
 
     return {
