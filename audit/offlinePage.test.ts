@@ -1,26 +1,9 @@
 import { judgeOfflinePages, samePage } from './offlinePage';
 import { verdictWords } from './summary';
-import type { Observation, OnlineObservation, PageContent, PageRecord, Source } from './types';
+import { observed, observedOnline } from './testing/observations';
+import type { OnlineObservation, PageContent, PageRecord, Source } from './types';
 
 const SITE = 'https://bakery.example';
-
-function observation(content: PageContent | null): Observation {
-  return {
-    url: `${SITE}/`,
-    status: 200,
-    fromServiceWorker: false,
-    headers: {},
-    redirectedTo: null,
-    error: null,
-    errorPage: false,
-    failedResources: [],
-    consoleErrors: [],
-    registrationNotes: [],
-    content,
-    bannerShown: true,
-    screenshot: null,
-  };
-}
 
 function record(
   label: string,
@@ -28,23 +11,13 @@ function record(
   offline: PageContent,
   source: Source = 'service worker',
 ): PageRecord {
-  const seen: OnlineObservation | null = online && {
-    ...observation(online),
-    tapped: true,
-    navigation: 'load',
-    shownUrl: `${SITE}${label}`,
-    links: [],
-    otherOriginLinks: [],
-    manifest: null,
-    pageLinks: [],
-    happenings: [],
-    keyboard: null,
-  };
+  const seen: OnlineObservation | null =
+    online && observedOnline(`${SITE}/`, { content: online, shownUrl: `${SITE}${label}` });
   return {
     url: `${SITE}${label}`,
     label,
     online: seen,
-    offline: observation(offline),
+    offline: observed(`${SITE}/`, { content: offline }),
     verdict: { shown: true, source, reason: null, detail: null },
     updates: null,
   };

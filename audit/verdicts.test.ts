@@ -1,45 +1,22 @@
 import type { Removal } from '../modules/web-view/desktop';
 import { type CacheView, classify } from './classify';
 import { verdictWords } from './summary';
+import { observed, observedOnline } from './testing/observations';
 import type { Observation, OnlineObservation } from './types';
 
 const SITE = 'https://bakery.example';
 const MiB = 1024 * 1024;
 
-function offline(extra: Partial<Observation> = {}): Observation {
-  return {
-    url: `${SITE}/page`,
+const offline = (extra: Partial<Observation> = {}): Observation =>
+  observed(`${SITE}/page`, {
     status: null,
-    fromServiceWorker: false,
-    headers: {},
-    redirectedTo: null,
     error: 'net::ERR_INTERNET_DISCONNECTED',
     errorPage: true,
-    failedResources: [],
-    consoleErrors: [],
-    registrationNotes: [],
-    content: null,
-    bannerShown: true,
-    screenshot: null,
     ...extra,
-  };
-}
+  });
 
-function online(extra: Partial<OnlineObservation> = {}): OnlineObservation {
-  return {
-    ...offline({ status: 200, error: null, errorPage: false }),
-    tapped: true,
-    navigation: 'load',
-    shownUrl: `${SITE}/page`,
-    links: [],
-    otherOriginLinks: [],
-    manifest: null,
-    pageLinks: [],
-    happenings: [],
-    keyboard: null,
-    ...extra,
-  };
-}
+const online = (extra: Partial<OnlineObservation> = {}): OnlineObservation =>
+  observedOnline(`${SITE}/page`, extra);
 
 const cache = (removals: Record<string, Removal> = {}, kept: string[] = []): CacheView => ({
   removal: (url) => removals[url],
