@@ -298,42 +298,7 @@ async function main(): Promise<void> {
     const appPage = new Map<string, number[]>();
     const phases = new Map<string, number[]>();
 
-    note(`${ROUNDS} rounds: a page loaded online, then offline, in the app and in a bare Chromium`);
-    for (let round = 1; round <= ROUNDS; round += 1) {
-      const url = roundUrl(homeUrl, round);
-      await loadTime(site, log, url);
-      await loadTime(site, log, homeUrl);
-      await engine.setOffline(true);
-      const appMetricsBefore = await rendererMetrics(appMetrics);
-      const appBefore = await appRecord();
-      spans = {};
-      const from = log.events.length;
-      const began = performance.now();
-      totals.engine.push(await loadTime(site, log, url));
-      const loadSpans = spans;
-      spans = null;
-      const start = log.events.slice(from).find(({ event }) => event.name === 'onLoadStart');
-      const stop = log.events.slice(from).find(({ event }) => event.name === 'onLoadStop');
-      if (start && stop) {
-        collect(phases, {
-          'link to load start (document committed)': start.at - began,
-          'load start to load stop': stop.at - start.at,
-        });
-      }
-      collect(appRenderer, difference(await rendererMetrics(appMetrics), appMetricsBefore));
-      collect(appPage, difference(await appRecord(), appBefore));
-      collect(nodeSpans, loadSpans);
-      await loadTime(site, log, homeUrl);
-      await engine.setOffline(false);
-
-      totals.floor.push(await floor.cachedLoad(round));
-      note(
-        `round ${round}: engine ${formatFigure(totals.engine.at(-1)!, 1)} ms, floor ${formatFigure(totals.floor.at(-1)!, 1)} ms`,
-      );
-    }
-
-    // A sampling profiler and a trace slow what they watch: their rounds come after the timed
-    // ones, each alone, and are not timed.
+    /** Round `round` in the app: its page online, home, then `watch` around its load offline. */
     const offlineRound = async (round: number, watch: (load: () => Promise<number>) => unknown) => {
       const url = roundUrl(homeUrl, round);
       await loadTime(site, log, url);
@@ -343,6 +308,38 @@ async function main(): Promise<void> {
       await loadTime(site, log, homeUrl);
       await engine.setOffline(false);
     };
+
+    note(`${ROUNDS} rounds: a page loaded online, then offline, in the app and in a bare Chromium`);
+    for (let round = 1; round <= ROUNDS; round += 1) {
+      await offlineRound(round, async (load) => {
+        const appMetricsBefore = await rendererMetrics(appMetrics);
+        const appBefore = await appRecord();
+        spans = {};
+        const from = log.events.length;
+        const began = performance.now();
+        totals.engine.push(await load());
+        const loadSpans = spans;
+        spans = null;
+        const start = log.events.slice(from).find(({ event }) => event.name === 'onLoadStart');
+        const stop = log.events.slice(from).find(({ event }) => event.name === 'onLoadStop');
+        if (start && stop) {
+          collect(phases, {
+            'link to load start (document committed)': start.at - began,
+            'load start to load stop': stop.at - start.at,
+          });
+        }
+        collect(appRenderer, difference(await rendererMetrics(appMetrics), appMetricsBefore));
+        collect(appPage, difference(await appRecord(), appBefore));
+        collect(nodeSpans, loadSpans);
+      });
+      totals.floor.push(await floor.cachedLoad(round));
+      note(
+        `round ${round}: engine ${formatFigure(totals.engine.at(-1)!, 1)} ms, floor ${formatFigure(totals.floor.at(-1)!, 1)} ms`,
+      );
+    }
+
+    // A sampling profiler and a trace slow what they watch: their rounds come after the timed
+    // ones, each alone, and are not timed.
     note(`${TRACE_ROUNDS} more rounds with the engine's process profiled`);
     let round = ROUNDS;
     for (let i = 0; i < TRACE_ROUNDS; i += 1) {
