@@ -298,9 +298,12 @@ export class CacheFirstNetwork {
       requestId: event.requestId,
       errorReason: 'Aborted',
     });
-    // Before the failure's events: its `loadingFailed` ends the request the handler reads.
-    this.onLeaving?.(leaving, event.networkId);
-    await dropped;
+    try {
+      // Before the failure's events: its `loadingFailed` ends the request the handler reads.
+      this.onLeaving?.(leaving, event.networkId);
+    } finally {
+      await dropped;
+    }
     return true;
   }
 
