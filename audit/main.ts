@@ -10,12 +10,8 @@ import { UsageError } from '../tools/cli/options';
 import { writableFolder } from '../tools/cli/paths';
 import { ROOT } from '../tools/project';
 import { AuditError } from './errors';
-import { writeReport } from './htmlReport';
-import { auditCommand } from './options';
+import { auditCommand, checkAuditUrl } from './options';
 import { takeOutFolder } from './outFolder';
-import { progressWriter } from './progress';
-import { checkAuditUrl, runAudit } from './runAudit';
-import { formatReport } from './table';
 
 export const EXIT = { shown: 0, notShown: 1, couldNotRun: 2 } as const;
 
@@ -31,6 +27,14 @@ async function main(argv: string[]): Promise<number> {
   const { pages, 'time-limit': timeLimitSeconds } = flags;
   const out = flags.out ?? writableFolder(resolve(ROOT, 'artifacts', 'audit'), '--out');
   takeOutFolder(out, (line) => process.stderr.write(`audit: ${line}\n`));
+  // The browser's driver and the audit's parts load once the command line holds, so that help
+  // and a usage error answer at once.
+  const [{ writeReport }, { progressWriter }, { runAudit }, { formatReport }] = await Promise.all([
+    import('./htmlReport'),
+    import('./progress'),
+    import('./runAudit'),
+    import('./table'),
+  ]);
 
   const progress = progressWriter(process.stderr);
   try {

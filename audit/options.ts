@@ -3,10 +3,23 @@
  * table, and a bad value stops the audit in one line before any browser starts or anything is
  * written.
  */
+import { checkHomeUrl } from '../src/screen/homeUrl';
 import { defineCommand } from '../tools/cli/options';
 import { writableFolder } from '../tools/cli/paths';
 import { wholeNumber } from '../tools/cli/values';
-import { DEFAULT_PAGES, DEFAULT_TIME_LIMIT_SECONDS } from './runAudit';
+import { AuditError } from './errors';
+
+export const DEFAULT_PAGES = 20;
+export const DEFAULT_TIME_LIMIT_SECONDS = 120;
+
+/** Checks a home URL as the app would take it; the message says what is wrong. */
+export function checkAuditUrl(url: string): string {
+  try {
+    return checkHomeUrl(url, { allowLoopbackHttp: true, setting: 'The URL' });
+  } catch (error) {
+    throw new AuditError((error as Error).message);
+  }
+}
 
 const atLeastOne = wholeNumber(1);
 

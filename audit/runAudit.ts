@@ -17,12 +17,12 @@ import { type DemoSite, startDemoSite } from '../demo/server';
 import { findChromium } from '../modules/web-view/desktop';
 import type { LoadErrorEventPayload } from '../modules/web-view/src/NativeWebView.types';
 import { type Korvela, startKorvela } from '../preview/korvela';
-import { checkHomeUrl } from '../src/screen/homeUrl';
 import { happeningOf, happeningOfAction, summariseBeyondOffline } from './beyondOffline';
 import { classify } from './classify';
 import { AuditError } from './errors';
 import { labelOf, originOf, pageKey } from './links';
 import { judgeOfflinePages } from './offlinePage';
+import { checkAuditUrl, DEFAULT_PAGES, DEFAULT_TIME_LIMIT_SECONDS } from './options';
 import type { ProgressUpdate } from './progress';
 import {
   appCacheHolding,
@@ -39,8 +39,6 @@ import { waitUntil } from './wait';
 import { PageWatcher } from './watcher';
 import { settleWorker, WorkerFetches } from './workerSettle';
 
-export const DEFAULT_PAGES = 20;
-export const DEFAULT_TIME_LIMIT_SECONDS = 120;
 /** How long the app may take to show its first page before the site counts as unreachable. */
 const FIRST_LOAD_LIMIT_MS = 30_000;
 /** How long the banner may take to come once the network is off. */
@@ -67,15 +65,6 @@ function positive(name: string, value: number): number {
     throw new AuditError(`${name} must be a whole number of at least 1, not ${value}`);
   }
   return value;
-}
-
-/** Checks a home URL as the app would take it; the message says what is wrong. */
-export function checkAuditUrl(url: string): string {
-  try {
-    return checkHomeUrl(url, { allowLoopbackHttp: true, setting: 'The URL' });
-  } catch (error) {
-    throw new AuditError((error as Error).message);
-  }
 }
 
 /**

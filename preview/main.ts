@@ -13,11 +13,9 @@ import type { ExternalLinkEventPayload } from '../modules/web-view/src/NativeWeb
 import { USAGE_EXIT_CODE, UsageError } from '../tools/cli/options';
 import { makeFolders, writableFile, writableFolder } from '../tools/cli/paths';
 import { ROOT } from '../tools/project';
-import { type Korvela, startKorvela } from './korvela';
+import type { Korvela } from './korvela';
 import { startCommand } from './options';
-import { describeExternalLink, describePageAction } from './pageActionLines';
 import { quitWithParent } from './parentWatch';
-import { describePhoneUi } from './phoneUiLines';
 import { takeProfile } from './profileLock';
 
 /** How long the timed flags wait for the first page before they count from then. */
@@ -61,6 +59,11 @@ async function main(): Promise<void> {
   // Until the app is up there is nothing to close: Chromium ends with the runner's pipe to it.
   let stop: () => void = () => process.exit(1);
   quitWithParent(() => stop());
+
+  // The engine and Playwright load once the command line holds, so that help and a usage error
+  // answer at once.
+  const [{ startKorvela }, { describeExternalLink, describePageAction }, { describePhoneUi }] =
+    await Promise.all([import('./korvela'), import('./pageActionLines'), import('./phoneUiLines')]);
 
   let firstLoad: () => void = () => {};
   const loaded = new Promise<void>((resolve) => (firstLoad = resolve));
