@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { expectRefusedInOneLine, type Run, runCommand } from '../tools/cli/commandRuns';
+import { expectRefusedInOneLine, type Run, runCommand, runEach } from '../tools/cli/commandRuns';
 
 const ROOT = join(__dirname, '..');
 
@@ -40,8 +40,8 @@ describe('bin/audit on a bad command line', () => {
       [['--out', join(folder, 'a-file', 'out')], 'a-file is a file, not a folder'],
       [['--out', ''], 'audit: --out takes a folder, not ""'],
     ];
-    const runs = await Promise.all(
-      cases.map(([args]) => audit([...(args.includes('--out') ? [] : ['--out', out]), ...args])),
+    const runs = await runEach(cases, ([args]) =>
+      audit([...(args.includes('--out') ? [] : ['--out', out]), ...args]),
     );
     expectRefusedInOneLine(cases, runs);
     expect(readdirSync(folder)).toEqual(['a-file']);

@@ -11,7 +11,7 @@ import {
 import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { expectRefusedInOneLine, type Run, runCommand } from '../tools/cli/commandRuns';
+import { expectRefusedInOneLine, type Run, runCommand, runEach } from '../tools/cli/commandRuns';
 
 const ROOT = join(__dirname, '..');
 
@@ -101,15 +101,13 @@ describe('bin/start on a bad command line', () => {
         'package.json is a file, not a folder',
       ],
     ];
-    const runs = await Promise.all(
-      cases.map(([args]) =>
-        start([
-          ...(args.includes('--profile') ? [] : ['--profile', profile]),
-          ...(args.includes('--screenshot') ? [] : ['--screenshot', shot]),
-          '--headless',
-          ...args,
-        ]),
-      ),
+    const runs = await runEach(cases, ([args]) =>
+      start([
+        ...(args.includes('--profile') ? [] : ['--profile', profile]),
+        ...(args.includes('--screenshot') ? [] : ['--screenshot', shot]),
+        '--headless',
+        ...args,
+      ]),
     );
     expectRefusedInOneLine(cases, runs);
     expect(readdirSync(folder)).toEqual(['a-folder']);

@@ -24,6 +24,23 @@ export function runCommand(
   });
 }
 
+/** How many command-line runs go at once: enough to overlap their starts, few enough for a busy machine. */
+const RUNS_AT_ONCE = 2;
+
+/** Runs each item's command, a couple at a time, and gives the runs in the items' order. */
+export async function runEach<T>(items: T[], run: (item: T) => Promise<Run>): Promise<Run[]> {
+  const runs: Run[] = [];
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const index = next++;
+      runs[index] = await run(items[index]!);
+    }
+  };
+  await Promise.all(Array.from({ length: RUNS_AT_ONCE }, worker));
+  return runs;
+}
+
 /** Each case's run exited 2 with nothing on stdout and one stderr line holding its message. */
 export function expectRefusedInOneLine(cases: [string[], string][], runs: Run[]): void {
   for (const [index, run] of runs.entries()) {
