@@ -1,5 +1,5 @@
 /**
- * Runs the Jest project "bench" (`screen.bench.tsx`) and reads the figures it
+ * Runs the benchmark's Jest config (`screen.bench.tsx`) and reads the figures it
  * writes: the real screen, rendered as in the app's tests.
  */
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
@@ -16,10 +16,14 @@ export async function measureScreen(appDir: string): Promise<ScreenFigures> {
   try {
     note('rendering the screen under Jest');
     const jestCli = join(appDir, 'node_modules', 'jest', 'bin', 'jest.js');
-    await run(process.execPath, [jestCli, '--ci', '--selectProjects', 'bench'], {
-      cwd: appDir,
-      env: { ...process.env, [SCREEN_FIGURES_VARIABLE]: outputFile },
-    });
+    await run(
+      process.execPath,
+      [jestCli, '--ci', '--config', join(appDir, 'bench', 'jest.config.js')],
+      {
+        cwd: appDir,
+        env: { ...process.env, [SCREEN_FIGURES_VARIABLE]: outputFile },
+      },
+    );
     return JSON.parse(await readFile(outputFile, 'utf8')) as ScreenFigures;
   } finally {
     await rm(workDir, { recursive: true, force: true });

@@ -22,6 +22,7 @@ import { type DemoSite, startDemoSite } from '../demo/server';
 import type { EngineEvent } from '../modules/web-view/desktop';
 import { type Korvela, startKorvela } from '../preview/korvela';
 import { START_TIMEOUT_MS, waitFor } from './harness';
+import { tracked } from './runningApps';
 
 jest.setTimeout(120_000);
 
@@ -49,12 +50,14 @@ async function start(
   profileDir: string,
 ): Promise<Started> {
   const events: EngineEvent[] = [];
-  const korvela = await startKorvela({
-    ...site,
-    profileDir,
-    headless: true,
-    onEvent: (event) => events.push(event),
-  });
+  const korvela = await tracked(
+    startKorvela({
+      ...site,
+      profileDir,
+      headless: true,
+      onEvent: (event) => events.push(event),
+    }),
+  );
   const stops = () => events.filter((event) => event.name === 'onLoadStop').length;
   const frame = () => {
     const shown = korvela.engine.siteFrame;

@@ -6,6 +6,7 @@ import type { EngineEvent, ResponseInfo, WriteFile } from '../modules/web-view/d
 import { type Korvela, startKorvela } from '../preview/korvela';
 import type { CacheModelSite } from './cacheModelSite';
 import { START_TIMEOUT_MS, waitFor } from './harness';
+import { tracked } from './runningApps';
 
 export interface CacheModelRun {
   korvela: Korvela;
@@ -35,16 +36,18 @@ export async function startCacheModelRun(
   const events: EngineEvent[] = [];
   const responses: ResponseInfo[] = [];
   const notes: string[] = [];
-  const korvela = await startKorvela({
-    url: site.url,
-    profileDir,
-    cacheSize,
-    cacheWriteFile,
-    headless: true,
-    onEvent: (event) => events.push(event),
-    onResponse: (info) => responses.push(info),
-    onNote: (note) => notes.push(note),
-  });
+  const korvela = await tracked(
+    startKorvela({
+      url: site.url,
+      profileDir,
+      cacheSize,
+      cacheWriteFile,
+      headless: true,
+      onEvent: (event) => events.push(event),
+      onResponse: (info) => responses.push(info),
+      onNote: (note) => notes.push(note),
+    }),
+  );
   const stops = () => events.filter((event) => event.name === 'onLoadStop').length;
   const frame = () => {
     const found = korvela.engine.siteFrame;

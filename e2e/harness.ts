@@ -20,6 +20,7 @@ import type {
 } from '../modules/web-view/desktop';
 import { type Korvela, startKorvela } from '../preview/korvela';
 import { ROOT } from '../tools/project';
+import { tracked } from './runningApps';
 
 /** Long enough for a first web export on a cold machine. */
 export const START_TIMEOUT_MS = 180_000;
@@ -99,17 +100,19 @@ export async function startApp({ beforeStart }: StartOptions = {}): Promise<App>
   const phoneUi: PhoneUiEvent[] = [];
   let korvela: Korvela;
   try {
-    korvela = await startKorvela({
-      demo,
-      profileDir,
-      headless: true,
-      onEvent: (event) => events.push(event),
-      onConsole: (line) => lines.push(line),
-      onResponse: (info) => responses.push(info),
-      onNote: (note) => notes.push(note),
-      onPageAction: (action) => pageActions.push(action),
-      onPhoneUi: (event) => phoneUi.push(event),
-    });
+    korvela = await tracked(
+      startKorvela({
+        demo,
+        profileDir,
+        headless: true,
+        onEvent: (event) => events.push(event),
+        onConsole: (line) => lines.push(line),
+        onResponse: (info) => responses.push(info),
+        onNote: (note) => notes.push(note),
+        onPageAction: (action) => pageActions.push(action),
+        onPhoneUi: (event) => phoneUi.push(event),
+      }),
+    );
   } catch (error) {
     await demo.close();
     throw error;

@@ -12,6 +12,7 @@ import type { EngineEvent } from '../modules/web-view/desktop';
 import { type Korvela, startKorvela } from '../preview/korvela';
 import { START_TIMEOUT_MS, TEST_TIMEOUT_MS, waitFor } from './harness';
 import { type PreloadSite, SORRY, startPreloadSite } from './preloadSite';
+import { tracked } from './runningApps';
 
 jest.setTimeout(TEST_TIMEOUT_MS);
 
@@ -24,13 +25,15 @@ let notes: string[] = [];
 async function start(): Promise<Korvela> {
   events = [];
   notes = [];
-  korvela = await startKorvela({
-    url: `${site.origin}/`,
-    profileDir,
-    headless: true,
-    onEvent: (event) => events.push(event),
-    onNote: (note) => notes.push(note),
-  });
+  korvela = await tracked(
+    startKorvela({
+      url: `${site.origin}/`,
+      profileDir,
+      headless: true,
+      onEvent: (event) => events.push(event),
+      onNote: (note) => notes.push(note),
+    }),
+  );
   await waitFor('the first load stop', () => events.some((e) => e.name === 'onLoadStop'));
   return korvela;
 }

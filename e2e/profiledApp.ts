@@ -9,6 +9,7 @@ import type { DemoSite } from '../demo/server';
 import type { ConsoleLine, EngineEvent } from '../modules/web-view/desktop';
 import { type Korvela, startKorvela } from '../preview/korvela';
 import { waitFor } from './harness';
+import { tracked } from './runningApps';
 
 export interface ProfiledApp {
   korvela: Korvela;
@@ -35,14 +36,16 @@ export async function startProfiledApp(demo: DemoSite, profileDir: string): Prom
   const events: EngineEvent[] = [];
   const lines: ConsoleLine[] = [];
   const notes: string[] = [];
-  const korvela = await startKorvela({
-    demo,
-    profileDir,
-    headless: true,
-    onEvent: (event) => events.push(event),
-    onConsole: (line) => lines.push(line),
-    onNote: (note) => notes.push(note),
-  });
+  const korvela = await tracked(
+    startKorvela({
+      demo,
+      profileDir,
+      headless: true,
+      onEvent: (event) => events.push(event),
+      onConsole: (line) => lines.push(line),
+      onNote: (note) => notes.push(note),
+    }),
+  );
   const count = (name: EngineEvent['name']) => events.filter((e) => e.name === name).length;
   const site = () => {
     const frame = korvela.engine.siteFrame;

@@ -4,53 +4,64 @@
  * start; while a run holds the profile, a second start on it is refused in one line.
  */
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-const ROOT = join(__dirname, '..');
+import {
+  describeProcess,
+  killAll,
+  liveProcesses,
+  type ProcessInfo,
+  processTree,
+  untilGone,
+} from '../tests/suite/processes';
 
-/** The processes of this machine: pid, parent pid, whether it has ended (a zombie), command line. */
-function processes(): { pid: number; ppid: number; ended: boolean; command: string }[] {
-  const list = [];
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      const [state, ppid] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      const command = readFileSync(`/proc/${name}/cmdline`, 'utf8').replace(/\0/g, ' ');
-      list.push({ pid: Number(name), ppid: Number(ppid), ended: state === 'Z', command });
-    } catch {
-      // It ended while the list was read.
-    }
-  }
-  return list;
-}
+const ROOT = join(__dirname, '..');
 
 /** The live processes below `root` or naming `profile`: what a run of the app is made of. */
 function runProcesses(root: number, profile: string): number[] {
-  const all = processes().filter((item) => !item.ended);
-  const below = new Set([root]);
-  for (let grown = true; grown;) {
-    grown = false;
-    for (const item of all) {
-      if (below.has(item.ppid) && !below.has(item.pid)) {
-        below.add(item.pid);
-        grown = true;
-      }
-    }
-  }
+  const all = liveProcesses();
+  const below = new Set(processTree(root, all).map(({ pid }) => pid));
   return all
     .filter((item) => below.has(item.pid) || item.command.includes(profile))
     .map(({ pid }) => pid);
 }
 
 /** Those of `pids` still alive, and any other process naming the profile. */
-function left(pids: number[], profile: string): string[] {
-  return processes()
-    .filter((item) => !item.ended && (pids.includes(item.pid) || item.command.includes(profile)))
-    .map((item) => `${item.pid} ${item.command.slice(0, 100)}`);
+function left(pids: number[], profile: string): ProcessInfo[] {
+  return liveProcesses().filter(
+    (item) => pids.includes(item.pid) || item.command.includes(profile),
+  );
 }
+
+/** Waits a few seconds at most for the processes to end; returns those that did not. */
+async function survivors(pids: number[], profile: string): Promise<string[]> {
+  const alive = await untilGone(() => left(pids, profile), 5_000);
+  // Should any stay, end them here: a failure is then a failure, not a run that never ends.
+  killAll(alive);
+  return alive.map(describeProcess);
+}
+
+/**
+ * Every run this file starts, with its profile: each is ended after its test whatever the
+ * test's outcome, so that a failure or a timeout leaves no app behind.
+ */
+const started: { child: ChildProcess; profile: string }[] = [];
+function startRun(file: string, args: string[], profile: string): ChildProcess {
+  const child = spawn(file, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
+  started.push({ child, profile });
+  return child;
+}
+afterEach(() => {
+  for (const { child, profile } of started.splice(0)) {
+    const all = liveProcesses();
+    killAll([
+      ...(child.pid === undefined ? [] : processTree(child.pid, all)),
+      ...all.filter((item) => item.command.includes(profile)),
+    ]);
+  }
+});
 
 function startedUntil(child: ChildProcess, line: RegExp): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -61,17 +72,6 @@ function startedUntil(child: ChildProcess, line: RegExp): Promise<string> {
     });
     child.on('exit', (code) => reject(new Error(`exited ${code} before ${line}:\n${output}`)));
   });
-}
-
-/** Waits a few seconds at most for the processes to end; returns those that did not. */
-async function survivors(pids: number[], profile: string): Promise<string[]> {
-  const deadline = Date.now() + 5_000;
-  let alive = left(pids, profile);
-  while (alive.length > 0 && Date.now() < deadline) {
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    alive = left(pids, profile);
-  }
-  return alive;
 }
 
 function run(
@@ -107,17 +107,14 @@ describe('the app as a process', () => {
         '--screenshot',
         join(folder, `${name.replace(/\W/g, '-')}.png`),
       ];
-      const child = spawn(file, [...before, ...flags], {
-        cwd: ROOT,
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
+      const child = startRun(file, [...before, ...flags], profile);
       const exited = new Promise((resolve) => child.on('exit', resolve));
       await startedUntil(child, /screenshot written/);
       const running = runProcesses(child.pid!, profile);
       // The wrappers' steps, the runner, tsx's esbuild and Chromium's processes.
-      expect(left(running, profile).filter((line) => /chromium/.test(line)).length).toBeGreaterThan(
-        1,
-      );
+      expect(
+        left(running, profile).filter(({ command }) => /chromium/.test(command)).length,
+      ).toBeGreaterThan(1);
 
       // While it runs, the profile is its own.
       const second = await run(join(ROOT, 'bin', 'start'), ['--headless', '--profile', profile]);
@@ -128,10 +125,7 @@ describe('the app as a process', () => {
 
       child.kill('SIGKILL');
       await exited;
-      const alive = await survivors(running, profile);
-      // Should any stay, end them here: a failure is then a failure, not a run that never ends.
-      for (const line of alive) process.kill(Number(line.split(' ')[0]), 'SIGKILL');
-      expect(alive).toEqual([]);
+      expect(await survivors(running, profile)).toEqual([]);
 
       const again = await run(join(ROOT, 'bin', 'start'), [...flags, '--exit-after', '0']);
       expect(again.code).toBe(0);
@@ -143,20 +137,20 @@ describe('the app as a process', () => {
 
   it('a kill -9 of npm start while the app is still starting ends it all the same', async () => {
     const profile = join(folder, 'profile-starting');
-    const child = spawn('npm', ['start', '--silent', '--', '--headless', '--profile', profile], {
-      cwd: ROOT,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const child = startRun(
+      'npm',
+      ['start', '--silent', '--', '--headless', '--profile', profile],
+      profile,
+    );
     const exited = new Promise((resolve) => child.on('exit', resolve));
     // The runner is up (its lock is taken) and has not shown a page yet.
     while (!existsSync(join(profile, '.korvela.lock'))) {
+      if (child.exitCode !== null) throw new Error(`npm start exited ${child.exitCode} first`);
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
     const running = runProcesses(child.pid!, profile);
     child.kill('SIGKILL');
     await exited;
-    const alive = await survivors(running, profile);
-    for (const line of alive) process.kill(Number(line.split(' ')[0]), 'SIGKILL');
-    expect(alive).toEqual([]);
+    expect(await survivors(running, profile)).toEqual([]);
   }, 60_000);
 });
