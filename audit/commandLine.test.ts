@@ -45,7 +45,8 @@ describe('bin/audit on a bad command line', () => {
     );
     expectRefusedInOneLine(cases, runs);
     expect(readdirSync(folder)).toEqual(['a-file']);
-  }, 60_000);
+    // Eleven runs of a command, two at a time: seconds on a quiet machine, more on a busy one.
+  }, 120_000);
 
   it('refuses an --out that another audit is writing to, at its start', async () => {
     const out = join(folder, 'busy');

@@ -317,7 +317,10 @@ navigator.geolocation.getCurrentPosition(function () {}, function () {});
       ),
     );
   });
-  const big = Buffer.alloc(BIG_PAGE_BYTES, 'x');
+  // The bytes the cache keeps sit in a comment: a page of one 3 MiB word would take Chromium
+  // seconds to lay out, each time it is shown.
+  const bigStart = '<!doctype html><title>Big</title><h1>Big</h1><!--';
+  const big = Buffer.from(`${bigStart}${'x'.repeat(BIG_PAGE_BYTES - bigStart.length - 3)}-->`);
   const bigs = [1, 2, 3, 4, 5, 6, 7].map((n) => `<a href="/big/${n}">Big ${n}</a>`).join(' ');
   const origin = await listen((path, response) => {
     const send = (status: number, headers: Record<string, string>, body: string | Buffer = '') => {
@@ -520,38 +523,46 @@ describe('bin/audit', () => {
     );
   });
 
-  it('exits 1 when the home page does not show offline', async () => {
-    const server = createServer((_request, response) => {
-      response.writeHead(200, { 'Content-Type': 'text/html', 'Cache-Control': 'no-store' });
-      response.end('<!doctype html><h1>Never kept</h1>');
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    try {
-      const { port } = server.address() as AddressInfo;
-      const run = await audit([`http://127.0.0.1:${port}/`, '--out', join(folder, 'kept-never')]);
-      expect(run.code).toBe(1);
-      expect(run.stdout).toMatch(/^\/\s+200\s+NOT SHOWN\s+none\s+no-store/m);
-      expect(run.stdout).toMatch(/^home page offline:\s+NOT SHOWN$/m);
-    } finally {
-      server.closeAllConnections();
-      await new Promise((resolve) => server.close(resolve));
-    }
-  });
+  it(
+    'exits 1 when the home page does not show offline',
+    async () => {
+      const server = createServer((_request, response) => {
+        response.writeHead(200, { 'Content-Type': 'text/html', 'Cache-Control': 'no-store' });
+        response.end('<!doctype html><h1>Never kept</h1>');
+      });
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      try {
+        const { port } = server.address() as AddressInfo;
+        const run = await audit([`http://127.0.0.1:${port}/`, '--out', join(folder, 'kept-never')]);
+        expect(run.code).toBe(1);
+        expect(run.stdout).toMatch(/^\/\s+200\s+NOT SHOWN\s+none\s+no-store/m);
+        expect(run.stdout).toMatch(/^home page offline:\s+NOT SHOWN$/m);
+      } finally {
+        server.closeAllConnections();
+        await new Promise((resolve) => server.close(resolve));
+      }
+    },
+    START_TIMEOUT_MS,
+  );
 
-  it('exits 0 on the demo site, with the table on stdout and the report page written', async () => {
-    const out = join(folder, 'demo');
-    const run = await audit(['--pages', '2', '--out', out]);
-    expect(run.code).toBe(0);
-    const lines = run.stdout.split('\n');
-    expect(lines.find((line) => line.startsWith('page '))).toMatch(
-      /^page\s+online\s+offline\s+source\s+updates\s+missing offline\s+banner/,
-    );
-    expect(lines.some((line) => /^\/\s+200.*\s+shown\s+/.test(line))).toBe(true);
-    expect(run.stdout).toMatch(/^home page offline:\s+shown$/m);
-    expect(run.stdout).toContain(`Report: ${join(out, 'index.html')}`);
-    // Not a terminal: plain progress lines, no bar drawn in place.
-    expect(run.stderr).toMatch(/^audit: visiting online 2\/2 \/menu$/m);
-    expect(run.stderr).not.toContain('\r');
-    expect(readFileSync(join(out, 'index.html'), 'utf8')).toContain('home page shows offline');
-  });
+  it(
+    'exits 0 on the demo site, with the table on stdout and the report page written',
+    async () => {
+      const out = join(folder, 'demo');
+      const run = await audit(['--pages', '2', '--out', out]);
+      expect(run.code).toBe(0);
+      const lines = run.stdout.split('\n');
+      expect(lines.find((line) => line.startsWith('page '))).toMatch(
+        /^page\s+online\s+offline\s+source\s+updates\s+missing offline\s+banner/,
+      );
+      expect(lines.some((line) => /^\/\s+200.*\s+shown\s+/.test(line))).toBe(true);
+      expect(run.stdout).toMatch(/^home page offline:\s+shown$/m);
+      expect(run.stdout).toContain(`Report: ${join(out, 'index.html')}`);
+      // Not a terminal: plain progress lines, no bar drawn in place.
+      expect(run.stderr).toMatch(/^audit: visiting online 2\/2 \/menu$/m);
+      expect(run.stderr).not.toContain('\r');
+      expect(readFileSync(join(out, 'index.html'), 'utf8')).toContain('home page shows offline');
+    },
+    START_TIMEOUT_MS,
+  );
 });

@@ -90,13 +90,32 @@ describe('the offline banner', () => {
   });
 });
 
-/** Reports the site made through the bridge so far. */
-function connectivityReports(of: App = app): number {
-  return of.events.filter(
-    (event) =>
-      event.name === 'onBridgeMessage' &&
-      (event.payload as { message: string }).message.includes('"onConnectivityChanged"'),
-  ).length;
+/** The online states the site reported through the bridge so far, in order. */
+function connectivityReports(of: App = app): boolean[] {
+  return of.events.flatMap((event) => {
+    if (event.name !== 'onBridgeMessage') return [];
+    const { name, args } = JSON.parse((event.payload as { message: string }).message) as {
+      name: string;
+      args: boolean[];
+    };
+    return name === 'onConnectivityChanged' ? [args[0]!] : [];
+  });
+}
+
+/**
+ * Every bridge call the site has made so far has reached the app: a later call has. The bridge
+ * keeps the page's order, and a name that no handler takes changes nothing.
+ */
+async function bridgeDelivered(of: App): Promise<void> {
+  const name = `delivered-${Date.now()}-${Math.random()}`;
+  await of.inSite(`void window.hostBridge.call(${JSON.stringify(name)}).catch(function () {})`);
+  await waitFor('a later bridge call to arrive', () =>
+    of.events.some(
+      (event) =>
+        event.name === 'onBridgeMessage' &&
+        (event.payload as { message: string }).message.includes(name),
+    ),
+  );
 }
 
 /** Follows a link of the page shown, as the user's tap would, and waits for its load stop. */
@@ -147,16 +166,18 @@ describe('the first page, given the detector at creation and again at its load s
   it('reports each change once', async () => {
     const fresh = await startedApp();
     try {
-      await waitFor('the first report', () => connectivityReports(fresh) > 0);
-      // Time for the load stop's evaluation, which must add no second detector.
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      const before = connectivityReports(fresh);
+      // The load stop evaluates the detector, then the worker's registration: once the worker is
+      // active, the detector's second run has run, and what it sent has arrived after the call
+      // below. (A worker still starting would take the network's state late, see the README.)
+      await fresh.inSite('navigator.serviceWorker.ready.then(function () {})');
+      await bridgeDelivered(fresh);
+      const before = connectivityReports(fresh).length;
       await fresh.engine.setOffline(true);
       await waitFor('the banner', async () => (await fresh.banner().count()) === 1);
       await fresh.engine.setOffline(false);
       await waitFor('the banner to go', async () => (await fresh.banner().count()) === 0);
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      expect(connectivityReports(fresh) - before).toBe(2);
+      await bridgeDelivered(fresh);
+      expect(connectivityReports(fresh).slice(before)).toEqual([false, true]);
     } finally {
       await fresh.close();
     }

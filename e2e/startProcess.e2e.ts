@@ -35,9 +35,13 @@ function left(pids: number[], profile: string): ProcessInfo[] {
   );
 }
 
-/** Waits a few seconds at most for the processes to end; returns those that did not. */
+/**
+ * Waits for the processes to end, and returns those that did not within a generous bound: a
+ * runner killed while it loads the engine notices its parent is gone once the load lets its
+ * timers run, which on a busy machine takes seconds.
+ */
 async function survivors(pids: number[], profile: string): Promise<string[]> {
-  const alive = await untilGone(() => left(pids, profile), 5_000);
+  const alive = await untilGone(() => left(pids, profile), 30_000);
   // Should any stay, end them here: a failure is then a failure, not a run that never ends.
   killAll(alive);
   return alive.map(describeProcess);

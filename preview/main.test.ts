@@ -111,7 +111,8 @@ describe('bin/start on a bad command line', () => {
     );
     expectRefusedInOneLine(cases, runs);
     expect(readdirSync(folder)).toEqual(['a-folder']);
-  }, 60_000);
+    // Twenty runs of a command, two at a time: seconds on a quiet machine, more on a busy one.
+  }, 120_000);
 
   it.each([
     [
