@@ -2,7 +2,7 @@
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize } from 'node:path';
+import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 
 const TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -20,12 +20,30 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
-export async function serveStatic(root: string): Promise<StaticServer> {
+/**
+ * The file under `root` that a request's path names: `'malformed'` for a path that does not
+ * decode (`/%`), `'outside'` for one that leads out of the folder, `%2e%2e` or a sibling folder
+ * whose name starts with the root's included.
+ */
+export function fileOf(root: string, requestUrl: string): string | 'malformed' | 'outside' {
+  let path: string;
+  try {
+    path = decodeURIComponent(new URL(requestUrl, 'http://app').pathname);
+  } catch {
+    return 'malformed';
+  }
+  if (path.includes('\0')) return 'malformed';
+  const file = resolve(root, `.${path}`);
+  const inside = relative(root, file);
+  return inside === '..' || inside.startsWith(`..${sep}`) || isAbsolute(inside) ? 'outside' : file;
+}
+
+export async function serveStatic(folder: string): Promise<StaticServer> {
+  const root = resolve(folder);
   const server = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://app').pathname);
-    let file = normalize(join(root, path));
-    if (!file.startsWith(root)) {
-      response.writeHead(403).end();
+    let file = fileOf(root, request.url ?? '/');
+    if (file === 'malformed' || file === 'outside') {
+      response.writeHead(file === 'malformed' ? 400 : 403).end();
       return;
     }
     // One page app: every unknown path is the app.
@@ -37,19 +55,22 @@ export async function serveStatic(root: string): Promise<StaticServer> {
       // so a page that blocks its renderer leaves the app page alive, as the phone's native UI.
       'Origin-Agent-Cluster': '?1',
     });
-    createReadStream(file).pipe(response);
+    // A file that goes while it is read (a new export replacing this one) ends the answer.
+    createReadStream(file)
+      .on('error', () => response.destroy())
+      .pipe(response);
   });
-  await new Promise<void>((resolve, reject) => {
+  await new Promise<void>((listening, reject) => {
     server.once('error', reject);
-    server.listen(0, '127.0.0.1', resolve);
+    server.listen(0, '127.0.0.1', listening);
   });
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}/`,
     close: () =>
-      new Promise((resolve) => {
+      new Promise((closed) => {
         server.closeAllConnections();
-        server.close(() => resolve());
+        server.close(() => closed());
       }),
   };
 }
