@@ -14,6 +14,8 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(folder, { recursive: true, force: true }));
 
+const ROOT = join(__dirname, '..', '..');
+
 describe('a command defined by its option table', () => {
   const command = defineCommand({
     usage: 'Usage: demo [options]',
@@ -136,6 +138,52 @@ describe('a folder lock', () => {
       new UsageError(`the profile x is in use by another Korvela (pid ${process.ppid})`),
     );
   });
+
+  it('is taken by one process alone when several take over a stale lock at once', async () => {
+    // Contenders that each take the folder named by a line, and answer whether they got it.
+    const contender = `
+      const { createInterface } = require('node:readline');
+      const { lockFolder } = require(${JSON.stringify(join(__dirname, 'folderLock.ts'))});
+      createInterface({ input: process.stdin }).on('line', (folder) => {
+        try { lockFolder(folder, 'x', 'y'); console.log('took'); }
+        catch (error) { console.log(error.constructor.name === 'UsageError' ? 'refused' : String(error)); }
+      });`;
+    const contenders = Array.from({ length: 6 }, () =>
+      spawn(process.execPath, ['--import', 'tsx', '-e', contender], { cwd: ROOT }),
+    );
+    try {
+      const answers = contenders.map((child) => {
+        const lines: string[] = [];
+        let buffered = '';
+        child.stdout.on('data', (chunk: Buffer) => {
+          buffered += chunk;
+          const parts = buffered.split('\n');
+          buffered = parts.pop()!;
+          lines.push(...parts);
+        });
+        return lines;
+      });
+      const stale = `${await exitedPid()}\n`;
+      for (let round = 1; round <= 20; round++) {
+        const contested = join(folder, `round-${round}`);
+        mkdirSync(contested);
+        writeFileSync(join(contested, LOCK_FILE), stale);
+        for (const child of contenders) child.stdin.write(`${contested}\n`);
+        while (answers.some((lines) => lines.length < round)) {
+          await new Promise((resolve) => setTimeout(resolve, 10));
+        }
+        const said = answers.map((lines) => lines[round - 1]);
+        expect({ round, took: said.filter((line) => line === 'took').length }).toEqual({
+          round,
+          took: 1,
+        });
+        expect(said.filter((line) => line !== 'took' && line !== 'refused')).toEqual([]);
+        expect(readdirSync(contested)).toEqual([LOCK_FILE]);
+      }
+    } finally {
+      for (const child of contenders) child.kill();
+    }
+  }, 60_000);
 
   it.each([
     ['whose owner is gone', async () => `${await exitedPid()}\n`],
