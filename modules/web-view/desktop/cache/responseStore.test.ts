@@ -310,6 +310,41 @@ describe('a start on a folder a crash or a torn index left', () => {
   });
 });
 
+describe("a start on a folder that is not the store's shape", () => {
+  it.each<[string, (store: string) => void]>([
+    [
+      'a folder where the index goes',
+      (store) => mkdirSync(join(store, 'index.json'), { recursive: true }),
+    ],
+    ['a file where the store folder goes', (store) => writeFileSync(store, 'a note')],
+  ])(
+    'with %s, starts empty, says so in one line, and keeps pages from then on',
+    async (_, plant) => {
+      const store = join(dir, 'cache');
+      plant(store);
+      const notes: string[] = [];
+      const first = new ResponseStore(store, undefined, { note: (line) => notes.push(line) });
+      first.put(response('/a', KiB), {});
+      await first.flush();
+      expect(notes).toEqual([
+        expect.stringMatching(
+          /^a (folder|file) stood where the cache's (index|folder) goes: moved to .*\.moved-\d+, and the cache starts empty$/,
+        ),
+      ]);
+      // Moved aside, not deleted.
+      expect(
+        readdirSync(dir).filter((name) => name.includes('.moved-')).length +
+          readdirSync(store).filter((name) => name.includes('.moved-')).length,
+      ).toBe(1);
+
+      const again = new ResponseStore(store, undefined, { note: (line) => notes.push(line) });
+      expect((await again.read(url('/a')))?.body.length).toBe(KiB);
+      await again.flush();
+      expect(notes).toHaveLength(1);
+    },
+  );
+});
+
 describe(`a full disk (${SMALL_DISK_KIND})`, () => {
   const ROOM = 64 * KiB;
   let disk: SmallDisk;

@@ -12,7 +12,16 @@
  * does not name. A disk that refuses writes costs the cache its growth, said in one line, and
  * nothing else: pages keep coming from the network and the copies already kept.
  */
-import { closeSync, constants, fstatSync, mkdirSync, openSync, readFileSync } from 'node:fs';
+import {
+  closeSync,
+  constants,
+  fstatSync,
+  lstatSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  renameSync,
+} from 'node:fs';
 import { open, readdir, rename, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
@@ -108,6 +117,26 @@ function readOwnFile(path: string, size?: number): Buffer | null {
   }
 }
 
+/**
+ * Makes `path` the kind of thing it should be: what stands there instead (a file where the
+ * store's folder goes, a folder where its index goes) is moved aside, never deleted, and the
+ * store starts without it. Gives the line that says so, or null when all was in order.
+ */
+function clearWay(path: string, kind: 'folder' | 'file'): string | null {
+  let stat;
+  try {
+    stat = lstatSync(path);
+  } catch {
+    return null; // Nothing there yet.
+  }
+  const fits = kind === 'folder' ? stat.isDirectory() : !stat.isDirectory();
+  if (fits) return null;
+  const aside = `${path}.moved-${Date.now()}`;
+  renameSync(path, aside);
+  const found = stat.isDirectory() ? 'a folder' : 'a file';
+  return `${found} stood where the cache's ${kind === 'folder' ? 'folder' : 'index'} goes: moved to ${aside}, and the cache starts empty`;
+}
+
 function readIndex(directory: string): StoredEntry[] {
   const text = readOwnFile(join(directory, INDEX_FILE));
   return text ? parseIndex(text.toString('utf8')).entries : [];
@@ -152,7 +181,12 @@ export class ResponseStore {
     this.note = options.note ?? ((text) => console.warn(`Korvela's cache: ${text}`));
     this.writeFile = options.writeFile ?? writeFile;
     if (!directory) return;
+    // A start on a folder that is not the store's shape is a miss and a new store, not a failure.
+    const folderMoved = clearWay(directory, 'folder');
     mkdirSync(directory, { recursive: true });
+    for (const line of [folderMoved, clearWay(join(directory, INDEX_FILE), 'file')]) {
+      if (line) this.note(line);
+    }
     for (const entry of readIndex(directory)) {
       this.entries.set(entry.url, entry);
       this.lastUse = Math.max(this.lastUse, entry.used);
