@@ -139,6 +139,29 @@ describe('the app as a process', () => {
     120_000,
   );
 
+  it.each([
+    ['SIGINT', 130],
+    ['SIGTERM', 143],
+  ] as const)(
+    '%s (Ctrl-C, or a stop) closes the app, exits %i as a shell expects, and frees the profile',
+    async (signal, code) => {
+      const profile = join(folder, `profile-${signal}`);
+      const child = startRun(
+        join(ROOT, 'bin', 'start'),
+        ['--headless', '--profile', profile, '--screenshot', join(folder, `${signal}.png`)],
+        profile,
+      );
+      const exited = new Promise((resolve) => child.on('exit', resolve));
+      await startedUntil(child, /showing /);
+      const running = runProcesses(child.pid!, profile);
+      child.kill(signal);
+      expect(await exited).toBe(code);
+      expect(existsSync(join(profile, '.korvela.lock'))).toBe(false);
+      expect(await survivors(running, profile)).toEqual([]);
+    },
+    120_000,
+  );
+
   it('a kill -9 of npm start while the app is still starting ends it all the same', async () => {
     const profile = join(folder, 'profile-starting');
     const child = startRun(

@@ -115,6 +115,39 @@ describe('bin/start on a bad command line', () => {
   }, 120_000);
 
   it.each([
+    ['no display is set', undefined, 2, '--headed needs a display, and none is set (DISPLAY)'],
+    [
+      'the display set does not answer',
+      ':4093',
+      1,
+      'a window needs a display, and DISPLAY=:4093 names none that answers: run headless, or start a display (xvfb-run)',
+    ],
+  ])(
+    'refuses --headed in one line when %s',
+    async (_, display, code, line) => {
+      const env = { ...process.env, DISPLAY: display };
+      if (display === undefined) delete env.DISPLAY;
+      const run = await runCommand(
+        join(ROOT, 'bin', 'start'),
+        [
+          '--headed',
+          '--profile',
+          join(folder, 'headed'),
+          '--screenshot',
+          join(folder, 'headed.png'),
+        ],
+        env,
+      );
+      expect(run).toEqual({
+        code,
+        stdout: expect.not.stringMatching(/showing/),
+        stderr: `${line}\n`,
+      });
+    },
+    60_000,
+  );
+
+  it.each([
     [
       'another Korvela',
       (profile: string) => writeFileSync(join(profile, '.korvela.lock'), `${process.pid}\n`),

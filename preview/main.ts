@@ -23,6 +23,9 @@ const FIRST_LOAD_LIMIT_MS = 10_000;
 /** How long quitting waits for Chromium to close before the run ends anyway. */
 const CLOSE_LIMIT_MS = 10_000;
 
+/** What a shell gives for a run a signal ended: 128 and the signal's number. */
+const EXIT_ON_SIGNAL = { SIGINT: 130, SIGTERM: 143 } as const;
+
 const started = Date.now();
 function print(line: string): void {
   const at = ((Date.now() - started) / 1000).toFixed(3).padStart(8);
@@ -51,14 +54,20 @@ async function main(): Promise<void> {
   };
   const { url, 'cache-size': cacheSize } = flags;
   const headless = flags.headless ? true : flags.headed ? false : !process.env.DISPLAY;
+  if (!headless && !process.env.DISPLAY) {
+    throw new UsageError('--headed needs a display, and none is set (DISPLAY)');
+  }
   const profileDir =
     flags.profile ?? writableFolder(join(ROOT, 'artifacts', 'profile'), '--profile');
   const screenshotPath =
     flags.screenshot ?? writableFile(join(ROOT, 'artifacts', 'korvela.png'), '--screenshot');
   takeProfile(profileDir);
-  // Until the app is up there is nothing to close: Chromium ends with the runner's pipe to it.
-  let stop: () => void = () => process.exit(1);
-  quitWithParent(() => stop());
+  // Until the app is up there is nothing to close: Chromium ends with the runner's pipe to it,
+  // and a web export under way is removed as the process exits.
+  let stop: (code: number) => void = (code) => process.exit(code);
+  process.on('SIGINT', () => stop(EXIT_ON_SIGNAL.SIGINT));
+  process.on('SIGTERM', () => stop(EXIT_ON_SIGNAL.SIGTERM));
+  quitWithParent(() => stop(1));
 
   // The engine and Playwright load once the command line holds, so that help and a usage error
   // answer at once.
@@ -134,14 +143,12 @@ async function main(): Promise<void> {
     action[1]().catch((error: unknown) => print(`${action[0]} failed: ${error}`));
   };
 
-  process.on('SIGINT', () => void quit());
-  process.on('SIGTERM', () => void quit());
-  stop = () => void quit();
+  stop = (code) => void quit(code);
   if (process.stdin.isTTY) {
     emitKeypressEvents(process.stdin);
     process.stdin.setRawMode(true);
     process.stdin.on('keypress', (_text: string, key: { name?: string; ctrl?: boolean }) => {
-      if (key.ctrl && key.name === 'c') void quit();
+      if (key.ctrl && key.name === 'c') void quit(EXIT_ON_SIGNAL.SIGINT);
       else if (key.name) act(key.name);
     });
     print(

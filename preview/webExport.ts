@@ -5,10 +5,12 @@
  */
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { mkdir, rename, rm } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 import { promisify } from 'node:util';
+
+import { isRunning } from '../tools/cli/folderLock';
 
 const run = promisify(execFile);
 
@@ -47,15 +49,31 @@ export function sourceHash(root: string): string {
   return hash.digest('hex').slice(0, 16);
 }
 
+/** An export under way: `<hash>.<pid>.<time>`, named by the process that makes it. */
+const SCRATCH = /^[0-9a-f]{16}\.(\d+)\.\d+$/;
+
+/** Removes the exports under way of processes that are gone (a Ctrl-C or a kill cut them short). */
+export function sweepCutExports(root: string): void {
+  const folder = join(root, 'artifacts', 'web');
+  for (const name of existsSync(folder) ? readdirSync(folder) : []) {
+    const pid = SCRATCH.exec(name)?.[1];
+    if (pid !== undefined && !isRunning(Number(pid))) {
+      rmSync(join(folder, name), { recursive: true, force: true });
+    }
+  }
+}
+
 /**
  * The folder of an up-to-date web build under `artifacts/web/`, exporting one
  * when none matches the sources. Concurrent callers each export into a
- * folder of their own, and the first to finish wins.
+ * folder of their own, and the first to finish wins; a process that exits
+ * (Ctrl-C) while it exports ends the export and removes its folder.
  */
 export async function ensureWebExport(
   root: string,
   log: (line: string) => void = () => {},
 ): Promise<string> {
+  sweepCutExports(root);
   const hash = sourceHash(root);
   const target = join(root, 'artifacts', 'web', hash);
   if (existsSync(join(target, 'index.html'))) return target;
@@ -64,12 +82,25 @@ export async function ensureWebExport(
   await mkdir(join(root, 'artifacts', 'web'), { recursive: true });
   log(`exporting the app for the web (sources ${hash})…`);
   const started = Date.now();
-  await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', scratch], {
+  const exporting = run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', scratch], {
     cwd: root,
     env: { ...process.env, CI: '1' },
     maxBuffer: 64 * 1024 * 1024,
   });
-  await settle(scratch, target);
+  const cutShort = () => {
+    exporting.child.kill();
+    rmSync(scratch, { recursive: true, force: true });
+  };
+  process.once('exit', cutShort);
+  try {
+    await exporting;
+    await settle(scratch, target);
+  } catch (error) {
+    await rm(scratch, { recursive: true, force: true });
+    throw error;
+  } finally {
+    process.off('exit', cutShort);
+  }
   log(`exported in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   return target;
 }

@@ -53,3 +53,24 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
     `No Chromium found on PATH (${NAMES.join(', ')}): install one (Debian: apt-get install chromium) or set ${CHROMIUM_VARIABLE}`,
   );
 }
+
+/** What Chromium and Playwright say when a window finds no display to open on. */
+const NO_DISPLAY = /Missing X server or \$DISPLAY|without having a XServer running/;
+
+/**
+ * A launch's failure as the user can act on it: a window with no display to open on (none set,
+ * or one that no longer answers) in one line, in place of Playwright's page of browser logs;
+ * any other failure as it came.
+ */
+export function launchFailure(
+  error: unknown,
+  headless: boolean,
+  env: NodeJS.ProcessEnv = process.env,
+): unknown {
+  const text = error instanceof Error ? error.message : String(error);
+  if (headless || !NO_DISPLAY.test(text)) return error;
+  const display = env.DISPLAY ? `DISPLAY=${env.DISPLAY} names none that answers` : 'none is set';
+  return new Error(
+    `a window needs a display, and ${display}: run headless, or start a display (xvfb-run)`,
+  );
+}

@@ -43,7 +43,7 @@ import { PageRequests } from './app/pageRequests';
 import { PhoneUi, type PhoneUiEvent } from './app/phoneUi';
 import { NavigationPreloads } from './cache/navigationPreload';
 import { ResponseStore, type WriteFile } from './cache/responseStore';
-import { CHROMIUM_FLAGS, findChromium } from './chromium';
+import { CHROMIUM_FLAGS, findChromium, launchFailure } from './chromium';
 import { AppPageClosedError } from './errors';
 import { originOf } from './frames';
 import { Listeners } from './listeners';
@@ -191,9 +191,10 @@ export class DesktopWebViewEngine {
 
   /** Starts Chromium with the profile and opens the app, which mounts the web view. */
   static async launch(options: EngineOptions): Promise<DesktopWebViewEngine> {
-    const context = await chromium.launchPersistentContext(options.profileDir, {
+    const headless = options.headless ?? !process.env.DISPLAY;
+    const launching = chromium.launchPersistentContext(options.profileDir, {
       executablePath: options.executablePath ?? findChromium(),
-      headless: options.headless ?? !process.env.DISPLAY,
+      headless,
       // Site isolation stays on: the site frame renders apart from the app page, which stands
       // for the phone's native UI and must stay alive whatever the page does (`pageSessions.ts`).
       args: CHROMIUM_FLAGS,
@@ -201,6 +202,9 @@ export class DesktopWebViewEngine {
       serviceWorkers: 'allow',
       // The phone saves nothing: a download is dropped (see `downloads.ts`), never written here.
       acceptDownloads: false,
+    });
+    const context = await launching.catch((error: unknown) => {
+      throw launchFailure(error, headless);
     });
     const engine = new DesktopWebViewEngine(context, options);
     try {
