@@ -1,3 +1,4 @@
+import { browserHost } from './hostForm';
 import { parseUrl } from './origin';
 
 /** The build's environment variable that names the site. */
@@ -8,9 +9,9 @@ export const DEFAULT_HOME_URL = 'https://example.com/';
 
 export interface HomeUrlOptions {
   /**
-   * Also accept plain http on the loopback address 127.0.0.1, a secure context
-   * for Chromium: the desktop preview serves its demo site that way. Device
-   * builds never set it.
+   * Also accept plain http on the loopback address 127.0.0.1 or localhost, a
+   * secure context for Chromium: the desktop preview serves its demo site that
+   * way. Device builds never set it.
    */
   allowLoopbackHttp?: boolean;
   /** What the message calls the value. @default the build's environment variable */
@@ -34,10 +35,19 @@ export function checkHomeUrl(
   const parsed = parseUrl(text);
   if (!parsed)
     return fail(`"${text}" is not an absolute URL with a host (and without credentials)`);
-  const { scheme, host } = parsed.origin;
-  const loopback = allowLoopbackHttp && scheme === 'http' && host === '127.0.0.1';
+  const { scheme, host, port } = parsed.origin;
+  const loopback =
+    allowLoopbackHttp && scheme === 'http' && (host === '127.0.0.1' || host === 'localhost');
   if (scheme !== 'https' && !loopback) return fail(`"${text}" uses ${scheme}, not https`);
   if (parsed.rest !== '/')
     return fail(`"${text}" has to end at the path "/", with nothing after it`);
+  if (port === 0) return fail(`"${text}" names port 0, which no server listens on`);
+  // The site's pages have the origin a browser writes: a host written otherwise names none.
+  const written = browserHost(host);
+  if (written === null) return fail(`"${text}" names no valid IP address`);
+  if (written !== host) {
+    const shown = text.replace(/^([a-z][a-z0-9+.-]*:\/\/)[^/:[]*(\[[^\]]*\])?/i, `$1${written}`);
+    return fail(`"${text}" writes its host as a browser does not: write "${shown}"`);
+  }
   return text;
 }
