@@ -181,6 +181,8 @@ export class CacheFirstNetwork {
       return this.fulfillFromApp(cdp, requestId, request);
     }
     const site = inSite(app, frameId);
+    const landing = this.streamed.landing(request.url);
+    if (landing) await landing;
     let decision = decide(request, this.store.get(request.url), this.loadMode(app, event));
     if (decision.answer === 'store') {
       const kept = await this.store.read(request.url);

@@ -8,7 +8,7 @@
 import type { CDPSession } from 'playwright-core';
 
 import { largestEntry } from '../cache/eviction';
-import type { ResponseStore } from '../cache/responseStore';
+import { type ResponseStore, storeKey } from '../cache/responseStore';
 import { type Header, isCutShort } from '../headers';
 import type { Listeners } from '../listeners';
 
@@ -26,8 +26,8 @@ interface Streaming {
 export class StreamedBodies {
   /** Network request id → an answer streaming through. */
   private readonly streaming = new Map<string, Streaming>();
-  /** Bodies that have come whole, on their way from Chromium's buffer to the store. */
-  private readonly writes = new Set<Promise<void>>();
+  /** Bodies that have come whole, on their way from Chromium's buffer to the store, by key. */
+  private readonly writes = new Map<string, Promise<void>>();
 
   constructor(private readonly store: ResponseStore) {}
 
@@ -42,9 +42,12 @@ export class StreamedBodies {
       const streaming = this.streaming.get(requestId);
       if (!streaming) return;
       this.streaming.delete(requestId);
+      const key = storeKey(streaming.url);
       const write = this.finish(cdp, requestId, streaming);
-      this.writes.add(write);
-      void write.then(() => this.writes.delete(write));
+      this.writes.set(key, write);
+      void write.then(() => {
+        if (this.writes.get(key) === write) this.writes.delete(key);
+      });
     });
     on('Network.loadingFailed', ({ requestId }) => this.streaming.delete(requestId));
   }
@@ -56,7 +59,16 @@ export class StreamedBodies {
 
   /** Resolves once every answer that has come whole is written (before a close). */
   async settled(): Promise<void> {
-    await Promise.all([...this.writes]);
+    await Promise.all([...this.writes.values()]);
+  }
+
+  /**
+   * The write of the URL's answer that has come whole and is not in the store yet, if any. A
+   * request for the URL waits for it, as the phone's cache lets a reader of an entry wait for
+   * its writer: the page that just read the new answer never gets the old copy after it.
+   */
+  landing(url: string): Promise<void> | undefined {
+    return this.writes.get(storeKey(url));
   }
 
   private async finish(cdp: CDPSession, requestId: string, streaming: Streaming): Promise<void> {
