@@ -393,9 +393,11 @@ describe("the audit of a site in the phone cache's terms", () => {
   let lines: Record<string, string>;
   beforeAll(async () => {
     site = await startCacheSite();
-    report = await runAudit({ url: site.url, pages: 20, timeLimitSeconds: 90 });
+    // What this audit finds must not depend on the machine's speed: its visit has a time limit
+    // it never reaches, and its three rounds over twelve pages get two starts' time.
+    report = await runAudit({ url: site.url, pages: 20, timeLimitSeconds: 600 });
     lines = Object.fromEntries(siteLines(report));
-  }, START_TIMEOUT_MS);
+  }, 2 * START_TIMEOUT_MS);
   afterAll(() => site?.close());
 
   it.each([

@@ -185,36 +185,41 @@ describe('the first page, given the detector at creation and again at its load s
 });
 
 describe('the offline banner after a cold start offline', () => {
-  it('shows while the user browses cached pages, and goes when the network comes back', async () => {
-    const demo = await startDemoSite();
-    const profileDir = mkdtempSync(join(tmpdir(), 'korvela-e2e-cold-'));
-    try {
-      const first = await startProfiledApp(demo, profileDir);
-      await first.open('/menu');
-      await first.open('/story');
-      await first.stop();
-
-      const again = await startProfiledApp(demo, profileDir);
-      const { engine } = again.korvela;
+  it(
+    'shows while the user browses cached pages, and goes when the network comes back',
+    async () => {
+      const demo = await startDemoSite();
+      const profileDir = mkdtempSync(join(tmpdir(), 'korvela-e2e-cold-'));
       try {
-        await engine.setOffline(true);
-        const shown = async (count: number) => (await again.banner().count()) === count;
-        await waitFor('the banner', () => shown(1));
-        for (const path of ['/menu', '/story', '/']) {
-          await again.open(path);
-          expect(await shown(1)).toBe(true);
+        const first = await startProfiledApp(demo, profileDir);
+        await first.open('/menu');
+        await first.open('/story');
+        await first.stop();
+
+        const again = await startProfiledApp(demo, profileDir);
+        const { engine } = again.korvela;
+        try {
+          await engine.setOffline(true);
+          const shown = async (count: number) => (await again.banner().count()) === count;
+          await waitFor('the banner', () => shown(1));
+          for (const path of ['/menu', '/story', '/']) {
+            await again.open(path);
+            expect(await shown(1)).toBe(true);
+          }
+          expect(await again.site().locator('h1').first().innerText()).toContain('Fresh bread');
+          await engine.setOffline(false);
+          await waitFor('the banner to go', () => shown(0));
+        } finally {
+          await again.stop();
         }
-        expect(await again.site().locator('h1').first().innerText()).toContain('Fresh bread');
-        await engine.setOffline(false);
-        await waitFor('the banner to go', () => shown(0));
       } finally {
-        await again.stop();
+        await demo.close();
+        rmSync(profileDir, { recursive: true, force: true });
       }
-    } finally {
-      await demo.close();
-      rmSync(profileDir, { recursive: true, force: true });
-    }
-  });
+      // Two starts of the app, one after the other.
+    },
+    2 * START_TIMEOUT_MS,
+  );
 });
 
 describe('the cache', () => {

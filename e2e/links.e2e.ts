@@ -334,36 +334,41 @@ describe('a renderer crash right after a link that loads nothing', () => {
   it.each([
     ['a tel: link', '#tel'],
     ['a download', '#binary'],
-  ])('%s: the app comes back to the page, not to the link', async (_, selector) => {
-    await onHome();
-    const actions = app.pageActions.length;
-    const before = app.events.length;
-    await app.site().click(selector);
-    await waitFor('the hand-off or the download', () => {
-      return handOffs(before).length > 0 || app.pageActions.length > actions;
-    });
-    // Neither sends a load event; any load still open ends before the crash.
-    await waitFor('every load started to end', () => allLoadsEnded(before));
-    const from = app.events.length;
-    await app.engine.crashRenderer();
-    await waitFor('the web view created again', () =>
-      app.events.slice(from).some(({ name }) => name === 'onCreated'),
-    );
-    await waitFor('the page loaded again', () =>
-      app.events.slice(from).some(({ name }) => name === 'onLoadStop'),
-    );
-    // This site is not the app's own (the demo site is): a crash brings back a page of the
-    // app's origin only, so the app's home page shows, never the link.
-    const appHome = `${app.demo.origin}/`;
-    expect(app.site().url()).toBe(appHome);
-    expect(loadEvents(app.events.slice(from))).toEqual([
-      { name: 'onLoadStart', payload: { url: appHome } },
-      { name: 'onLoadStop', payload: { url: appHome } },
-    ]);
-    await app.open(home());
-    await pageAnswersAClick();
-    expect(handOffs(from)).toEqual([]);
-  });
+  ])(
+    '%s: the app comes back to the page, not to the link',
+    async (_, selector) => {
+      await onHome();
+      const actions = app.pageActions.length;
+      const before = app.events.length;
+      await app.site().click(selector);
+      await waitFor('the hand-off or the download', () => {
+        return handOffs(before).length > 0 || app.pageActions.length > actions;
+      });
+      // Neither sends a load event; any load still open ends before the crash.
+      await waitFor('every load started to end', () => allLoadsEnded(before));
+      const from = app.events.length;
+      await app.engine.crashRenderer();
+      await waitFor('the web view created again', () =>
+        app.events.slice(from).some(({ name }) => name === 'onCreated'),
+      );
+      await waitFor('the page loaded again', () =>
+        app.events.slice(from).some(({ name }) => name === 'onLoadStop'),
+      );
+      // This site is not the app's own (the demo site is): a crash brings back a page of the
+      // app's origin only, so the app's home page shows, never the link.
+      const appHome = `${app.demo.origin}/`;
+      expect(app.site().url()).toBe(appHome);
+      expect(loadEvents(app.events.slice(from))).toEqual([
+        { name: 'onLoadStart', payload: { url: appHome } },
+        { name: 'onLoadStop', payload: { url: appHome } },
+      ]);
+      await app.open(home());
+      await pageAnswersAClick();
+      expect(handOffs(from)).toEqual([]);
+      // A crash starts the web view again, as a start does.
+    },
+    START_TIMEOUT_MS,
+  );
 });
 
 it("the browser's note on the site's missing service worker script is the site's line, not the app's", async () => {

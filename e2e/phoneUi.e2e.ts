@@ -177,6 +177,8 @@ describe('full screen', () => {
     await waitFor('the back button to leave it', async () => (await box(video)).height === 180);
     expect(await app.engine.leaveFullScreen()).toBe(false);
 
+    // The phone's own report of each change comes on its own way, after the page's.
+    await waitFor('the fourth change reported', () => phoneUi('fullScreen', from).length >= 4);
     expect(phoneUi('fullScreen', from).map(({ on }) => on)).toEqual([true, false, true, false]);
   });
 });
