@@ -97,7 +97,10 @@ const WORKER_SETTLED = `navigator.serviceWorker.getRegistration().then(function 
   return !!r && !r.installing && !r.waiting && !!r.active && navigator.serviceWorker.controller === r.active;
 })`;
 
-/** The builds of the home page copies the worker's caches hold. */
+/**
+ * The builds of the home page copies the worker's caches hold. A worker taking over may delete
+ * a copy between the listing and the read: that one is no longer held.
+ */
 const PRECACHED_HOME = `caches.keys().then(function (names) {
   return Promise.all(names.map(function (name) {
     return caches.open(name).then(function (cache) {
@@ -105,13 +108,13 @@ const PRECACHED_HOME = `caches.keys().then(function (names) {
         return Promise.all(requests.filter(function (request) {
           return new URL(request.url).pathname === '/';
         }).map(function (request) {
-          return cache.match(request).then(function (response) { return response.text(); });
+          return cache.match(request).then(function (response) { return response ? response.text() : null; });
         }));
       });
     });
   }));
 }).then(function (bodies) {
-  return [].concat.apply([], bodies).map(function (body) {
+  return [].concat.apply([], bodies).filter(function (body) { return body !== null; }).map(function (body) {
     var found = /build \\d+/.exec(body);
     return found ? found[0] : '?';
   });
