@@ -19,10 +19,9 @@ import { siteLines } from '../audit/summary';
 import type { AuditReport } from '../audit/types';
 import type { Updates } from '../audit/updateVerdicts';
 import { type DemoSite, startDemoSite } from '../demo/server';
-import type { EngineEvent } from '../modules/web-view/desktop';
-import { type Korvela, startKorvela } from '../preview/korvela';
+import type { Korvela } from '../preview/korvela';
 import { START_TIMEOUT_MS, waitFor } from './harness';
-import { tracked } from './runningApps';
+import { startRecorded } from './runningApps';
 
 jest.setTimeout(120_000);
 
@@ -49,15 +48,7 @@ async function start(
   site: { demo: DemoSite } | { url: string },
   profileDir: string,
 ): Promise<Started> {
-  const events: EngineEvent[] = [];
-  const korvela = await tracked(
-    startKorvela({
-      ...site,
-      profileDir,
-      headless: true,
-      onEvent: (event) => events.push(event),
-    }),
-  );
+  const { korvela, events } = await startRecorded({ ...site, profileDir });
   const stops = () => events.filter((event) => event.name === 'onLoadStop').length;
   const frame = () => {
     const shown = korvela.engine.siteFrame;

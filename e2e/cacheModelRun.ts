@@ -3,10 +3,10 @@
  * would: the run the cache and store tests share.
  */
 import type { EngineEvent, ResponseInfo, WriteFile } from '../modules/web-view/desktop';
-import { type Korvela, startKorvela } from '../preview/korvela';
+import type { Korvela } from '../preview/korvela';
 import type { CacheModelSite } from './cacheModelSite';
 import { START_TIMEOUT_MS, waitFor } from './harness';
-import { tracked } from './runningApps';
+import { startRecorded } from './runningApps';
 
 export interface CacheModelRun {
   korvela: Korvela;
@@ -33,21 +33,12 @@ export async function startCacheModelRun(
   profileDir: string,
   { cacheSize, cacheWriteFile }: CacheModelRunOptions = {},
 ): Promise<CacheModelRun> {
-  const events: EngineEvent[] = [];
-  const responses: ResponseInfo[] = [];
-  const notes: string[] = [];
-  const korvela = await tracked(
-    startKorvela({
-      url: site.url,
-      profileDir,
-      cacheSize,
-      cacheWriteFile,
-      headless: true,
-      onEvent: (event) => events.push(event),
-      onResponse: (info) => responses.push(info),
-      onNote: (note) => notes.push(note),
-    }),
-  );
+  const { korvela, events, responses, notes } = await startRecorded({
+    url: site.url,
+    profileDir,
+    cacheSize,
+    cacheWriteFile,
+  });
   const stops = () => events.filter((event) => event.name === 'onLoadStop').length;
   const frame = () => {
     const found = korvela.engine.siteFrame;

@@ -10,17 +10,9 @@ import { join } from 'node:path';
 import type { Frame, Locator } from 'playwright-core';
 
 import { type DemoSite, startDemoSite } from '../demo/server';
-import type {
-  ConsoleLine,
-  DesktopWebViewEngine,
-  EngineEvent,
-  PageAction,
-  PhoneUiEvent,
-  ResponseInfo,
-} from '../modules/web-view/desktop';
-import { type Korvela, startKorvela } from '../preview/korvela';
+import type { DesktopWebViewEngine, EngineEvent } from '../modules/web-view/desktop';
 import { ROOT } from '../tools/project';
-import { tracked } from './runningApps';
+import { type Recorded, startRecorded } from './runningApps';
 
 /** Long enough for a first web export on a cold machine. */
 export const START_TIMEOUT_MS = 180_000;
@@ -30,19 +22,9 @@ const WAIT_LIMIT_MS = 10_000;
 export const BANNER_TEXT = 'Vous êtes hors ligne — affichage du cache';
 export const BANNER_COLOR = 'rgb(239, 108, 0)';
 
-export interface App {
+export interface App extends Recorded {
   engine: DesktopWebViewEngine;
   demo: DemoSite;
-  events: EngineEvent[];
-  console: ConsoleLine[];
-  /** Every answer to a request of the site, with where it came from. */
-  responses: ResponseInfo[];
-  /** The engine's own notes: crashes, failures of its work. */
-  notes: string[];
-  /** Each download and window the site asked for. */
-  pageActions: PageAction[];
-  /** What the phone's own UI did: the keyboard, full screen, file choosers. */
-  phoneUi: PhoneUiEvent[];
   /** The site's frame: the web view's page. */
   site(): Frame;
   banner(): Locator;
@@ -92,31 +74,14 @@ export async function startApp({ beforeStart }: StartOptions = {}): Promise<App>
   const profileDir = mkdtempSync(join(tmpdir(), 'korvela-e2e-'));
   const demo = await startDemoSite();
   beforeStart?.(demo);
-  const events: EngineEvent[] = [];
-  const lines: ConsoleLine[] = [];
-  const responses: ResponseInfo[] = [];
-  const notes: string[] = [];
-  const pageActions: PageAction[] = [];
-  const phoneUi: PhoneUiEvent[] = [];
-  let korvela: Korvela;
+  let started: Awaited<ReturnType<typeof startRecorded>>;
   try {
-    korvela = await tracked(
-      startKorvela({
-        demo,
-        profileDir,
-        headless: true,
-        onEvent: (event) => events.push(event),
-        onConsole: (line) => lines.push(line),
-        onResponse: (info) => responses.push(info),
-        onNote: (note) => notes.push(note),
-        onPageAction: (action) => pageActions.push(action),
-        onPhoneUi: (event) => phoneUi.push(event),
-      }),
-    );
+    started = await startRecorded({ demo, profileDir });
   } catch (error) {
     await demo.close();
     throw error;
   }
+  const { korvela, events, console: lines, responses, notes, pageActions, phoneUi } = started;
   const { engine } = korvela;
   const site = () => {
     const frame = engine.siteFrame;

@@ -9,10 +9,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { EngineEvent } from '../modules/web-view/desktop';
-import { type Korvela, startKorvela } from '../preview/korvela';
+import type { Korvela } from '../preview/korvela';
 import { START_TIMEOUT_MS, TEST_TIMEOUT_MS, waitFor } from './harness';
 import { type PreloadSite, SORRY, startPreloadSite } from './preloadSite';
-import { tracked } from './runningApps';
+import { startRecorded } from './runningApps';
 
 jest.setTimeout(TEST_TIMEOUT_MS);
 
@@ -23,17 +23,7 @@ let events: EngineEvent[] = [];
 let notes: string[] = [];
 
 async function start(): Promise<Korvela> {
-  events = [];
-  notes = [];
-  korvela = await tracked(
-    startKorvela({
-      url: `${site.origin}/`,
-      profileDir,
-      headless: true,
-      onEvent: (event) => events.push(event),
-      onNote: (note) => notes.push(note),
-    }),
-  );
+  ({ korvela, events, notes } = await startRecorded({ url: `${site.origin}/`, profileDir }));
   await waitFor('the first load stop', () => events.some((e) => e.name === 'onLoadStop'));
   return korvela;
 }

@@ -7,9 +7,9 @@ import type { Frame, Locator } from 'playwright-core';
 
 import type { DemoSite } from '../demo/server';
 import type { ConsoleLine, EngineEvent } from '../modules/web-view/desktop';
-import { type Korvela, startKorvela } from '../preview/korvela';
+import type { Korvela } from '../preview/korvela';
 import { waitFor } from './harness';
-import { tracked } from './runningApps';
+import { startRecorded } from './runningApps';
 
 export interface ProfiledApp {
   korvela: Korvela;
@@ -33,19 +33,7 @@ export interface ProfiledApp {
 
 /** Starts the app and waits for the first load stop. */
 export async function startProfiledApp(demo: DemoSite, profileDir: string): Promise<ProfiledApp> {
-  const events: EngineEvent[] = [];
-  const lines: ConsoleLine[] = [];
-  const notes: string[] = [];
-  const korvela = await tracked(
-    startKorvela({
-      demo,
-      profileDir,
-      headless: true,
-      onEvent: (event) => events.push(event),
-      onConsole: (line) => lines.push(line),
-      onNote: (note) => notes.push(note),
-    }),
-  );
+  const { korvela, events, console: lines, notes } = await startRecorded({ demo, profileDir });
   const count = (name: EngineEvent['name']) => events.filter((e) => e.name === name).length;
   const site = () => {
     const frame = korvela.engine.siteFrame;

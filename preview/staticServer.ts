@@ -22,10 +22,10 @@ export interface StaticServer {
 
 /**
  * The file under `root` that a request's path names: `'malformed'` for a path that does not
- * decode (`/%`), `'outside'` for one that leads out of the folder, `%2e%2e` or a sibling folder
- * whose name starts with the root's included.
+ * decode (`/%`), `'outside'` for one that decoding leads out of the folder (`..%2f`), to a
+ * sibling folder whose name starts with the root's included.
  */
-export function fileOf(root: string, requestUrl: string): string | 'malformed' | 'outside' {
+function fileOf(root: string, requestUrl: string): string | 'malformed' | 'outside' {
   let path: string;
   try {
     path = decodeURIComponent(new URL(requestUrl, 'http://app').pathname);

@@ -58,9 +58,8 @@ function unlinkIfThere(path: string): void {
   }
 }
 
-/** Runs `step` while this process alone among those taking over the lock at `path` runs it. */
-function aloneAt<T>(path: string, step: () => T): T {
-  const folder = join(path, '..');
+/** Runs `step` while this process alone among those taking over `folder`'s lock runs it. */
+function aloneAt<T>(folder: string, step: () => T): T {
   const prefix = `${LOCK_FILE}.claim-`;
   const claim = join(folder, `${prefix}${process.pid}`);
   for (let attempt = 0; attempt < CLAIM_ATTEMPTS; attempt++) {
@@ -83,7 +82,7 @@ function aloneAt<T>(path: string, step: () => T): T {
     unlinkIfThere(claim);
     pause(1 + Math.random() * 10);
   }
-  throw new Error(`could not take ${path}: other processes kept claiming it`);
+  throw new Error(`could not take ${join(folder, LOCK_FILE)}: other processes kept claiming it`);
 }
 
 /**
@@ -119,7 +118,7 @@ export function lockFolder(folder: string, what: string, owner: string): void {
     refuseIfHeld();
     // A lock left by a process that is gone: take it over, read again now that no other
     // process can be taking it over too.
-    const taken = aloneAt(path, () => {
+    const taken = aloneAt(folder, () => {
       refuseIfHeld();
       unlinkIfThere(path);
       try {
