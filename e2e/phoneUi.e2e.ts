@@ -146,7 +146,8 @@ describe('the soft keyboard', () => {
   it('opens by hand with no field focused, and a tap on the page closes it', async () => {
     await app.inSite('document.activeElement.blur()');
     await app.engine.setKeyboard(true);
-    expect(await keyboardShown()).toBe(true);
+    // The app page draws the keyboard once its screen has taken the change.
+    await waitFor('the keyboard', keyboardShown);
     await app.site().click('#intro');
     await waitFor('the keyboard to close', async () => !(await keyboardShown()));
   });
