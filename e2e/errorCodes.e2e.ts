@@ -3,7 +3,7 @@
  * keep only an error's name and message unless the engine carries its code across).
  */
 import { COMMAND_BINDING, isPlaywrightPageGone } from '../modules/web-view/desktop';
-import { type App, START_TIMEOUT_MS, startedApp, TEST_TIMEOUT_MS, waitFor } from './harness';
+import { type App, recreated, START_TIMEOUT_MS, startedApp, TEST_TIMEOUT_MS } from './harness';
 
 jest.setTimeout(TEST_TIMEOUT_MS);
 
@@ -51,9 +51,9 @@ describe("Playwright's failure for an evaluation whose document went away", () =
     [
       'a renderer crash',
       async () => {
-        const created = app.count('onCreated');
+        const from = app.events.length;
         await app.engine.crashRenderer();
-        await waitFor('the app page again', () => app.count('onCreated') > created);
+        await recreated(app, from);
       },
     ],
   ])('is recognized as the page gone after %s', async (_, leave) => {

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 
 import { type DemoSite, startDemoSite } from '../demo/server';
 import type { EngineEvent } from '../modules/web-view/desktop';
-import { START_TIMEOUT_MS, TEST_TIMEOUT_MS, waitFor } from './harness';
+import { recreated, START_TIMEOUT_MS, TEST_TIMEOUT_MS, waitFor } from './harness';
 import { type ProfiledApp, startProfiledApp } from './profiledApp';
 
 jest.setTimeout(TEST_TIMEOUT_MS);
@@ -67,12 +67,6 @@ async function crashRenderer(): Promise<void> {
   await crashed;
 }
 
-/** Waits until the engine has opened a new app page and its web view reported created; returns where its events begin. */
-async function recovered(from: number): Promise<number> {
-  await waitFor('the web view to be created again', () => since(from, 'onCreated').length > 0);
-  return app.events.findIndex((e, i) => i >= from && e.name === 'onCreated');
-}
-
 describe('the network dropping in the middle of a load', () => {
   it('ends the load with "WebView error: net::ERR_INTERNET_DISCONNECTED", shows the banner and takes the bar away', async () => {
     const url = `${demo.origin}/specials?during=drop`;
@@ -118,7 +112,7 @@ describe('a renderer crash', () => {
     const from = app.events.length;
 
     await crashRenderer();
-    const start = await recovered(from);
+    const start = await recreated(app, from);
     await waitFor('the load stop', () => since(start, 'onLoadStop').length > 0);
     expect(app.site().url()).toBe(`${demo.origin}/clock`);
     expect(await app.site().locator('#serial').innerText()).toBe(serial);
@@ -143,7 +137,7 @@ describe('a renderer crash', () => {
       app.navigate(url);
       await waitFor('the request at the server', () => demo.waiting('/framed') === 1);
       await crashRenderer();
-      start = await recovered(from);
+      start = await recreated(app, from);
       await waitFor('the new request at the server', () => demo.waiting('/framed') === 2);
       // The new page's bar is up from its first frame; its load starts when the page commits.
       expect(await barShown()).toBe(true);

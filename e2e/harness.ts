@@ -18,6 +18,8 @@ import { type Recorded, startRecorded } from './runningApps';
 export const START_TIMEOUT_MS = 180_000;
 export const TEST_TIMEOUT_MS = 30_000;
 const WAIT_LIMIT_MS = 10_000;
+/** A web view made again after a crash comes with a new app page: a start of its own. */
+const RECREATION_LIMIT_MS = 60_000;
 
 export const BANNER_TEXT = 'Vous êtes hors ligne — affichage du cache';
 export const BANNER_COLOR = 'rgb(239, 108, 0)';
@@ -62,6 +64,23 @@ export async function waitFor(
     if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
+}
+
+/**
+ * Waits until the web view, gone with its renderer, is created again after event `from`;
+ * returns the index of that event. A timeout names what the engine noted meanwhile.
+ */
+export async function recreated(app: Pick<App, 'events' | 'notes'>, from: number): Promise<number> {
+  const created = () => app.events.findIndex((e, i) => i >= from && e.name === 'onCreated');
+  const notesBefore = app.notes.length;
+  await waitFor('the web view created again', () => created() >= 0, RECREATION_LIMIT_MS).catch(
+    (error: Error) => {
+      throw new Error(
+        `${error.message}; engine notes: ${JSON.stringify(app.notes.slice(notesBefore))}`,
+      );
+    },
+  );
+  return created();
 }
 
 export function screenshotPath(name: string): string {

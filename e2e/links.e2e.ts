@@ -5,7 +5,14 @@
  */
 import type { EngineEvent } from '../modules/web-view/desktop';
 import type { ExternalLinkEventPayload } from '../modules/web-view/src/NativeWebView.types';
-import { type App, START_TIMEOUT_MS, startedApp, TEST_TIMEOUT_MS, waitFor } from './harness';
+import {
+  type App,
+  recreated,
+  START_TIMEOUT_MS,
+  startedApp,
+  TEST_TIMEOUT_MS,
+  waitFor,
+} from './harness';
 import { LINKS, type LinksSite, startLinksSite } from './linksSite';
 
 jest.setTimeout(TEST_TIMEOUT_MS);
@@ -348,9 +355,7 @@ describe('a renderer crash right after a link that loads nothing', () => {
       await waitFor('every load started to end', () => allLoadsEnded(before));
       const from = app.events.length;
       await app.engine.crashRenderer();
-      await waitFor('the web view created again', () =>
-        app.events.slice(from).some(({ name }) => name === 'onCreated'),
-      );
+      await recreated(app, from);
       await waitFor('the page loaded again', () =>
         app.events.slice(from).some(({ name }) => name === 'onLoadStop'),
       );

@@ -97,6 +97,8 @@ const DEFAULT_VIEWPORT = { width: 412, height: 860 };
 
 /** How long a screenshot may wait for the page to draw. */
 const SCREENSHOT_LIMIT_MS = 5_000;
+/** How long a renderer told to crash may take to be reported gone, on a busy machine. */
+const CRASH_LIMIT_MS = 30_000;
 
 export class DesktopWebViewEngine {
   private app: AppPage | null = null;
@@ -283,9 +285,14 @@ export class DesktopWebViewEngine {
     const app = this.app;
     if (!app) return;
     const target = app.site ? app.sessions.forFrame(app.site.frameId) : app.cdp;
+    const crashed = app.page.waitForEvent('crash', { timeout: CRASH_LIMIT_MS });
     // The call never answers: the renderer it talks to is gone.
     target.send('Page.crash').catch(() => {});
-    await app.page.waitForEvent('crash').catch(() => {});
+    await crashed.catch((error: unknown) => {
+      // Closed meanwhile (the engine, or the page by an earlier crash): nothing left to crash.
+      if (this.closed || app.page.isClosed()) return;
+      throw new Error(`the renderer did not crash within ${CRASH_LIMIT_MS / 1000} s (${error})`);
+    });
   }
 
   /**
