@@ -13,7 +13,8 @@ import { openFloor } from './floor';
 import { type FullStoreFigures, measureFullStore } from './fullStore';
 import type { Held } from './memory';
 import { measureScreen } from './screen';
-import { formatFigure, note, percentile } from './stats';
+import { formatFigure, formatPaired, machineLoad, note, percentile } from './stats';
+import { measureStoreScale, type StoreScaleFigures } from './storeScale';
 
 const APP_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -89,6 +90,24 @@ function printFullStore(store: FullStoreFigures): void {
   );
 }
 
+function printStoreScale({
+  options,
+  readRatio,
+  readDifferenceMs,
+  largeStartMs,
+}: StoreScaleFigures): void {
+  print('store_read_scale_ratio', readRatio.median);
+  goal('store_read_scale_ratio', readRatio.high, 1.05);
+  print('store_index_read_ms', largeStartMs, 1);
+  goal('store_index_read_ms', largeStartMs, 50, 1);
+  note(
+    `a read and its disk work with ${options.large} pages kept over ${options.small}: ` +
+      `${formatPaired(readRatio)} (median of paired ratios, bootstrap 95 %), ` +
+      `${formatPaired(readDifferenceMs, 3)} ms paired difference; ` +
+      `a start reads the ${options.large}-page index in ${formatFigure(largeStartMs, 1)} ms (${machineLoad()})`,
+  );
+}
+
 /** The share of CPU time spent on anything over `ms`, while this run waits: other work skews timings. */
 async function cpuBusyShare(ms: number): Promise<number> {
   const totals = () =>
@@ -151,6 +170,8 @@ async function main(): Promise<void> {
   if (desktop) printDesktop(desktop);
   const store = await attempt('the crawl and the starts', () => measureFullStore());
   if (store) printFullStore(store);
+  const scale = await attempt('the store with many pages kept', () => measureStoreScale());
+  if (scale) printStoreScale(scale);
 
   if (failures.length > 0) process.exitCode = 1;
 }

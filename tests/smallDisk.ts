@@ -67,13 +67,15 @@ export function smallDisk(dir: string, bytes: number): SmallDisk {
   if (SMALL_DISK_KIND === 'tmpfs' && mount(dir, bytes)) {
     return { kind: 'tmpfs', release: () => unmount(dir) };
   }
-  const full: WriteFile = async (path, data) => {
+  const full: WriteFile = async (path, data, options) => {
+    const flag = options?.append ? 'a' : 'w';
     const room = Math.max(0, bytes - usedBytes(dir));
     const length = typeof data === 'string' ? Buffer.byteLength(data) : data.length;
-    if (length <= room) return writeFile(path, data);
+    if (length <= room) return writeFile(path, data, { flag });
     await writeFile(
       path,
       Buffer.from(typeof data === 'string' ? Buffer.from(data) : data).subarray(0, room),
+      { flag },
     );
     throw noSpace();
   };

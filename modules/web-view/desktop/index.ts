@@ -9,7 +9,7 @@ export { PHONE_CACHE_BYTES } from './cache/eviction';
 export {
   bodyFileName,
   type Removal,
-  type ResponseStore,
+  ResponseStore,
   storeKey,
   type WriteFile,
 } from './cache/responseStore';

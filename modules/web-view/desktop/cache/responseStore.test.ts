@@ -2,11 +2,13 @@ import { createHash } from 'node:crypto';
 import {
   copyFileSync,
   cpSync,
+  existsSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
   rmSync,
+  statSync,
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
@@ -383,5 +385,97 @@ describe(`a full disk (${SMALL_DISK_KIND})`, () => {
     }
     for (const { url: lost } of notWritten) expect(await again.read(lost)).toBeNull();
     await again.flush();
+  });
+});
+
+describe('the journal of what a run changed', () => {
+  /** A store of `/a`, `/b`, `/c` written whole, then started again. */
+  async function keptThree(folder: string): Promise<ResponseStore> {
+    const first = new ResponseStore(folder);
+    for (const path of ['/a', '/b', '/c']) first.put(response(path, KiB), {});
+    await first.flush();
+    return new ResponseStore(folder);
+  }
+  /** What a kill right now leaves: the folder as it is, copied, and a start on the copy. */
+  const afterKill = (folder: string) => {
+    const copy = join(dir, `killed-${readdirSync(dir).length}`);
+    cpSync(folder, copy, { recursive: true });
+    return { copy, store: new ResponseStore(copy) };
+  };
+  const journal = (folder: string) => readFileSync(join(folder, 'journal.ndjson'), 'utf8');
+
+  it('carries uses, new copies and removals to the next start without writing the index again', async () => {
+    const folder = join(dir, 'store');
+    const store = await keptThree(folder);
+    const index = readFileSync(join(folder, 'index.json'), 'utf8');
+    await store.read(url('/a'));
+    store.put(response('/d', KiB), {});
+    store.remove(url('/b'), 'post');
+    await store.written();
+    expect(readFileSync(join(folder, 'index.json'), 'utf8')).toBe(index);
+    expect(journal(folder).split('\n').length).toBeLessThan(10);
+
+    const { copy, store: again } = afterKill(folder);
+    expect(again.evictionOrder()).toEqual([url('/c'), url('/a'), url('/d')]);
+    expect((await again.read(url('/d')))?.body).toEqual(response('/d', KiB).body);
+    // The run goes on from there: its next changes follow, and a clean end folds them in.
+    await again.read(url('/c'));
+    await again.written();
+    expect(afterKill(copy).store.evictionOrder()).toEqual([url('/a'), url('/d'), url('/c')]);
+    await store.flush();
+    expect(readdirSync(folder)).not.toContain('journal.ndjson');
+    expect(new ResponseStore(folder).evictionOrder()).toEqual([url('/c'), url('/a'), url('/d')]);
+  });
+
+  it('folds the journal into the index once it outgrows it, so that neither grows without bound', async () => {
+    const folder = join(dir, 'store');
+    const store = await keptThree(folder);
+    const generation = () =>
+      (readIndexFile(folder) as unknown as { generation: number }).generation;
+    const first = generation();
+    let largest = 0;
+    for (let round = 0; round < 40; round += 1) {
+      for (let n = 0; n < 200; n += 1) await store.read(url(['/a', '/b', '/c'][n % 3]));
+      await store.written();
+      const journalFile = join(folder, 'journal.ndjson');
+      largest = Math.max(largest, existsSync(journalFile) ? statSync(journalFile).size : 0);
+    }
+    expect(generation()).toBeGreaterThan(first);
+    expect(largest).toBeGreaterThan(0);
+    expect(largest).toBeLessThanOrEqual(256 * KiB);
+    expect(afterKill(folder).store.evictionOrder()).toEqual(store.evictionOrder());
+  });
+
+  // Before the damage, the journal says: /b used, then /a (the index had /a, /b, /c in turn).
+  it.each<[string, (text: string) => string, string[]]>([
+    ['a last line a kill tore', (text) => text.slice(0, -5), ['/a', '/c', '/b']],
+    [
+      'lines that are not records',
+      (text) => text.replace(/\n/, '\n{"put":{"url":7}}\nnot json\n{"use":"x","n":-1}\n'),
+      ['/c', '/b', '/a'],
+    ],
+    [
+      'no first line naming the index it follows',
+      (text) => text.replace(/^.*\n/, ''),
+      ['/a', '/b', '/c'],
+    ],
+    [
+      'the first line of an older index (a kill between the two writes)',
+      (text) => text.replace(/"generation":\d+/, '"generation":0'),
+      ['/a', '/b', '/c'],
+    ],
+  ])('with %s, replays what holds up and then writes the index whole', async (_, damage, order) => {
+    const folder = join(dir, 'store');
+    const store = await keptThree(folder);
+    for (const path of ['/b', '/a']) await store.read(url(path));
+    await store.written();
+    writeFileSync(join(folder, 'journal.ndjson'), damage(journal(folder)));
+
+    const again = new ResponseStore(folder);
+    expect(again.evictionOrder()).toEqual(order.map(url));
+    await again.written();
+    // Nothing is added to a damaged journal: the index took in what it held.
+    expect(readdirSync(folder)).not.toContain('journal.ndjson');
+    expect(new ResponseStore(folder).evictionOrder()).toEqual(order.map(url));
   });
 });

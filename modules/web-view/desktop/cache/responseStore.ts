@@ -2,7 +2,9 @@
  * The engine's cache, kept as the phone's HTTP cache keeps its own: one copy per URL, bodies in
  * files of the profile read only when they answer, an index of what is kept (headers, Vary data,
  * sizes, checksums, the order of use) in memory and on disk (`storeIndex.ts`), and the least
- * recently used copies evicted once the bodies pass the limit. A start reads the index alone.
+ * recently used copies evicted once the bodies pass the limit. What changes between two writes of
+ * the whole index goes to a journal beside it (`storeJournal.ts`), so a load costs a line on disk
+ * whatever the store holds. A start reads the index and its journal alone.
  * The small bodies used last stay in memory too (`recentBodies.ts`), to answer without a read.
  *
  * What the store promises under faults: it reads and deletes only in its own folder, under names
@@ -36,6 +38,14 @@ import {
   sha256,
   type StoredEntry,
 } from './storeIndex';
+import {
+  JOURNAL_FILE,
+  journalHeader,
+  journalLines,
+  type JournalRecord,
+  parseJournal,
+  replay,
+} from './storeJournal';
 import { varyData } from './vary';
 
 export { bodyFileName, type StoredEntry } from './storeIndex';
@@ -60,13 +70,17 @@ export type Removal =
   | 'not written'
   | 'too large';
 
-/** Writes a whole file; the store's one seam, where a test plays a full disk. */
-export type WriteFile = (path: string, data: string | Uint8Array) => Promise<void>;
+/** Writes a whole file, or adds to one; the store's one seam, where a test plays a full disk. */
+export type WriteFile = (
+  path: string,
+  data: string | Uint8Array,
+  options?: { append?: boolean },
+) => Promise<void>;
 
 export interface StoreOptions {
   /** Where the store says, once for each kind, that its disk refused a write. */
   note?: (text: string) => void;
-  /** @default `fs.promises.writeFile` */
+  /** @default `fs.promises.writeFile` (with the `a` flag to append) */
   writeFile?: WriteFile;
 }
 
@@ -92,6 +106,8 @@ function keptHeaders(headers: Header[]): Header[] {
 
 /** How long index changes gather before one write. */
 const INDEX_WRITE_DELAY_MS = 50;
+/** The journal is folded into the index once it outgrows the index, and never before this. */
+const JOURNAL_MIN_BYTES = 256 * 1024;
 const PARTIAL = '.partial';
 /** The store opens regular files of its folder itself: a link or a pipe under one of its names is a miss. */
 const OWN_FILE_FLAGS = constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK;
@@ -137,10 +153,26 @@ function clearWay(path: string, kind: 'folder' | 'file'): string | null {
   return `${found} stood where the cache's ${kind === 'folder' ? 'folder' : 'index'} goes: moved to ${aside}, and the cache starts empty`;
 }
 
-function readIndex(directory: string): StoredEntry[] {
+/** The index and its journal as the last run left them. */
+function readIndex(directory: string): {
+  entries: Map<string, StoredEntry>;
+  generation: number;
+  indexBytes: number;
+  journal: { clean: boolean; bytes: number };
+} {
   const text = readOwnFile(join(directory, INDEX_FILE));
-  return text ? parseIndex(text.toString('utf8')).entries : [];
+  const index = text ? parseIndex(text.toString('utf8')) : { entries: [], generation: 0 };
+  const entries = new Map(index.entries.map((entry) => [entry.url, entry]));
+  const kept = { entries, generation: index.generation, indexBytes: text?.length ?? 0 };
+  const journalText = readOwnFile(join(directory, JOURNAL_FILE));
+  if (!journalText) return { ...kept, journal: { clean: true, bytes: 0 } };
+  const journal = parseJournal(journalText.toString('utf8'), index.generation);
+  replay(entries, journal.records);
+  return { ...kept, journal };
 }
+
+const defaultWriteFile: WriteFile = (path, data, options) =>
+  writeFile(path, data, { flag: options?.append ? 'a' : 'w' });
 
 /** One line for a write the disk refused, without a stack: the kind of failure, in words. */
 function describeWriteFailure(error: unknown): string {
@@ -161,6 +193,14 @@ export class ResponseStore {
   private writes: Promise<void> = Promise.resolve();
   private indexTimer: NodeJS.Timeout | null = null;
   private lastUse = 0;
+  /** The index on disk: its generation and size, and what changed since it was written. */
+  private generation = 0;
+  private indexBytes = 0;
+  /** Changes not yet on disk, then the bytes of the journal that holds those that are. */
+  private journal: JournalRecord[] = [];
+  private journalBytes = 0;
+  /** Whether the journal can be added to: not after damage, or a write that may have torn it. */
+  private journalSound = true;
   /** The kinds of write failure already said: each is said once. */
   private readonly failures = new Set<string>();
   private readonly note: (text: string) => void;
@@ -179,7 +219,7 @@ export class ResponseStore {
   ) {
     if (!Number.isFinite(limit) || limit <= 0) throw new Error(`A cache size of ${limit} bytes`);
     this.note = options.note ?? ((text) => console.warn(`Korvela's cache: ${text}`));
-    this.writeFile = options.writeFile ?? writeFile;
+    this.writeFile = options.writeFile ?? defaultWriteFile;
     if (!directory) return;
     // A start on a folder that is not the store's shape is a miss and a new store, not a failure.
     const folderMoved = clearWay(directory, 'folder');
@@ -187,12 +227,19 @@ export class ResponseStore {
     for (const line of [folderMoved, clearWay(join(directory, INDEX_FILE), 'file')]) {
       if (line) this.note(line);
     }
-    for (const entry of readIndex(directory)) {
+    const kept = readIndex(directory);
+    for (const entry of kept.entries.values()) {
       this.entries.set(entry.url, entry);
       this.lastUse = Math.max(this.lastUse, entry.used);
     }
+    this.generation = kept.generation;
+    this.indexBytes = kept.indexBytes;
+    this.journalBytes = kept.journal.bytes;
+    this.journalSound = kept.journal.clean;
     // In the background: answers never wait for the sweep, only the writes queued behind it.
     this.queue(() => this.sweep(directory));
+    // A journal that was damaged, or follows no index on disk, is folded in at once.
+    if (!kept.journal.clean) this.queue(() => this.writeIndex());
   }
 
   /** The index's entry for a URL, without its body. */
@@ -230,7 +277,7 @@ export class ResponseStore {
     }
     if (!this.pending.has(entry.url)) this.recent.set(entry, body);
     entry.used = ++this.lastUse;
-    this.scheduleIndex();
+    this.log({ use: entry.url, n: entry.used });
     return { entry, body };
   }
 
@@ -269,9 +316,9 @@ export class ResponseStore {
     this.entries.set(url, entry);
     this.recent.delete(url);
     this.run.writtenBytes += entry.size;
+    // Journaled once its body is on disk.
     this.writeBody(entry, response.body);
     this.evict();
-    this.scheduleIndex();
     return entry;
   }
 
@@ -282,7 +329,8 @@ export class ResponseStore {
     entry.headers = keptHeaders(headers);
     entry.receivedAt = Date.now();
     entry.used = ++this.lastUse;
-    this.scheduleIndex();
+    // A copy whose body is still on its way is journaled whole once the body lands.
+    if (!this.pending.has(entry.url)) this.log({ put: entry });
     return entry;
   }
 
@@ -294,22 +342,40 @@ export class ResponseStore {
     this.recent.delete(entry.url);
     this.dropBody(entry.url);
     this.run.removed.push({ url: entry.url, size: entry.size, why });
-    this.scheduleIndex();
+    this.log({ drop: entry.url });
   }
 
-  /** Writes what is waiting: the bodies under way, then the index that names them. */
+  /** Writes what is waiting: the bodies under way, then the whole index that names them. */
   async flush(): Promise<void> {
+    await this.settled();
+    const unchanged = this.journalBytes === 0 && this.journal.length === 0 && this.journalSound;
+    if (!this.directory || unchanged) return;
+    this.cancelIndexWrite();
+    this.queue(() => this.writeIndex());
+    await this.settled();
+    this.cancelIndexWrite();
+  }
+
+  /**
+   * Writes the changes waiting now as the run would a moment later, to the journal (or the whole
+   * index, once the journal outgrew it): what a kill right after would leave on disk.
+   */
+  async written(): Promise<void> {
     for (;;) {
-      // Work queued while this waits (an index write whose delay ran out) is waited for too.
+      await this.settled();
+      // Bodies that landed meanwhile have their own lines waiting.
+      if (!this.indexTimer) return;
+      this.cancelIndexWrite();
+      this.queue(() => this.writeChanges());
+    }
+  }
+
+  /** Once the queue is empty, work queued while it ran (a body that landed) included. */
+  private async settled(): Promise<void> {
+    for (;;) {
       const writes = this.writes;
       await writes;
-      if (this.indexTimer) {
-        clearTimeout(this.indexTimer);
-        this.indexTimer = null;
-        this.queue(() => this.writeIndex());
-      } else if (this.writes === writes) {
-        return;
-      }
+      if (this.writes === writes) return;
     }
   }
 
@@ -385,12 +451,13 @@ export class ResponseStore {
           this.run.removed.push({ url: entry.url, size: entry.size, why: 'not written' });
           // An older body of the key has no entry left to answer for it.
           await unlink(path).catch(() => {});
+          this.log({ drop: entry.url });
         }
         throw error;
       } finally {
         if (this.pending.get(entry.url)?.entry === entry) this.pending.delete(entry.url);
       }
-      this.scheduleIndex();
+      if (this.get(entry.url) === entry) this.log({ put: entry });
     });
   }
 
@@ -427,19 +494,69 @@ export class ResponseStore {
     }
   }
 
+  /** A change for the journal, written with the others of the next moment. */
+  private log(record: JournalRecord): void {
+    if (!this.directory) return;
+    this.journal.push(record);
+    this.scheduleIndex();
+  }
+
   private scheduleIndex(): void {
     if (!this.directory || this.indexTimer) return;
     this.indexTimer = setTimeout(() => {
       this.indexTimer = null;
-      this.queue(() => this.writeIndex());
+      this.queue(() => this.writeChanges());
     }, INDEX_WRITE_DELAY_MS);
     this.indexTimer.unref();
   }
 
+  private cancelIndexWrite(): void {
+    if (this.indexTimer) clearTimeout(this.indexTimer);
+    this.indexTimer = null;
+  }
+
+  /** The changes waiting, added to the journal, or the whole index once the journal outgrew it. */
+  private async writeChanges(): Promise<void> {
+    const { directory } = this;
+    if (!directory || this.journal.length === 0) return;
+    const lines = journalLines(this.journal);
+    const bytes = Buffer.byteLength(lines);
+    const outgrown = this.journalBytes + bytes > Math.max(JOURNAL_MIN_BYTES, this.indexBytes);
+    if (!this.journalSound || outgrown) return this.writeIndex();
+    this.journal = [];
+    const path = join(directory, JOURNAL_FILE);
+    // What reached the disk may end in a torn line: until it works, the next write is whole.
+    this.journalSound = false;
+    if (this.journalBytes === 0) {
+      // Written whole, it replaces whatever stood under its name (a link is not followed).
+      const text = journalHeader(this.generation) + lines;
+      await this.writeWhole(path, text);
+      this.journalBytes = Buffer.byteLength(text);
+    } else {
+      await this.writeFile(path, lines, { append: true });
+      this.journalBytes += bytes;
+    }
+    this.journalSound = true;
+  }
+
+  /**
+   * The whole index, of the next generation, then no journal: the index holds every change.
+   * A kill between the two leaves a journal of the older generation, which no start replays.
+   */
   private async writeIndex(): Promise<void> {
     const { directory } = this;
     if (!directory) return;
+    this.journal = [];
     const written = [...this.entries.values()].filter((entry) => !this.pending.has(entry.url));
-    await this.writeWhole(join(directory, INDEX_FILE), serializeIndex(written));
+    const generation = this.generation + 1;
+    const text = serializeIndex(written, generation);
+    // Until it lands, the journal on disk may lack what this write was to hold.
+    this.journalSound = false;
+    await this.writeWhole(join(directory, INDEX_FILE), text);
+    this.generation = generation;
+    this.indexBytes = Buffer.byteLength(text);
+    await unlink(join(directory, JOURNAL_FILE)).catch(() => {});
+    this.journalBytes = 0;
+    this.journalSound = true;
   }
 }

@@ -39,9 +39,12 @@ export function sha256(body: Uint8Array): string {
   return createHash('sha256').update(body).digest('hex');
 }
 
-/** The text of the index file for these entries. */
-export function serializeIndex(entries: Iterable<StoredEntry>): string {
-  return JSON.stringify({ version: INDEX_VERSION, entries: [...entries] });
+/**
+ * The text of the index file for these entries. Its generation tells the journal that follows
+ * it (`storeJournal.ts`) from one left beside an older index.
+ */
+export function serializeIndex(entries: Iterable<StoredEntry>, generation: number): string {
+  return JSON.stringify({ version: INDEX_VERSION, generation, entries: [...entries] });
 }
 
 /** RFC 9110 field names are tokens; values carry no line break or NUL (Chromium's `HttpUtil`). */
@@ -102,16 +105,24 @@ export function parseEntry(raw: unknown): StoredEntry | null {
  * The entries of an index file's text that hold up, the first of each URL; none when the text is
  * not an index of this version (torn by a crash, another version, not JSON).
  */
-export function parseIndex(text: string): { entries: StoredEntry[]; rejected: number } {
+export function parseIndex(text: string): {
+  entries: StoredEntry[];
+  rejected: number;
+  /** An index written before journals were kept has none: 0. */
+  generation: number;
+} {
+  const none = { entries: [], rejected: 0, generation: 0 };
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch {
-    return { entries: [], rejected: 0 };
+    return none;
   }
   if (!isRecord(parsed) || parsed.version !== INDEX_VERSION || !Array.isArray(parsed.entries)) {
-    return { entries: [], rejected: 0 };
+    return none;
   }
+  const generation = parsed.generation ?? 0;
+  if (!isCount(generation)) return none;
   const entries = new Map<string, StoredEntry>();
   let rejected = 0;
   for (const raw of parsed.entries as unknown[]) {
@@ -119,5 +130,5 @@ export function parseIndex(text: string): { entries: StoredEntry[]; rejected: nu
     if (entry && !entries.has(entry.url)) entries.set(entry.url, entry);
     else rejected += 1;
   }
-  return { entries: [...entries.values()], rejected };
+  return { entries: [...entries.values()], rejected, generation };
 }
