@@ -47,8 +47,11 @@ export const DESKTOP_DEFAULTS: DesktopOptions = {
   toggles: 200,
   warmUpToggles: 5,
   bridgeCalls: 300,
-  /** A load's time moves by a third from one round to the next here: fewer give no stable median. */
-  loadRounds: 25,
+  /**
+   * A load's time moves by a third from one round to the next here: each round is paired with
+   * the floor's round beside it, and 100 pairs bound the ratio's interval to a few hundredths.
+   */
+  loadRounds: 100,
 };
 
 /**

@@ -13,7 +13,7 @@ import { openFloor } from './floor';
 import { type FullStoreFigures, measureFullStore } from './fullStore';
 import type { Held } from './memory';
 import { measureScreen } from './screen';
-import { formatFigure, formatPaired, machineLoad, note, percentile } from './stats';
+import { formatFigure, formatPaired, machineLoad, note, pairedMedian, percentile } from './stats';
 import { measureStoreScale, type StoreScaleFigures } from './storeScale';
 
 const APP_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -60,8 +60,16 @@ function printDesktop(desktop: Awaited<ReturnType<typeof measureDesktopAndFloor>
   const floorMs = median(desktop.floorMs);
   print('offline_cached_load_ratio', cachedMs / onlineMs);
   goal('offline_cached_load_ratio', cachedMs / onlineMs, 0.25);
-  print('cached_load_floor_ratio', cachedMs / floorMs);
-  goal('cached_load_floor_ratio', cachedMs / floorMs, 1.05);
+  // Round by round: the engine's cached load and the floor's beside it saw the machine alike.
+  const pairs = desktop.cachedLoadOfflineMs.map((ms, round) => [ms, desktop.floorMs[round]]);
+  const floorRatio = pairedMedian(pairs.map(([engine, floor]) => engine / floor));
+  print('cached_load_floor_ratio', floorRatio.median);
+  goal('cached_load_floor_ratio', floorRatio.high, 1.05);
+  note(
+    `cached load over the floor: ${formatPaired(floorRatio)} (median of paired ratios, ` +
+      `bootstrap 95 %), ${formatPaired(pairedMedian(pairs.map(([engine, floor]) => engine - floor)), 1, 'ms')} ` +
+      `paired difference (${machineLoad()})`,
+  );
   const ms = (value: number) => `${formatFigure(value, 2)} ms`;
   note(
     `${desktop.toggles} toggles; offline event to banner in the document: p50 ${ms(median(desktop.eventToDocumentMs))}; ` +
@@ -103,7 +111,7 @@ function printStoreScale({
   note(
     `a read and its disk work with ${options.large} pages kept over ${options.small}: ` +
       `${formatPaired(readRatio)} (median of paired ratios, bootstrap 95 %), ` +
-      `${formatPaired(readDifferenceMs, 3)} ms paired difference; ` +
+      `${formatPaired(readDifferenceMs, 3, 'ms')} paired difference; ` +
       `a start reads the ${options.large}-page index in ${formatFigure(largeStartMs, 1)} ms (${machineLoad()})`,
   );
 }

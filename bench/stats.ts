@@ -65,10 +65,10 @@ export function pairedMedian(values: readonly number[]): Paired {
   };
 }
 
-/** `1.020 [0.990–1.050], 200 rounds` */
-export function formatPaired({ median, low, high, rounds }: Paired, digits = 3): string {
+/** `1.020 [0.990–1.050], 200 rounds`, or with a unit `11.3 [8.0–17.8] ms, 200 rounds` */
+export function formatPaired({ median, low, high, rounds }: Paired, digits = 3, unit = ''): string {
   const f = (value: number) => value.toFixed(digits);
-  return `${f(median)} [${f(low)}–${f(high)}], ${rounds} rounds`;
+  return `${f(median)} [${f(low)}–${f(high)}]${unit ? ` ${unit}` : ''}, ${rounds} rounds`;
 }
 
 /** The cores this run may use and the machine's load: a timed figure is read beside them. */
