@@ -200,8 +200,8 @@ class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(co
   }
 
   /**
-   * The home URL, the page to save and the web view's own state, for the activity's saved state;
-   * no state for the answer to a POST ([PostedPage]), none taken at all.
+   * The home URL, the page to save and the web view's own state, for the activity's saved state.
+   * The answer to a POST ([PostedPage]) comes with no state: none is taken.
    */
   internal fun pageState(): Triple<String, String?, Bundle?>? {
     val view = webView ?: return null
@@ -364,11 +364,11 @@ class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(co
         makeAndLoad(next.url)
       }
       RendererRecovery.Next.WhenShown -> {
-        Log.i(LOG_TAG, "WebView renderer killed by the system in the background; recreating the web view when the app returns")
+        Log.i(LOG_TAG, "WebView renderer killed by the system off the screen; recreating the web view when the app returns")
         creation.missing()
       }
       RendererRecovery.Next.GiveUp -> {
-        Log.w(LOG_TAG, "WebView renderer crashed again; trying again when the app returns or on a pull")
+        Log.w(LOG_TAG, "WebView renderer ended too often; trying again when the app returns or on a pull")
         creation.missing()
       }
     }
