@@ -55,8 +55,11 @@ export default ({ config }: ConfigContext): ExpoConfig =>
     name: 'Korvela',
     slug: 'korvela',
     version: '1.0.0',
-    orientation: 'portrait',
-    userInterfaceStyle: 'light',
+    // Turns with the device, as the user's rotation setting allows: full-screen video, tablets
+    // and foldables (Android 16 ignores an orientation lock on large screens anyway). The activity
+    // handles the change itself (`orientation|screenSize` in its `configChanges`). Light in every
+    // system mode comes from the light theme plugin: `userInterfaceStyle` needs expo-system-ui.
+    orientation: 'default',
     android: {
       package: 'app.korvela',
       // The white mark on a plain brand-coloured layer; launchers that theme icons tint the mark.
@@ -66,6 +69,8 @@ export default ({ config }: ConfigContext): ExpoConfig =>
         foregroundImage: './assets/icon-mark.png',
         monochromeImage: './assets/icon-mark.png',
       },
+      // `android:enableOnBackInvokedCallback="false"`: every Android version, 16 included,
+      // delivers the back key to the app as a key event (FullScreen.kt relies on it).
       predictiveBackGestureEnabled: false,
       permissions: [
         'android.permission.INTERNET',

@@ -44,14 +44,17 @@ export async function templateArgument(appDir: string, workDir: string): Promise
   return tarball;
 }
 
-/** `expo prebuild` for Android in `projectDir`, with the Expo CLI of `appDir`'s packages. */
+/**
+ * `expo prebuild` for Android in `projectDir`, with the Expo CLI of `appDir`'s packages; gives
+ * what it printed (its warnings about config it could not apply among them).
+ */
 export async function prebuildAndroid(
   projectDir: string,
   appDir: string,
   template: string,
-): Promise<void> {
+): Promise<string> {
   const cli = join(appDir, 'node_modules', 'expo', 'bin', 'cli');
-  await run(
+  const { stdout, stderr } = await run(
     process.execPath,
     [cli, 'prebuild', '--platform', 'android', '--no-install', '--clean', '--template', template],
     {
@@ -60,4 +63,5 @@ export async function prebuildAndroid(
       maxBuffer: 16 * 1024 * 1024,
     },
   );
+  return `${stdout}${stderr}`;
 }

@@ -133,8 +133,8 @@ const FAULTS: Fault[] = [
   {
     what: 'a nullable framework return (nullness recorded after API 29) used as non-null',
     file: 'KorvelaWebViewView.kt',
-    find: '    recovery.pageFinished()\n    onLoadStop(LoadEventPayload(url.orEmpty()))',
-    replace: '    recovery.pageFinished()\n    onLoadStop(LoadEventPayload(view.url))',
+    find: 'onLoadStop(LoadEventPayload(url.orEmpty()))',
+    replace: 'onLoadStop(LoadEventPayload(view.url))',
     at: 'onLoadStop(LoadEventPayload(view.url))',
     message: /mismatch.*'String\?'.*'String'/,
   },
@@ -410,6 +410,32 @@ test('every pending page request ends with exactly one answer, however answer an
   });
 });
 
+test("the page's timers run on every web view while the app shows, and are paused while it does not", () => {
+  expect(scenarioResults('PageTimers')).toEqual({
+    'one web view, hidden and shown': 'run,paused,run,paused,run',
+    // The resume found no web view: it is owed to the next one, whose renderer is still suspended.
+    'the web view gone while hidden, a new one on return in the old renderer': 'run,paused,-,-,run',
+    'a web view made while hidden, its page in a newer renderer': '-,paused,paused,run',
+    'a web view made while hidden, gone, one made on return': '-,paused,-,-,run',
+    'shown without a pause, nothing to resume': 'run,run,run',
+    'a page in a new renderer while hidden': 'run,paused,paused,run',
+  });
+});
+
+test('a page that answers a form sent with POST is told from the others, by its commit', () => {
+  expect(scenarioResults('PostedPage')).toEqual({
+    'a link': 'false',
+    'a form sent with POST': 'true',
+    'a method written in lower case': 'true',
+    "the answer's fragment": 'true',
+    'a form that redirects, the redirect reported': 'false',
+    'a form that redirects, the redirect not reported': 'false',
+    'a link followed from the answer': 'false',
+    'a form replaced by a link before it committed': 'false',
+    'back to the answer, the form sent again': 'true',
+  });
+});
+
 test('a load stop ends only a load whose document committed', () => {
   expect(scenarioResults('CommittedLoads')).toEqual({
     'a page load': 'https://site/',
@@ -447,14 +473,27 @@ test('a web view that cannot be made is tried again, and crashes never end on a 
     'crashes left no web view': 'false,true,true',
     'a crash after the page loaded': 'https://site/a',
     'a crash before the first page committed': 'https://site/',
-    'crashes with loads between them':
+    // A finished load does not clear the count: a page that crashes once loaded gives way.
+    'a page that crashes after each load':
+      'https://site/a,https://site/a,https://site/a,https://site/',
+    'crashes further apart than the window':
       'https://site/a,https://site/a,https://site/a,https://site/a',
+    'four crashes within five minutes, after an older one':
+      'https://site/a,https://site/a,https://site/a,https://site/a,https://site/',
     'a page that ends every renderer before it loads':
       'https://site/a,https://site/a,https://site/a,https://site/',
     'the home page too ends every renderer':
       'https://site/a,https://site/a,https://site/a,https://site/,https://site/,https://site/,none,retry https://site/',
     'the home page loads after the page gave up':
       'https://site/a,https://site/a,https://site/a,https://site/,https://site/b',
+    'given up, one try per return until the window passes':
+      'https://site/a,https://site/a,https://site/a,https://site/,https://site/,https://site/,none,retry https://site/,none,https://site/',
+    // Off the screen no web view is made, and the system's kills are never counted.
+    'killed off the screen, not counted, the page back on return':
+      'when shown,when shown,when shown,when shown,retry https://site/a,https://site/a',
+    'killed on the screen, counted': 'https://site/a,https://site/a,https://site/a,https://site/',
+    'a crash off the screen, counted and loaded at once':
+      'https://site/a,https://site/a,https://site/a,https://site/',
   });
 });
 
@@ -488,7 +527,7 @@ test("a recreated activity's web view shows the page the user left only when it 
     'about:blank': 'FOREIGN_PAGE',
     'an address that does not parse': 'FOREIGN_PAGE',
     'saved under another home page': 'OTHER_HOME',
-    'another format': 'CORRUPT',
+    'the format before POST answers were left out': 'CORRUPT',
     'no page address': 'CORRUPT',
     'no web view state': 'CORRUPT',
     'an empty web view state': 'CORRUPT',
@@ -499,6 +538,8 @@ test("a recreated activity's web view shows the page the user left only when it 
     'save no page yet': 'false',
     'save an empty state': 'false',
     'save a state over the limit': 'false',
+    'save the answer to a form sent with POST': 'false',
+    'save a state the bounded save made': 'true',
     // A renderer crash brings back the page a recreation would, or the home page for both.
     'agree https://site.example/account': 'true https://site.example/account',
     'agree https://accounts.example.com/signin': 'true https://site.example/',

@@ -15,6 +15,8 @@ import { copyAppProject, prebuildAndroid, templateArgument } from '../../tools/a
 
 const ROOT = path.resolve(__dirname, '../..');
 let project: string;
+/** What prebuild printed. */
+let printed: string;
 let manifest: AndroidConfig.Manifest.AndroidManifest;
 const read = (relative: string) => fs.readFileSync(path.join(project, 'android', relative), 'utf8');
 
@@ -75,7 +77,7 @@ beforeAll(async () => {
   const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvela-prebuild-'));
   project = path.join(workDir, 'app');
   await copyAppProject(ROOT, project);
-  await prebuildAndroid(project, ROOT, await templateArgument(ROOT, workDir));
+  printed = await prebuildAndroid(project, ROOT, await templateArgument(ROOT, workDir));
   manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
     path.join(project, 'android/app/src/main/AndroidManifest.xml'),
   );
@@ -128,6 +130,20 @@ describe('the generated Android app', () => {
   ])('sets %s to %s on the application', (attribute, value) => {
     const application = manifest.manifest.application?.[0]?.$ as Record<string, string>;
     expect(application[attribute]).toBe(value);
+  });
+
+  test('applies every key of the app config: prebuild warns of none it left out', () => {
+    // Expo's WarningAggregator line: "» android: userInterfaceStyle: Install expo-system-ui …".
+    const warnings = printed.split('\n').filter((line) => line.includes('» '));
+    expect(warnings).toEqual([]);
+  });
+
+  test('turns with the device and gets the back key on every Android version', () => {
+    const activity = manifest.manifest.application?.[0]?.activity?.[0]?.$ as Record<string, string>;
+    expect(activity['android:screenOrientation']).toBe('unspecified');
+    // Android 16 dispatches back to OnBackInvokedCallback only when the manifest asks for it.
+    const application = manifest.manifest.application?.[0]?.$ as Record<string, string>;
+    expect(application['android:enableOnBackInvokedCallback']).toBe('false');
   });
 
   test('keeps its activity through the changes the web view follows by itself', () => {

@@ -139,10 +139,7 @@ export class DesktopWebViewEngine {
     });
     this.events = new EventChannel(
       () => ({ app: this.app, closed: this.closed }),
-      (event) => {
-        if (event.name === 'onLoadStop') this.recovery.loadStopped();
-        options.onEvent?.(event);
-      },
+      (event) => options.onEvent?.(event),
       (text) => this.note(text),
     );
     const nextId = () => ++this.lastId;

@@ -15,8 +15,8 @@ private fun restore(name: String, recreated: Boolean, entry: Saved?) {
   println("$name: ${PageRestore.decide(recreated, entry, HOME)}")
 }
 
-private fun save(name: String, page: String?, bytes: Int) {
-  println("save $name: ${PageRestore.shouldSave(page, HOME, bytes)}")
+private fun save(name: String, page: String?, bytes: Int, answersPost: Boolean = false) {
+  println("save $name: ${PageRestore.shouldSave(page, HOME, answersPost, bytes)}")
 }
 
 /** The page a web view made after a crash on [page] loads, and the one a recreation shows. */
@@ -24,7 +24,7 @@ private fun agree(page: String) {
   val recovery = RendererRecovery()
   recovery.initialLoad(HOME)
   recovery.committed(page)
-  val afterCrash = recovery.urlToReload()
+  val afterCrash = (recovery.gone(crashed = true, onScreen = true, now = 0) as RendererRecovery.Next.Load).url
   val restores = PageRestore.decide(true, saved(page), HOME).restores
   val afterRecreation = if (restores) page else HOME
   println("agree $page: ${afterCrash == afterRecreation} $afterCrash")
@@ -44,7 +44,7 @@ fun main() {
   restore("about:blank", true, saved("about:blank"))
   restore("an address that does not parse", true, saved("https://site example/a"))
   restore("saved under another home page", true, saved("https://site.example/a", home = "https://other.example/"))
-  restore("another format", true, saved("https://site.example/a", format = 2))
+  restore("the format before POST answers were left out", true, saved("https://site.example/a", format = 1))
   restore("no page address", true, saved(null))
   restore("no web view state", true, saved("https://site.example/a", bytes = null))
   restore("an empty web view state", true, saved("https://site.example/a", bytes = 0))
@@ -55,6 +55,8 @@ fun main() {
   save("no page yet", null, SMALL)
   save("an empty state", "https://site.example/a", 0)
   save("a state over the limit", "https://site.example/a", PageRestore.MAX_STATE_BYTES + 1)
+  save("the answer to a form sent with POST", "https://site.example/order", SMALL, answersPost = true)
+  save("a state the bounded save made", "https://site.example/a", PageRestore.STATE_BUDGET_BYTES)
   agree("https://site.example/account")
   agree("https://accounts.example.com/signin")
   agree("http://site.example/a")

@@ -16,23 +16,29 @@ function crashedOn(step: string): AppPage {
 }
 
 /**
- * Runs a story of crashes ("crash <url>") and finished loads ("stop") after a first mount of the
- * home page, and gives the page each crash leads to, or "none" when the app is not opened again.
+ * Runs a story of crashes ("crash <url>") and time passing ("+N s") after a first mount of the
+ * home page, on a clock of its own, and gives the page each crash leads to, or "none" when the
+ * app is not opened again.
  */
 async function pagesAfter(steps: string[]): Promise<string[]> {
   const shown: string[] = [];
-  const recovery: CrashRecovery = new CrashRecovery({
-    forget: () => {},
-    reopen: async () => {
-      shown.push(recovery.takeStartUrl(HOME));
+  let now = 1_000;
+  const recovery: CrashRecovery = new CrashRecovery(
+    {
+      forget: () => {},
+      reopen: async () => {
+        shown.push(recovery.takeStartUrl(HOME));
+      },
+      closed: () => false,
+      note: () => {},
     },
-    closed: () => false,
-    note: () => {},
-  });
+    () => now,
+  );
   recovery.takeStartUrl(HOME);
   for (const step of steps) {
-    if (step === 'stop') {
-      recovery.loadStopped();
+    const later = /^\+(\d+) s$/.exec(step);
+    if (later) {
+      now += Number(later[1]) * 1000;
       continue;
     }
     const before = shown.length;
@@ -59,18 +65,36 @@ describe('the page a new app page shows after a crash', () => {
       [HOME, HOME],
     ],
     [
-      'loads between crashes: the page comes back every time',
-      ['crash https://site.example/a', 'stop', 'crash https://site.example/a', 'stop'].concat(
+      // However many loads come between: a page that crashes once loaded is not opened for ever.
+      'four crashes within five minutes: the home page',
+      Array(4).fill('crash https://site.example/a'),
+      ['https://site.example/a', 'https://site.example/a', 'https://site.example/a', HOME],
+    ],
+    [
+      'crashes further apart than the window: the page comes back every time',
+      ['crash https://site.example/a', '+360 s', 'crash https://site.example/a', '+360 s'].concat(
         'crash https://site.example/a',
-        'stop',
+        '+360 s',
         'crash https://site.example/a',
       ),
       Array(4).fill('https://site.example/a'),
     ],
     [
-      'a page that kills every renderer before it loads: three tries, then the home page',
-      Array(4).fill('crash https://site.example/a'),
-      ['https://site.example/a', 'https://site.example/a', 'https://site.example/a', HOME],
+      'the window slides: four crashes within any five minutes',
+      ['crash https://site.example/a', '+270 s', 'crash https://site.example/a', '+60 s'].concat(
+        'crash https://site.example/a',
+        '+30 s',
+        'crash https://site.example/a',
+        '+30 s',
+        'crash https://site.example/a',
+      ),
+      [
+        'https://site.example/a',
+        'https://site.example/a',
+        'https://site.example/a',
+        'https://site.example/a',
+        HOME,
+      ],
     ],
     [
       'the home page kills every renderer too: the app is not opened again',
@@ -80,8 +104,8 @@ describe('the page a new app page shows after a crash', () => {
       Array(3).fill('https://site.example/a').concat([HOME, HOME, HOME, 'none']),
     ],
     [
-      'the home page loads after the page gave up: crashes are recovered again',
-      Array(4).fill('crash https://site.example/a').concat('stop', 'crash https://site.example/b'),
+      'after the home page: the page the user reached comes back',
+      Array(4).fill('crash https://site.example/a').concat('crash https://site.example/b'),
       Array(3).fill('https://site.example/a').concat([HOME, 'https://site.example/b']),
     ],
   ])('%s', async (_name, steps, expected) => {

@@ -2,15 +2,19 @@
  * Recovery after the app page's renderer crashes: the engine opens a new app page, whose web
  * view mounts again and shows the page the crashed one was showing, or was on its way to, by
  * the phone's rules (`RendererRecovery.kt`): a page of the site's origin comes back, any other
- * gives way to the home page; a page that kills every renderer before it finishes loading is
- * tried a few times, then the home page is; a home page that kills them too is not opened again.
+ * gives way to the home page. Crashes are counted over a window of time, not per load (a page
+ * that crashes after it finished loading is not opened for ever): past a few within the window
+ * the home page is opened, and past as many again the app is not opened again. The desktop's
+ * renderer never ends for want of memory, so every end is a crash.
  */
 import { originOf } from '../frames';
 import { isExternalLink } from '../outside/externalLinks';
 import type { AppPage, SiteView } from './appPage';
 
-/** Tries of one page with no load stop between them, as on the phone. */
-export const MAX_RECOVERIES_PER_LOAD = 3;
+/** Crashes within {@link CRASH_WINDOW_MS} that still open the page again, as on the phone. */
+export const MAX_CRASHES = 3;
+
+export const CRASH_WINDOW_MS = 5 * 60 * 1000;
 
 /**
  * The page a new app page shows after a crash: the page being loaded, or else the last one
@@ -37,16 +41,15 @@ export class CrashRecovery {
   private homeUrl: string | null = null;
   /** The page to show again when a new app page replaces a crashed one. */
   private resumeUrl: string | null = null;
-  private recoveriesSinceLoad = 0;
-  private onHome = false;
+  /** When the crashes within the window came, oldest first. */
+  private crashes: number[] = [];
+  private fellBackHome = false;
 
-  constructor(private readonly hooks: RecoveryHooks) {}
-
-  /** A page finished loading: it survived its renderer, so later crashes are recovered again. */
-  loadStopped(): void {
-    this.recoveriesSinceLoad = 0;
-    this.onHome = false;
-  }
+  /** `now` is a monotonic clock in milliseconds. */
+  constructor(
+    private readonly hooks: RecoveryHooks,
+    private readonly now: () => number = () => performance.now(),
+  ) {}
 
   /** A new app page for a crashed one; its web view mounts again and shows the page it showed. */
   async recover(crashed: AppPage): Promise<void> {
@@ -75,11 +78,14 @@ export class CrashRecovery {
   private pageAfterCrash(shown: string | null): string | null {
     const home = this.homeUrl;
     if (home === null) return shown;
-    this.recoveriesSinceLoad++;
-    if (this.recoveriesSinceLoad <= MAX_RECOVERIES_PER_LOAD) return pageToShow(shown, home);
-    if (this.onHome) return null;
-    this.onHome = true;
-    this.recoveriesSinceLoad = 1;
+    const now = this.now();
+    this.crashes = this.crashes.filter((at) => now - at < CRASH_WINDOW_MS);
+    if (this.crashes.length === 0) this.fellBackHome = false;
+    this.crashes.push(now);
+    if (this.crashes.length <= MAX_CRASHES) return pageToShow(shown, home);
+    if (this.fellBackHome) return null;
+    this.fellBackHome = true;
+    this.crashes = [now];
     return home;
   }
 }

@@ -2,7 +2,6 @@ package app.korvela.webview
 
 import android.app.Activity
 import android.content.Context
-import android.content.pm.ActivityInfo
 import android.graphics.Color
 import android.view.KeyEvent
 import android.view.View
@@ -22,14 +21,13 @@ import androidx.core.view.WindowInsetsControllerCompat
  * a view of the full-screen element, which is shown over the whole window with the system bars
  * hidden (a swipe shows them for a moment). Back while full screen leaves it through the
  * callback, so the page sees `fullscreenchange`, and the engine then calls `onHideCustomView`.
- * Back reaches it two ways. Where the system still dispatches the back key (below Android 16 for
- * this app), the full-screen frame holds the focus and takes the key before the activity's
- * `onBackPressed`, which React Native hands to JavaScript and then, up to API 30, the template's
- * `moveTaskToBack`. Where it does not (targetSdk 36 on Android 16: predictive back), a callback
- * on the activity's `OnBackPressedDispatcher`, added after React Native's, runs first.
- * The app is held in portrait; while full screen it turns with the device as the user's rotation
- * setting allows (a landscape video fills the screen), and the activity handles the change itself
- * (`orientation|screenSize` in its `configChanges`).
+ * The app asks for no predictive back (`android:enableOnBackInvokedCallback="false"`), so every
+ * Android version, 16 included, dispatches the back key to the window as a key event: the
+ * full-screen frame holds the focus and takes it before the activity's `onBackPressed`. Should the
+ * focus be elsewhere, the key reaches React Native's `onBackPressed`, which hands it to
+ * JavaScript and then to the activity's `OnBackPressedDispatcher`, where a callback of ours, added
+ * after React Native's, runs first. The activity turns with the device, in full screen as
+ * outside it (the app config's orientation), and handles the change itself.
  */
 internal class FullScreen(private val activityOf: () -> Activity?) {
   private var shown: Shown? = null
@@ -38,8 +36,7 @@ internal class FullScreen(private val activityOf: () -> Activity?) {
     val activity: Activity,
     val frame: FrameLayout,
     val callback: WebChromeClient.CustomViewCallback,
-    val back: OnBackPressedCallback?,
-    val orientation: Int
+    val back: OnBackPressedCallback?
   )
 
   fun show(view: View, callback: WebChromeClient.CustomViewCallback) {
@@ -65,9 +62,7 @@ internal class FullScreen(private val activityOf: () -> Activity?) {
       owner.onBackPressedDispatcher.addCallback(onBack)
       onBack
     }
-    val orientation = activity.requestedOrientation
-    activity.requestedOrientation = ActivityInfo.SCREEN_ORIENTATION_USER
-    shown = Shown(activity, frame, callback, back, orientation)
+    shown = Shown(activity, frame, callback, back)
   }
 
   /** The engine left full screen (`onHideCustomView`): the page renders in the web view again. */
@@ -75,7 +70,6 @@ internal class FullScreen(private val activityOf: () -> Activity?) {
     val current = shown ?: return
     shown = null
     current.back?.remove()
-    current.activity.requestedOrientation = current.orientation
     (current.frame.parent as? ViewGroup)?.removeView(current.frame)
     current.frame.removeAllViews()
     val decor = current.activity.window.decorView

@@ -4,6 +4,7 @@ import android.content.Context
 import android.graphics.Color
 import android.net.Uri
 import android.os.Bundle
+import android.os.SystemClock
 import android.util.Log
 import android.view.MotionEvent
 import android.view.View
@@ -92,6 +93,7 @@ class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(co
   private val fullScreen = FullScreen { appContext.currentActivity }
   private val substitute = ErrorPageSubstitute()
   private val loads = CommittedLoads()
+  private var posted = PostedPage()
   private val links = ExternalLinkHandoff(context, appContext, { onExternalLink(it) }, ::loadFallback)
 
   private var webView: WebView? = null
@@ -197,15 +199,23 @@ class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(co
     return false
   }
 
-  /** The home URL, the page to save and the web view's own state, for the activity's saved state. */
-  internal fun pageState(): Triple<String, String?, Bundle>? {
+  /**
+   * The home URL, the page to save and the web view's own state, for the activity's saved state.
+   * The answer to a POST ([PostedPage]) comes with no state: none is taken.
+   */
+  internal fun pageState(): Triple<String, String?, Bundle?>? {
     val view = webView ?: return null
     // An incognito web view keeps no page past its life.
     if (applied?.incognito == true) return null
     val home = initialUrl ?: return null
+    if (posted.showsAnswer) return Triple(home, view.url, null)
     val state = Bundle()
-    if (view.saveState(state) == null) return null
-    return Triple(home, view.url, state)
+    if (WebViewFeature.isFeatureSupported(WebViewFeature.SAVE_STATE)) {
+      WebViewCompat.saveState(view, state, PageRestore.STATE_BUDGET_BYTES, false)
+    } else if (view.saveState(state) == null) {
+      return null
+    }
+    return if (state.isEmpty) null else Triple(home, view.url, state)
   }
 
   /** A web view that could not be made (or was lost) is tried again on [trigger]. */
@@ -230,9 +240,11 @@ class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(co
     view.setWebChromeClient(PageChromeClient(this))
     webViewFrame.addView(view, matchParent())
     webView = view
+    AppVisibility.pageOpening(view)
     evaluations.webViewCreated()
     substitute.reset()
     loads.reset()
+    posted = PostedPage()
     revalidation.reset()
     anyWebViewCreated = true
     onCreated(emptyMap())
@@ -262,8 +274,11 @@ class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(co
 
   internal fun pageStarted(view: WebView, url: String?) {
     if (view !== webView) return
+    // A renderer made for this page, after the app left the screen, is paused too.
+    AppVisibility.pageOpening(view)
     // The web view reports a page as started once its main-frame document has committed.
     evaluations.documentStarted(view)
+    posted.committed(url)
     if (substitute.isOwnStart(url)) return
     loads.pageStarted()
     revalidation.pageStarted(view)
@@ -276,8 +291,12 @@ class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(co
     if (view !== webView) return
     if (substitute.isOwnFinish(url) || !loads.isLoadFinish(url)) return
     revalidation.pageFinished(view)
-    recovery.pageFinished()
     onLoadStop(LoadEventPayload(url.orEmpty()))
+  }
+
+  /** On the web view's network thread: a main-frame request's method, relayed for [PostedPage]. */
+  internal fun mainFrameRequested(view: WebView, url: String, method: String) {
+    view.post { if (view === webView) posted.mainFrameRequest(url, method) }
   }
 
   internal fun overrideUrlLoading(view: WebView, request: WebResourceRequest): Boolean {
@@ -326,10 +345,12 @@ class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(co
     onHttpAuthRequest(HttpAuthRequestEventPayload(requestId = id, host = host, realm = realm))
   }
 
-  /** The renderer died: drop the dead view, make a configured one, report it, load the last page. */
-  internal fun rendererGone(view: WebView) {
+  /**
+   * The renderer is gone ([crashed]: `didCrash()`): the dead view goes, and [RendererRecovery]
+   * says whether a configured one is made and loads the last page now, or later.
+   */
+  internal fun rendererGone(view: WebView, crashed: Boolean) {
     if (view !== webView) return
-    Log.w(LOG_TAG, "WebView renderer gone; recreating the web view")
     refusePending()
     fullScreen.hide()
     webView = null
@@ -337,13 +358,20 @@ class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(co
     view.destroy()
     refreshLayout.isRefreshing = false
     if (destroyed) return
-    val url = recovery.urlToReload()
-    if (url == null) {
-      Log.w(LOG_TAG, "The home page too ends its renderer before it loads; trying again when the app returns or on a pull")
-      creation.missing()
-      return
+    when (val next = recovery.gone(crashed, AppVisibility.isOnScreen, SystemClock.elapsedRealtime())) {
+      is RendererRecovery.Next.Load -> {
+        Log.w(LOG_TAG, "WebView renderer ${if (crashed) "crashed" else "killed"}; recreating the web view")
+        makeAndLoad(next.url)
+      }
+      RendererRecovery.Next.WhenShown -> {
+        Log.i(LOG_TAG, "WebView renderer killed by the system off the screen; recreating the web view when the app returns")
+        creation.missing()
+      }
+      RendererRecovery.Next.GiveUp -> {
+        Log.w(LOG_TAG, "WebView renderer ended too often; trying again when the app returns or on a pull")
+        creation.missing()
+      }
     }
-    makeAndLoad(url)
   }
 
   // Chrome client callbacks

@@ -5,6 +5,7 @@ import android.webkit.HttpAuthHandler
 import android.webkit.RenderProcessGoneDetail
 import android.webkit.WebResourceError
 import android.webkit.WebResourceRequest
+import android.webkit.WebResourceResponse
 import android.webkit.WebView
 import android.webkit.WebViewClient
 
@@ -13,6 +14,12 @@ internal class PageClient(private val host: KorvelaWebViewView) : WebViewClient(
   // Asked for the page's GET navigations and every redirect, in every frame; true keeps the page.
   override fun shouldOverrideUrlLoading(view: WebView, request: WebResourceRequest): Boolean =
     host.overrideUrlLoading(view, request)
+
+  // On the web view's network thread, for every request; only a main-frame request's method is kept.
+  override fun shouldInterceptRequest(view: WebView, request: WebResourceRequest): WebResourceResponse? {
+    if (request.isForMainFrame) host.mainFrameRequested(view, request.url.toString(), request.method)
+    return null
+  }
 
   override fun onPageStarted(view: WebView, url: String?, favicon: Bitmap?) {
     host.pageStarted(view, url)
@@ -39,7 +46,7 @@ internal class PageClient(private val host: KorvelaWebViewView) : WebViewClient(
 
   // Returning false would let the system kill the app with the renderer.
   override fun onRenderProcessGone(view: WebView, detail: RenderProcessGoneDetail): Boolean {
-    host.rendererGone(view)
+    host.rendererGone(view, detail.didCrash())
     return true
   }
 }

@@ -59,7 +59,9 @@ internal object SavedPageState {
     KorvelaWebViewView.forEachLive { view ->
       if (view.appContext.currentActivity !== activity) return@forEachLive
       val (home, page, state) = view.pageState() ?: return@forEachLive
-      if (!PageRestore.shouldSave(page, home, bytesOf(state))) return@forEachLive
+      val answersPost = state == null
+      if (answersPost) Log.i(LOG_TAG, "Keeping no saved page state: the page answers a form sent with POST")
+      if (!PageRestore.shouldSave(page, home, answersPost, state?.let(::bytesOf) ?: 0)) return@forEachLive
       outState.putBundle(
         KEY,
         Bundle().apply {
