@@ -292,7 +292,7 @@ describe('the app’s own face', () => {
     }
   });
 
-  test('starts on the mark centred on the brand colour, on every Android version, until the page', async () => {
+  test('starts on the mark centred on the brand colour, on every Android version, until React Native’s first frame', async () => {
     const styles = await AndroidConfig.Resources.readResourcesXMLAsync({
       path: path.join(res(), 'values/styles.xml'),
     });
@@ -310,11 +310,15 @@ describe('the app’s own face', () => {
     expect(manifest.manifest.application?.[0]?.activity?.[0]?.$['android:theme']).toBe(
       '@style/Theme.App.SplashScreen',
     );
-    // The activity's own window, made with the app theme, keeps the picture under the screen
-    // until the first page has loaded: no light window between the splash and the page.
+    // The activity's own window, made with the app theme, keeps the picture under the React view
+    // until React Native's first frame covers it: no light window between the splash and the
+    // screen. Nothing holds the system's splash past the activity's first frame.
     expect(itemsOf('AppTheme')['android:windowBackground']).toBe('@drawable/splashscreen');
     const activity = read('app/src/main/java/app/korvela/MainActivity.kt');
     expect(activity).toMatch(/setTheme\(R\.style\.AppTheme\);?\n\s*super\.onCreate\(/);
+    expect(activity).not.toMatch(
+      /installSplashScreen|SplashScreenManager|setKeepOnScreenCondition/,
+    );
     expect((await colors()).splashscreen_background?.toLowerCase()).toBe(BRAND_COLOR);
     const layers = read('app/src/main/res/drawable/splashscreen.xml');
     expect(layers).toContain('<item android:drawable="@color/splashscreen_background"/>');
