@@ -413,10 +413,17 @@ describe('the activity and the web view module', () => {
       path.join(moduleDir, 'java/app/korvela/webview/CaptureFileProvider.kt'),
       'utf8',
     );
-    // The class, the authority the code asks for and the directory it writes to match the manifest.
+    // The class, the authority the code asks for and the directory it writes to (in the cache
+    // folder, named in CaptureFiles.kt) match the manifest.
     expect(provider).toMatch(/^class CaptureFileProvider : FileProvider\(\)/m);
     expect(provider).toContain('"${context.packageName}.korvela.captures"');
-    const directory = /DIRECTORY = "([^"]+)"/.exec(provider)?.[1];
+    expect(provider).toContain('File(context.cacheDir, CaptureFiles.DIRECTORY)');
+    const files = fs.readFileSync(
+      path.join(moduleDir, 'java/app/korvela/webview/CaptureFiles.kt'),
+      'utf8',
+    );
+    const directory = /DIRECTORY = "([^"]+)"/.exec(files)?.[1];
+    expect(directory).toBeDefined();
     const meta = providers[0]?.['meta-data']?.[0]?.$;
     expect(meta?.['android:name']).toBe('android.support.FILE_PROVIDER_PATHS');
     const paths = fs.readFileSync(
