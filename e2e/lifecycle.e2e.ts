@@ -18,6 +18,29 @@ const REGISTRATION_RECORDER = `
     };
   }`;
 
+/**
+ * What keeps the bar from being seen or the page from being touched: an opacity below 1 on the bar
+ * or above it, an animation of its opacity (a fade, even one that has ended), or pointer events
+ * off on the web view (inherited from a veil above it).
+ */
+const VEILS = (bar: Element): string[] => {
+  const found: string[] = [];
+  for (const node of [bar, ...Array.from(bar.querySelectorAll('*'))]) {
+    for (const animation of node.getAnimations()) {
+      const keyframes = (animation.effect as KeyframeEffect | null)?.getKeyframes() ?? [];
+      if (keyframes.some((frame) => 'opacity' in frame)) found.push('an opacity animation');
+    }
+  }
+  for (let at: Element | null = bar; at; at = at.parentElement) {
+    const { opacity } = getComputedStyle(at);
+    if (opacity !== '1') found.push(`opacity ${opacity}`);
+  }
+  const webView = document.querySelector('[data-testid="web-view"]');
+  if (!webView) found.push('no web view');
+  else if (getComputedStyle(webView).pointerEvents === 'none') found.push('pointer events off');
+  return found;
+};
+
 let app: App;
 let releaseStyles: () => void = () => {};
 beforeAll(async () => {
@@ -36,6 +59,9 @@ describe('the progress bar', () => {
     await waitFor('its stylesheet to be asked for', () => app.demo.waiting('/styles.css') === 1);
     expect(await app.progressBar().count()).toBe(1);
     expect(app.count('onLoadStop')).toBe(0);
+    // Drawn in full and taking touches while the load runs: nothing fades it in, nothing above
+    // it veils the screen.
+    expect(await app.progressBar().evaluate(VEILS)).toEqual([]);
 
     releaseStyles();
     await waitFor('the first load stop', () => app.count('onLoadStop') > 0);

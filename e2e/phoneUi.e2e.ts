@@ -193,19 +193,32 @@ describe('file inputs', () => {
     const from = app.phoneUi.length;
     const cancels = (id: string) =>
       seen().then((lines) => lines.filter((line) => line === `${id} cancelled`).length);
-    for (const id of ['photo', 'documents', 'anything', 'photo']) {
+    for (const id of ['photo', 'gallery', 'documents', 'anything', 'photo']) {
       const before = await cancels(id);
       await app.site().click(`#${id}`);
       await waitFor(`${id} cancelled`, async () => (await cancels(id)) > before);
     }
-    await waitFor('four reports', () => phoneUi('fileChooser', from).length === 4);
+    await waitFor('five reports', () => phoneUi('fileChooser', from).length === 5);
     expect(phoneUi('fileChooser', from)).toEqual([
       {
         kind: 'fileChooser',
         accept: 'image/*',
         capture: true,
         multiple: false,
-        plan: { kind: 'camera-photo', mimeTypes: ['image/*'], allowMultiple: false },
+        plan: { kind: 'camera-photo', mimeTypes: ['image/*'], allowMultiple: false, alongside: [] },
+      },
+      // Without capture, the picker with the camera beside it.
+      {
+        kind: 'fileChooser',
+        accept: 'image/*',
+        capture: false,
+        multiple: false,
+        plan: {
+          kind: 'picker',
+          mimeTypes: ['image/*'],
+          allowMultiple: false,
+          alongside: ['camera-photo'],
+        },
       },
       {
         kind: 'fileChooser',
@@ -216,6 +229,7 @@ describe('file inputs', () => {
           kind: 'picker',
           mimeTypes: ['application/pdf', 'application/msword'],
           allowMultiple: true,
+          alongside: [],
         },
       },
       {
@@ -223,7 +237,12 @@ describe('file inputs', () => {
         accept: '',
         capture: false,
         multiple: false,
-        plan: { kind: 'picker', mimeTypes: ['*/*'], allowMultiple: false },
+        plan: {
+          kind: 'picker',
+          mimeTypes: ['*/*'],
+          allowMultiple: false,
+          alongside: ['camera-photo', 'camera-video'],
+        },
       },
       // The input works again after the cancel.
       expect.objectContaining({ accept: 'image/*', capture: true }),

@@ -52,6 +52,7 @@ ${PARAGRAPHS}
   '/upload': page(
     'Send us your order',
     `<input id="photo" type="file" accept="image/*" capture="environment">
+<input id="gallery" type="file" accept="image/*">
 <input id="documents" type="file" accept=".pdf, .doc" multiple>
 <input id="anything" type="file">
 <script>document.querySelectorAll('input').forEach(function (input) {

@@ -39,10 +39,11 @@ function splashDrawableXml(): string {
 /**
  * The window the app starts in: the mark centred on the brand colour. Before Android 12 the
  * system's starting window shows it; from 12 on the system draws its own splash, the launcher
- * icon on the colour given here. Either gives way at the app's first frame, and the activity's own
- * window (the app theme, which `MainActivity` sets before creating the React view) keeps the same
- * background, the splash's picture, under a screen that draws nothing until the first page has
- * loaded (`src/screen/splashHold.ts`). The template's splash images go.
+ * icon on the colour given here. Either gives way at the activity's first frame, and the
+ * activity's own window (the app theme, which `MainActivity` sets before creating the React view)
+ * has the same picture for its background, so the splash stays until React Native's first frame
+ * covers it with the screen, which draws the progress bar (and the banner) from that frame on.
+ * The template's splash images go.
  */
 export const withSplashScreen: ConfigPlugin<SplashScreenProps> = (
   config,

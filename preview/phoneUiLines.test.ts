@@ -18,6 +18,16 @@ it.each<[string, PhoneUiEvent]>([
       kind: 'camera-photo',
       mimeTypes: ['image/*'],
       allowMultiple: false,
+      alongside: [],
+    }),
+  ],
+  [
+    `file chooser: image/*, multiple → file picker for image/*, several files, or the camera for a photo ${NO_FILE}`,
+    chooser('image/*', false, true, {
+      kind: 'picker',
+      mimeTypes: ['image/*'],
+      allowMultiple: true,
+      alongside: ['camera-photo'],
     }),
   ],
   [
@@ -26,6 +36,7 @@ it.each<[string, PhoneUiEvent]>([
       kind: 'camera-video',
       mimeTypes: ['video/*'],
       allowMultiple: false,
+      alongside: [],
     }),
   ],
   [
@@ -34,11 +45,17 @@ it.each<[string, PhoneUiEvent]>([
       kind: 'picker',
       mimeTypes: ['application/pdf', 'application/msword'],
       allowMultiple: true,
+      alongside: [],
     }),
   ],
   [
-    `file chooser: no accept type → file picker for any file ${NO_FILE}`,
-    chooser('', false, false, { kind: 'picker', mimeTypes: ['*/*'], allowMultiple: false }),
+    `file chooser: no accept type → file picker for any file, or the camera for a photo or a video ${NO_FILE}`,
+    chooser('', false, false, {
+      kind: 'picker',
+      mimeTypes: ['*/*'],
+      allowMultiple: false,
+      alongside: ['camera-photo', 'camera-video'],
+    }),
   ],
   [
     "keyboard open: 300 dp over the screen's bottom, the web view ends above it",

@@ -5,11 +5,13 @@
 import { ANY_TYPE, type ChooserPlan, type PhoneUiEvent } from '../modules/web-view/desktop';
 
 /** What the phone opens, in a site owner's words. */
-function opens({ kind, mimeTypes, allowMultiple }: ChooserPlan): string {
+function opens({ kind, mimeTypes, allowMultiple, alongside }: ChooserPlan): string {
   if (kind === 'camera-photo') return 'camera (a photo)';
   if (kind === 'camera-video') return 'camera (a video)';
   const types = mimeTypes[0] === ANY_TYPE ? 'any file' : mimeTypes.join(', ');
-  return `file picker for ${types}${allowMultiple ? ', several files' : ''}`;
+  const camera = alongside.map((mode) => (mode === 'camera-photo' ? 'a photo' : 'a video'));
+  const beside = camera.length > 0 ? `, or the camera for ${camera.join(' or ')}` : '';
+  return `file picker for ${types}${allowMultiple ? ', several files' : ''}${beside}`;
 }
 
 export function describePhoneUi(event: PhoneUiEvent): string {

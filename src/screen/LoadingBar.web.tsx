@@ -3,19 +3,19 @@ import { I18nManager, StyleSheet, View } from 'react-native';
 import { BRAND_COLOR } from '../app/theme';
 
 /**
- * The bar shown while a page loads, drawn in the web preview as Paper's indeterminate progress
- * bar draws it (4 px high, a fill that grows to 0.6 of the width as it crosses, every 2 s, after a
- * 200 ms fade), but animated by CSS. The web has no native animation driver: Paper's bar runs
- * every frame of its animation in JavaScript, on the main thread that the site's frame shares
- * with the app page, and measures its width first, which costs one more render each time it
- * appears. CSS animations run off that thread and need no width.
+ * The bar shown while a page loads, drawn in the web preview as the phone draws it
+ * (`LoadingBar.tsx`: Paper's indeterminate bar, 4 px high, a fill that grows to 0.6 of the width
+ * as it crosses, every 2 s, opaque from its first frame), but animated by CSS. The web has no
+ * native animation driver: Paper's bar runs every frame of its animation in JavaScript, on the
+ * main thread that the site's frame shares with the app page, and measures its width first, which
+ * costs one more render each time it appears. CSS animations run off that thread and need no
+ * width.
  *
  * Paper's timing eases in and out over the whole cycle, interpolated linearly through its middle:
  * ease-in up to the middle and ease-out after it give the same curve.
  */
 const TRANSPARENT = 'transparent';
 const DURATION = '2000ms';
-const FADE_DURATION = '200ms';
 const MAX_WIDTH = 0.6;
 const MIN_SCALE = 0.0001;
 const direction = I18nManager.getConstants().isRTL ? -1 : 1;
@@ -38,10 +38,6 @@ const styles = StyleSheet.create({
     height: 4,
     overflow: 'hidden',
     backgroundColor: TRANSPARENT,
-    animationKeyframes: [{ '0%': { opacity: 0 }, '100%': { opacity: 1 } }],
-    animationDuration: FADE_DURATION,
-    animationTimingFunction: 'ease-in-out',
-    animationFillMode: 'both',
   },
   fill: {
     flex: 1,

@@ -1,5 +1,6 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, render as renderNative, screen } from '@testing-library/react-native';
 import { type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { fakeWebView } from '../../modules/web-view/testing/fakeNativeWebView';
 import { BRAND_COLOR } from '../app/theme';
@@ -7,7 +8,6 @@ import { render } from '../test/render';
 import { BANNER_COLOR, OFFLINE_TEXT } from './OfflineBanner';
 import { CONNECTIVITY_HANDLER } from './scripts/offlineDetector';
 import { webViewSettings } from './settings';
-import { SPLASH_LIMIT_MS } from './splashHold';
 import { WebViewScreen } from './WebViewScreen';
 
 jest.mock('../../modules/web-view/src/NativeWebView', () =>
@@ -25,6 +25,10 @@ async function renderCreated() {
 
 /** What the test reads of an element of the rendered tree. */
 type RenderedNode = { type: unknown; props: { style?: StyleProp<ViewStyle> } };
+type RenderedTreeNode = {
+  parent: RenderedTreeNode | null;
+  props: { style?: StyleProp<ViewStyle>; pointerEvents?: string };
+};
 
 beforeEach(() => fakeWebView.reset());
 
@@ -237,70 +241,62 @@ describe('WebViewScreen', () => {
     expect(trackColours).toEqual(['transparent', BRAND_COLOR]);
   });
 
-  describe('under the splash', () => {
-    /** Whether the screen draws and takes touches, or leaves the window's splash to show. */
-    const shown = () => {
-      const root = screen.getByTestId('web-view-screen');
-      const opacity = StyleSheet.flatten(root.props.style as StyleProp<ViewStyle>).opacity ?? 1;
-      const touchable = root.props.pointerEvents !== 'none';
-      if (opacity === 1 && touchable) return true;
-      if (opacity === 0 && !touchable) return false;
-      throw new Error(`half shown: opacity ${opacity}, pointerEvents ${root.props.pointerEvents}`);
+  describe('from the first frame', () => {
+    /** Nodes of the rendered tree from the root down to `node`. */
+    const chainTo = (node: RenderedTreeNode) => {
+      const chain: RenderedTreeNode[] = [];
+      for (let at: RenderedTreeNode | null = node; at; at = at.parent) chain.unshift(at);
+      return chain;
     };
+    /** What hides a node or keeps touches from it: an opacity below 1, or pointer events off. */
+    const veils = (node: RenderedTreeNode) =>
+      chainTo(node).flatMap((at) => {
+        const opacity = StyleSheet.flatten(at.props.style)?.opacity;
+        const found: string[] = [];
+        if (opacity !== undefined && opacity !== 1) found.push(`opacity ${String(opacity)}`);
+        if (at.props.pointerEvents === 'none' && at !== node) found.push('pointerEvents none');
+        return found;
+      });
 
-    afterEach(() => jest.useRealTimers());
+    it('draws the bar opaque, its fill across the stack, before any layout event', () => {
+      // Side insets, as in landscape with a cut-out: the bar spans the safe area, not the screen.
+      renderNative(<WebViewScreen />, {
+        wrapper: ({ children }) => (
+          <SafeAreaProvider
+            initialMetrics={{
+              frame: { x: 0, y: 0, width: 800, height: 360 },
+              insets: { top: 0, left: 48, right: 24, bottom: 0 },
+            }}
+          >
+            {children}
+          </SafeAreaProvider>
+        ),
+      });
 
-    it('draws nothing until the first page has loaded, the view loading beneath, and never again', async () => {
-      jest.useFakeTimers();
-      await renderCreated();
-      await report([true]);
-      await fakeWebView.emit('onLoadStart', { url: 'https://site.example/' });
-      expect(shown()).toBe(false);
-      expect(fakeWebView.creations).toBe(1);
-      expect(fakeWebView.props?.initialUrl).toBe('https://site.example/');
+      const fill = screen.getByTestId('progress-bar-fill');
+      expect(StyleSheet.flatten(fill.props.style)).toMatchObject({
+        width: 800 - 48 - 24,
+        backgroundColor: BRAND_COLOR,
+      });
+      // The bar itself lets touches through to the page; nothing above it hides it.
+      expect(veils(fill).filter((veil) => !veil.startsWith('pointerEvents'))).toEqual([]);
 
-      await fakeWebView.emit('onLoadStop', { url: 'https://site.example/' });
-      expect(shown()).toBe(true);
-      // The load stop's own work goes on as before.
-      expect(screen.queryByTestId('progress-bar')).toBeNull();
-      expect(fakeWebView.commands.endRefreshing).toHaveBeenCalledTimes(1);
-
-      await fakeWebView.emit('onLoadStart', { url: 'https://site.example/a' });
-      await act(async () => jest.advanceTimersByTime(SPLASH_LIMIT_MS));
-      expect(shown()).toBe(true);
-      expect(screen.getByTestId('progress-bar')).toBeOnTheScreen();
+      // Its own layout, when it differs, has the last word.
+      fireEvent(screen.getByTestId('progress-bar'), 'layout', {
+        nativeEvent: { layout: { width: 700, height: 4 } },
+      });
+      expect(screen.getByTestId('progress-bar-fill')).toHaveStyle({ width: 700 });
     });
 
-    it('gives way after the time limit to a page that has not loaded, banner and bar showing', async () => {
-      jest.useFakeTimers();
+    it('shows the page, touchable, and the banner at once when the start is offline, before any load stop', async () => {
       await renderCreated();
       await report([false]);
 
-      await act(async () => jest.advanceTimersByTime(SPLASH_LIMIT_MS - 1));
-      expect(shown()).toBe(false);
-      await act(async () => jest.advanceTimersByTime(1));
-      expect(shown()).toBe(true);
       expect(screen.getByTestId('offline-banner')).toBeOnTheScreen();
+      expect(veils(screen.getByTestId('offline-banner'))).toEqual([]);
+      expect(veils(screen.getByTestId('web-view'))).toEqual([]);
       expect(screen.getByTestId('progress-bar')).toBeOnTheScreen();
-
-      await fakeWebView.emit('onLoadStop', { url: 'https://site.example/' });
-      expect(shown()).toBe(true);
-    });
-
-    it('lifts at the load stop of an error page too', async () => {
-      const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-      render(<WebViewScreen />);
-      await fakeWebView.emit('onLoadError', {
-        url: 'https://site.example/',
-        isForMainFrame: true,
-        description: 'net::ERR_INTERNET_DISCONNECTED',
-        errorCode: -2,
-        errorType: 'CONNECT',
-      });
-      expect(shown()).toBe(false);
-      await fakeWebView.emit('onLoadStop', { url: 'https://site.example/' });
-      expect(shown()).toBe(true);
-      log.mockRestore();
+      expect(fakeWebView.commands.endRefreshing).not.toHaveBeenCalled();
     });
   });
 });

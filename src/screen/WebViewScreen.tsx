@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useReducer, useState } from 'react';
+import { useLayoutEffect, useReducer, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -8,13 +8,10 @@ import { LoadingBar } from './LoadingBar';
 import { OfflineBannerRegion } from './OfflineBanner';
 import { pageRequestHandlers } from './pageRequests';
 import { initialRequest, webViewSettings } from './settings';
-import { useSplashHold } from './splashHold';
 import { _WebViewScreenState } from './WebViewScreenState';
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: theme.colors.background },
-  // Nothing drawn: the window's splash background shows through while the page loads unseen.
-  underSplash: { opacity: 0 },
   stack: { flex: 1 },
   column: { flex: 1 },
   webView: { flex: 1, alignSelf: 'stretch' },
@@ -37,20 +34,11 @@ function newState(): _WebViewScreenState {
 
 /**
  * The app's one screen: the site, with the offline banner above it and the progress bar over its
- * top edge. Until the first page has loaded it draws nothing and the window's splash shows.
+ * top edge. It draws all of it from its first frame, which is where the window's splash ends.
  */
 export function WebViewScreen() {
   const [state] = useState(newState);
   const [, requestRebuild] = useReducer((builds: number) => builds + 1, 0);
-
-  const [underSplash, endSplash] = useSplashHold();
-  const onLoadStop = useCallback<typeof state.onLoadStop>(
-    (controller, url) => {
-      endSplash();
-      return state.onLoadStop(controller, url);
-    },
-    [state, endSplash],
-  );
 
   useLayoutEffect(() => {
     state.attach({ requestRebuild });
@@ -58,11 +46,7 @@ export function WebViewScreen() {
   }, [state]);
 
   return (
-    <SafeAreaView
-      style={[styles.screen, underSplash && styles.underSplash]}
-      pointerEvents={underSplash ? 'none' : 'auto'}
-      testID="web-view-screen"
-    >
+    <SafeAreaView style={styles.screen} testID="web-view-screen">
       <View style={styles.stack}>
         <View style={styles.column}>
           <OfflineBannerRegion offline={state._isOffline} />
@@ -74,7 +58,7 @@ export function WebViewScreen() {
             pullToRefreshController={state._refreshController ?? undefined}
             onWebViewCreated={state.onWebViewCreated}
             onLoadStart={state.onLoadStart}
-            onLoadStop={onLoadStop}
+            onLoadStop={state.onLoadStop}
             {...pageRequestHandlers}
           />
         </View>

@@ -662,26 +662,83 @@ describe('links the engine cannot load, on the JVM', () => {
   });
 });
 
-test('a file input opens the camera or the picker, offered every accepted type, by the shared table', () => {
+test('a file input opens the camera, or the picker offered every accepted type with the camera beside it where Chrome offers it, by the shared table', () => {
   const table = readChooserTable();
   const printed = runScenarioTables(['FileChooserDecision.kt'], 'FileChooserDecisionScenarios', [
     table.choosers.map((c) => [c.name, c.accept, c.capture, c.multiple]),
     Object.entries(table.mimeTypeMap),
   ]);
-  const plans = printed.map(([name, kind, mimeTypes, allowMultiple]) => ({
+  const plans = printed.map(([name, kind, mimeTypes, allowMultiple, alongside]) => ({
     name,
     kind,
     mimeTypes: mimeTypes!.split(','),
     allowMultiple: allowMultiple === 'true',
+    alongside: alongside ? alongside.split(',') : [],
   }));
   expect(plans).toEqual(
-    table.choosers.map(({ name, kind, mimeTypes, allowMultiple }) => ({
+    table.choosers.map(({ name, kind, mimeTypes, allowMultiple, alongside }) => ({
       name,
       kind,
       mimeTypes,
       allowMultiple,
+      alongside,
     })),
   );
+});
+
+test("a capture's file is found by its chooser's code, and a chooser's result keeps it only as the answer", () => {
+  const printed = runKotlin(
+    [
+      path.join(KOTLIN_SOURCES, PACKAGE, 'CaptureFiles.kt'),
+      path.join(KOTLIN_SOURCES, PACKAGE, 'FileChooserOutcome.kt'),
+      path.join(__dirname, 'kotlin/CaptureFilesScenarios.kt'),
+    ],
+    'CaptureFilesScenariosKt',
+  );
+  const results = Object.fromEntries(
+    printed
+      .trim()
+      .split('\n')
+      .map((line) => line.split(': ')),
+  );
+  expect(results).toEqual({
+    "a photo's file, made with its folder": 'capture-4b01-*.jpg 0 bytes',
+    "a video's file": 'capture-4b02-*.mp4 0 bytes',
+    "a late result deletes its request's file": '1 false',
+    "and leaves another request's file": 'true',
+    'a second late result finds nothing': '0',
+    "a late result of a code whose digits begin another's": '0',
+    'a late result before any capture folder': '0',
+    'a new capture sweeps those older than a day': 'false true true',
+    'left in the folder': '2',
+    // The camera wrote its file: that is the answer, whatever else came back.
+    'ok, capture written, 0 returned': 'capture',
+    'ok, capture written, 1 returned': 'capture',
+    'ok, capture written, 2 returned': 'capture',
+    // The user took the picker, or a video camera that returns its own URI, in the chooser.
+    'ok, capture empty, 0 returned': 'none, capture deleted',
+    'ok, capture empty, 1 returned': 'returned, capture deleted',
+    'ok, capture empty, 2 returned': 'returned, capture deleted',
+    'ok, no capture, 0 returned': 'none',
+    'ok, no capture, 1 returned': 'returned',
+    'ok, no capture, 2 returned': 'returned',
+    // Cancelled: no file, and a capture written before the user backed out goes too.
+    'cancelled, capture written, 0 returned': 'none, capture deleted',
+    'cancelled, capture written, 1 returned': 'none, capture deleted',
+    'cancelled, capture written, 2 returned': 'none, capture deleted',
+    'cancelled, capture empty, 0 returned': 'none, capture deleted',
+    'cancelled, capture empty, 1 returned': 'none, capture deleted',
+    'cancelled, capture empty, 2 returned': 'none, capture deleted',
+    'cancelled, no capture, 0 returned': 'none',
+    'cancelled, no capture, 1 returned': 'none',
+    'cancelled, no capture, 2 returned': 'none',
+    'a result of 4b00': 'orphan',
+    'a result of 4bff': 'orphan',
+    'a result of 4b10 with its request waiting': 'not an orphan',
+    'a result of 4aff': 'not an orphan',
+    'a result of 4c00': 'not an orphan',
+    'a result of 1': 'not an orphan',
+  });
 });
 
 /**

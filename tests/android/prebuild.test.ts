@@ -308,7 +308,7 @@ describe('the app’s own face', () => {
     }
   });
 
-  test('starts on the mark centred on the brand colour, on every Android version, until the page', async () => {
+  test('starts on the mark centred on the brand colour, on every Android version, until React Native’s first frame', async () => {
     const styles = await AndroidConfig.Resources.readResourcesXMLAsync({
       path: path.join(res(), 'values/styles.xml'),
     });
@@ -326,11 +326,15 @@ describe('the app’s own face', () => {
     expect(manifest.manifest.application?.[0]?.activity?.[0]?.$['android:theme']).toBe(
       '@style/Theme.App.SplashScreen',
     );
-    // The activity's own window, made with the app theme, keeps the picture under the screen
-    // until the first page has loaded: no light window between the splash and the page.
+    // The activity's own window, made with the app theme, keeps the picture under the React view
+    // until React Native's first frame covers it: no light window between the splash and the
+    // screen. Nothing holds the system's splash past the activity's first frame.
     expect(itemsOf('AppTheme')['android:windowBackground']).toBe('@drawable/splashscreen');
     const activity = read('app/src/main/java/app/korvela/MainActivity.kt');
     expect(activity).toMatch(/setTheme\(R\.style\.AppTheme\);?\n\s*super\.onCreate\(/);
+    expect(activity).not.toMatch(
+      /installSplashScreen|SplashScreenManager|setKeepOnScreenCondition/,
+    );
     expect((await colors()).splashscreen_background?.toLowerCase()).toBe(BRAND_COLOR);
     const layers = read('app/src/main/res/drawable/splashscreen.xml');
     expect(layers).toContain('<item android:drawable="@color/splashscreen_background"/>');
@@ -425,10 +429,17 @@ describe('the activity and the web view module', () => {
       path.join(moduleDir, 'java/app/korvela/webview/CaptureFileProvider.kt'),
       'utf8',
     );
-    // The class, the authority the code asks for and the directory it writes to match the manifest.
+    // The class, the authority the code asks for and the directory it writes to (in the cache
+    // folder, named in CaptureFiles.kt) match the manifest.
     expect(provider).toMatch(/^class CaptureFileProvider : FileProvider\(\)/m);
     expect(provider).toContain('"${context.packageName}.korvela.captures"');
-    const directory = /DIRECTORY = "([^"]+)"/.exec(provider)?.[1];
+    expect(provider).toContain('File(context.cacheDir, CaptureFiles.DIRECTORY)');
+    const files = fs.readFileSync(
+      path.join(moduleDir, 'java/app/korvela/webview/CaptureFiles.kt'),
+      'utf8',
+    );
+    const directory = /DIRECTORY = "([^"]+)"/.exec(files)?.[1];
+    expect(directory).toBeDefined();
     const meta = providers[0]?.['meta-data']?.[0]?.$;
     expect(meta?.['android:name']).toBe('android.support.FILE_PROVIDER_PATHS');
     const paths = fs.readFileSync(

@@ -18,6 +18,8 @@ export interface ChooserCase {
   /** The types the picker is offered; the wildcard type of every type for any file. */
   mimeTypes: string[];
   allowMultiple: boolean;
+  /** The camera's modes the system's chooser offers beside the picker; none when it opens at once. */
+  alongside: ChooserKind[];
 }
 
 export interface ChooserTable {

@@ -15,6 +15,10 @@ fun main(args: Array<String>) {
     // WebView's getAcceptTypes(): the attribute split at commas, pieces untrimmed.
     val accept = cells[1].split(',')
     val plan = FileChooserDecision.decide(accept, cells[2] == "true", cells[3] == "true") { types[it] }
-    println(listOf(cells[0], plan.kind.wireName, plan.mimeTypes.joinToString(","), plan.allowMultiple).joinToString("\t"))
+    val alongside = plan.alongside.joinToString(",") { it.wireName }
+    println(
+      listOf(cells[0], plan.kind.wireName, plan.mimeTypes.joinToString(","), plan.allowMultiple, alongside)
+        .joinToString("\t")
+    )
   }
 }

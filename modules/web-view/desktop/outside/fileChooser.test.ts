@@ -19,6 +19,7 @@ describe('the shared table of file inputs, on the desktop engine', () => {
       kind: chooser.kind,
       mimeTypes: chooser.mimeTypes,
       allowMultiple: chooser.allowMultiple,
+      alongside: chooser.alongside,
     });
   });
 });
@@ -39,7 +40,11 @@ describe("the desktop's own extension lookup", () => {
         chooser.capture,
         chooser.multiple,
       );
-      return plan.kind !== chooser.kind || plan.mimeTypes.join() !== chooser.mimeTypes.join();
+      return (
+        plan.kind !== chooser.kind ||
+        plan.mimeTypes.join() !== chooser.mimeTypes.join() ||
+        plan.alongside.join() !== chooser.alongside.join()
+      );
     });
     expect(differing.map(({ name }) => name)).toEqual([]);
   });

@@ -4,7 +4,10 @@
  * `testing/fileChoosers.json`): `capture` opens the camera when every accepted type is an
  * image (a photo) or every one a video (a recording), as Chrome on Android does; otherwise the
  * system's picker, offered every accepted type, extensions turned into MIME types, and any file
- * when one of them names no type. The engine only reports it: the page gets no file.
+ * when one of them names no type, with the camera beside it in the system's chooser where Chrome
+ * offers it: for a photo when the input takes images, for a video when it takes videos, both when
+ * it names no type (an extension the phone does not know is a type that is neither). The engine
+ * only reports it: the page gets no file.
  */
 
 /** What the phone opens. */
@@ -16,9 +19,12 @@ export interface ChooserPlan {
   mimeTypes: string[];
   /** The picker may return several files (the camera takes one shot). */
   allowMultiple: boolean;
+  /** The camera's modes offered beside the picker; none when the camera opens at once. */
+  alongside: ChooserKind[];
 }
 
 export const ANY_TYPE = '*/*';
+const UNKNOWN_TYPE = 'application/octet-stream';
 
 /**
  * What Android's `MimeTypeMap` answers for the extensions sites most often name, lower case,
@@ -67,13 +73,9 @@ function isMimeType(piece: string): boolean {
 }
 
 function offeredTypes(
-  acceptTypes: readonly string[],
+  pieces: readonly string[],
   typeOfExtension: (extension: string) => string | null,
 ): string[] {
-  // A MIME type's parameters (`image/*;capture=camera`, an early draft's syntax) name no type.
-  const pieces = acceptTypes
-    .map((piece) => piece.split(';', 1)[0].trim().toLowerCase())
-    .filter(Boolean);
   const types = pieces.map((piece) => {
     if (piece.startsWith('.')) return typeOfExtension(piece.slice(1))?.toLowerCase() ?? null;
     return isMimeType(piece) ? piece : null;
@@ -84,6 +86,26 @@ function offeredTypes(
   return [...new Set(types as string[])];
 }
 
+/**
+ * The types as Chrome reads them for what it offers beside the picker: a word that is neither a
+ * type nor an extension is left out, an extension the phone does not know is a type of its own.
+ */
+function namedTypes(
+  pieces: readonly string[],
+  typeOfExtension: (extension: string) => string | null,
+): string[] {
+  return pieces.flatMap((piece) => {
+    if (piece.startsWith('.'))
+      return [typeOfExtension(piece.slice(1))?.toLowerCase() ?? UNKNOWN_TYPE];
+    return isMimeType(piece) ? [piece] : [];
+  });
+}
+
+/** Chrome's `acceptsType`: no type named, or any type, or one of `prefix`. */
+function accepts(named: readonly string[], prefix: string): boolean {
+  return named.length === 0 || named.includes(ANY_TYPE) || named.some((t) => t.startsWith(prefix));
+}
+
 /** What the phone opens for an input with these accept types, `capture` and `multiple`. */
 export function decideFileChooser(
   acceptTypes: readonly string[],
@@ -91,7 +113,11 @@ export function decideFileChooser(
   multiple: boolean,
   typeOfExtension: (extension: string) => string | null = androidTypeOfExtension,
 ): ChooserPlan {
-  const mimeTypes = offeredTypes(acceptTypes, typeOfExtension);
+  // A MIME type's parameters (`image/*;capture=camera`, an early draft's syntax) name no type.
+  const pieces = acceptTypes
+    .map((piece) => piece.split(';', 1)[0].trim().toLowerCase())
+    .filter(Boolean);
+  const mimeTypes = offeredTypes(pieces, typeOfExtension);
   const all = (prefix: string) => mimeTypes.every((type) => type.startsWith(prefix));
   const kind: ChooserKind =
     !capture || mimeTypes[0] === ANY_TYPE
@@ -101,5 +127,13 @@ export function decideFileChooser(
         : all('video/')
           ? 'camera-video'
           : 'picker';
-  return { kind, mimeTypes, allowMultiple: multiple && kind === 'picker' };
+  const named = namedTypes(pieces, typeOfExtension);
+  const alongside: ChooserKind[] =
+    kind !== 'picker'
+      ? []
+      : [
+          ...(accepts(named, 'image/') ? (['camera-photo'] as const) : []),
+          ...(accepts(named, 'video/') ? (['camera-video'] as const) : []),
+        ];
+  return { kind, mimeTypes, allowMultiple: multiple && kind === 'picker', alongside };
 }

@@ -14,17 +14,11 @@ import java.io.File
  */
 class CaptureFileProvider : FileProvider() {
   internal companion object {
-    private const val DIRECTORY = "korvela-captures"
-    private const val KEEP_MILLIS = 24 * 60 * 60 * 1000L
+    fun directory(context: Context) = File(context.cacheDir, CaptureFiles.DIRECTORY)
 
-    /** A new empty file for one capture, in the directory `korvela_capture_paths.xml` names. */
-    fun newCapture(context: Context, video: Boolean): Pair<File, Uri> {
-      val directory = File(context.cacheDir, DIRECTORY)
-      directory.mkdirs()
-      // A page reads its files when it submits them; a day-old capture is no longer needed.
-      val now = System.currentTimeMillis()
-      directory.listFiles()?.filter { now - it.lastModified() > KEEP_MILLIS }?.forEach { it.delete() }
-      val file = File.createTempFile("capture-", if (video) ".mp4" else ".jpg", directory)
+    /** A new empty file for the chooser under [requestCode], and its URI. Disk work: off the UI thread. */
+    fun newCapture(context: Context, requestCode: Int, video: Boolean): Pair<File, Uri> {
+      val file = CaptureFiles.create(directory(context), requestCode, video, System.currentTimeMillis())
       return file to getUriForFile(context, "${context.packageName}.korvela.captures", file)
     }
   }

@@ -10,9 +10,8 @@ import android.webkit.WebChromeClient
  * view that opened it. Only used on the UI thread.
  */
 internal object FileChooserResults {
-  // Request codes must fit in 16 bits for the activity's result dispatch.
-  private const val FIRST_CODE = 0x4B00
-  private const val LAST_CODE = 0x4BFF
+  private val FIRST_CODE = FileChooserOutcome.REQUEST_CODES.first
+  private val LAST_CODE = FileChooserOutcome.REQUEST_CODES.last
 
   private val pending = HashMap<Int, (resultCode: Int, data: Intent?) -> Unit>()
   private var nextCode = FIRST_CODE

@@ -30,7 +30,10 @@ class WebViewModule : Module() {
     }
 
     OnActivityResult { _, result ->
-      FileChooserResults.deliver(result.requestCode, result.resultCode, result.data)
+      val delivered = FileChooserResults.deliver(result.requestCode, result.resultCode, result.data)
+      if (FileChooserOutcome.isOrphan(result.requestCode, waiting = delivered)) {
+        FileChooser.discardOrphan(appContext.reactContext, result.requestCode)
+      }
     }
 
     OnDestroy {
