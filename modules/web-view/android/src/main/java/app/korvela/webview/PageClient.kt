@@ -5,6 +5,7 @@ import android.webkit.HttpAuthHandler
 import android.webkit.RenderProcessGoneDetail
 import android.webkit.WebResourceError
 import android.webkit.WebResourceRequest
+import android.webkit.WebResourceResponse
 import android.webkit.WebView
 import android.webkit.WebViewClient
 
@@ -26,6 +27,10 @@ internal class PageClient(private val host: KorvelaWebViewView) : WebViewClient(
 
   override fun onReceivedError(view: WebView, request: WebResourceRequest, error: WebResourceError) {
     host.loadFailed(view, request, error)
+  }
+
+  override fun onReceivedHttpError(view: WebView, request: WebResourceRequest, errorResponse: WebResourceResponse) {
+    if (request.isForMainFrame) host.mainFrameHttpError(view, errorResponse.statusCode)
   }
 
   override fun onReceivedHttpAuthRequest(

@@ -6,16 +6,18 @@ import android.net.NetworkCapabilities
 import android.os.Handler
 import android.os.Looper
 import android.util.Log
+import android.webkit.CookieManager
 import android.webkit.WebSettings
 import android.webkit.WebView
 import java.io.IOException
 import java.net.HttpURLConnection
 import java.net.SocketTimeoutException
 import java.net.URL
+import java.util.concurrent.atomic.AtomicBoolean
 import kotlin.concurrent.thread
 
 /**
- * Lets the refresh action fetch the current page while the device is online. Under
+ * Lets the refresh action fetch the page the user sees while the device is online. Under
  * `LOAD_CACHE_ELSE_NETWORK` the engine replaces every request's cache-control flags with the
  * mode's own (Chromium's android_webview `UpdateLoadFlags`): a reload's revalidation becomes
  * "skip validation", so `reload()` alone would show the cached copy again and never reach the
@@ -24,27 +26,32 @@ import kotlin.concurrent.thread
  * when the load ends: its page finished, a main-frame error, or the start of a navigation that
  * is not this reload. Offline, the reload keeps the configured mode, so cached pages still show.
  *
- * Before the switch, the app's own check of the page ([RefreshChecks]), off the UI thread: a
- * site answering 5xx or out of reach keeps the reload cache first, so the kept page stays.
+ * Before the switch, the app's own check of the page ([RefreshChecks]), off the UI thread, sent
+ * as the web view sends its requests (its cookies, its user agent) for its current URL (a
+ * `pushState` included, which `reload()` reloads too): an answer that is not a page of the site
+ * keeps the reload cache first, so the kept page stays. The phases of a refresh and their state
+ * live here alone.
  */
 internal class ReloadRevalidation(private val context: Context) {
   private enum class Phase { IDLE, CHECKING, REQUESTED, LOADING }
 
   private var phase = Phase.IDLE
   private var configured = WebSettings.LOAD_DEFAULT
+  private var checkedUrl: String? = null
   private val checks = RefreshChecks()
   private val uiThread = Handler(Looper.getMainLooper())
 
   /**
    * The refresh: [reload] runs at once, or once the check of the page is back, switched to
    * `LOAD_DEFAULT` when the configured mode would skip validation, the device has a validated
-   * internet connection and the site answers. `LOAD_NO_CACHE` (also what `cacheEnabled: false`
-   * sets) and `LOAD_CACHE_ONLY` are the site owner's choice and stay.
+   * internet connection and the site answers with a page. `LOAD_NO_CACHE` (also what
+   * `cacheEnabled: false` sets) and `LOAD_CACHE_ONLY` are the site owner's choice and stay.
    */
   fun reload(view: WebView, configuredMode: Int?, reload: () -> Unit) {
     restore(view)
     val url = view.url
     if (configuredMode != WebSettings.LOAD_CACHE_ELSE_NETWORK ||
+      url == null ||
       !RefreshChecks.isCheckable(url) ||
       !hasValidatedNetwork()
     ) {
@@ -53,23 +60,40 @@ internal class ReloadRevalidation(private val context: Context) {
     }
     val ticket = checks.start()
     phase = Phase.CHECKING
-    thread(isDaemon = true, name = "korvela-refresh-check") {
-      val outcome = check(url!!)
-      uiThread.post {
-        when (val verdict = checks.finish(ticket, url, outcome)) {
-          null -> Unit
-          is RefreshVerdict.KeepCached -> {
-            phase = Phase.IDLE
-            Log.i(LOG_TAG, verdict.line)
-            reload()
-          }
-          RefreshVerdict.Revalidate -> {
-            configured = configuredMode
-            view.settings.cacheMode = WebSettings.LOAD_DEFAULT
-            phase = Phase.REQUESTED
-            reload()
-          }
-        }
+    val userAgent = view.settings.userAgentString
+    // Under a worker of the site the reload is the worker's to answer: the log line says so.
+    view.evaluateJavascript(WORKER_IN_CONTROL) { result ->
+      if (!checks.isCurrent(ticket)) return@evaluateJavascript
+      val worker = result == "true"
+      thread(isDaemon = true, name = "korvela-refresh-check") {
+        val deadline = System.nanoTime() + RefreshChecks.TIMEOUT_MS * 1_000_000L
+        val verdict = RefreshChecks.run(url, worker) { asked -> ask(asked, userAgent, deadline) }
+        uiThread.post { decide(view, ticket, url, configuredMode, verdict, reload) }
+      }
+    }
+  }
+
+  private fun decide(
+    view: WebView,
+    ticket: Int,
+    url: String,
+    configuredMode: Int,
+    outcome: RefreshVerdict,
+    reload: () -> Unit
+  ) {
+    when (val verdict = checks.finish(ticket, outcome)) {
+      null, is RefreshVerdict.Follow -> Unit
+      is RefreshVerdict.KeepCached -> {
+        phase = Phase.IDLE
+        Log.i(LOG_TAG, verdict.line)
+        reload()
+      }
+      RefreshVerdict.Revalidate -> {
+        configured = configuredMode
+        checkedUrl = url
+        view.settings.cacheMode = WebSettings.LOAD_DEFAULT
+        phase = Phase.REQUESTED
+        reload()
       }
     }
   }
@@ -99,6 +123,17 @@ internal class ReloadRevalidation(private val context: Context) {
     if (phase != Phase.CHECKING) restore(view)
   }
 
+  /**
+   * The main frame's document came with an error status. During the reload, after a check that
+   * found a page, the site changed its answer in between: Chromium has kept that answer in the
+   * kept page's place, and the log says so rather than nothing.
+   */
+  fun mainFrameHttpError(status: Int) {
+    if ((phase == Phase.REQUESTED || phase == Phase.LOADING) && status >= 500) {
+      Log.w(LOG_TAG, "refresh of $checkedUrl: the site answered $status to the reload after its check; that answer replaced the kept page")
+    }
+  }
+
   /** Forgets a switch made for a web view that is gone (a new one starts with its settings). */
   fun reset() {
     checks.cancel()
@@ -113,27 +148,53 @@ internal class ReloadRevalidation(private val context: Context) {
   }
 
   /**
-   * Asks the server for the page with a plain GET of the app's own: redirects not followed, no
-   * cache, the body left unread. One request per refresh, before the reload's own.
+   * One request of the check, as the web view would send it: its cookies for [url], its user
+   * agent, a navigation's Accept; redirects not followed (the check follows those within the
+   * site itself), no cache, a 2xx body read to its first byte. [deadline] bounds the whole check,
+   * not each read: a server dripping its headers is cut off there.
    */
-  private fun check(url: String): RefreshCheckOutcome = try {
-    val connection = URL(url).openConnection() as HttpURLConnection
-    try {
-      connection.instanceFollowRedirects = false
-      connection.useCaches = false
-      connection.connectTimeout = RefreshChecks.TIMEOUT_MS
-      connection.readTimeout = RefreshChecks.TIMEOUT_MS
-      val status = connection.responseCode
-      if (status < 100) RefreshCheckOutcome.Unreachable("not an HTTP answer") else RefreshCheckOutcome.Answered(status)
+  private fun ask(url: String, userAgent: String?, deadline: Long): RefreshCheckOutcome {
+    val left = ((deadline - System.nanoTime()) / 1_000_000L).toInt()
+    if (left <= 0) return RefreshCheckOutcome.Unreachable(NO_ANSWER)
+    val timedOut = AtomicBoolean(false)
+    var connection: HttpURLConnection? = null
+    return try {
+      val opened = URL(url).openConnection() as HttpURLConnection
+      connection = opened
+      val cutOff = Runnable {
+        timedOut.set(true)
+        opened.disconnect()
+      }
+      uiThread.postDelayed(cutOff, left.toLong())
+      try {
+        opened.instanceFollowRedirects = false
+        opened.useCaches = false
+        opened.connectTimeout = left
+        opened.readTimeout = left
+        opened.setRequestProperty("Accept", NAVIGATION_ACCEPT)
+        userAgent?.let { opened.setRequestProperty("User-Agent", it) }
+        CookieManager.getInstance().getCookie(url)?.takeIf { it.isNotEmpty() }?.let {
+          opened.setRequestProperty("Cookie", it)
+        }
+        val status = opened.responseCode
+        if (status < 100) {
+          RefreshCheckOutcome.Unreachable("not an HTTP answer")
+        } else {
+          val empty = status in 200..299 && opened.inputStream.use { it.read() } == -1
+          RefreshCheckOutcome.Answered(status, opened.contentType, empty, opened.getHeaderField("Location"))
+        }
+      } finally {
+        uiThread.removeCallbacks(cutOff)
+      }
+    } catch (error: SocketTimeoutException) {
+      RefreshCheckOutcome.Unreachable(NO_ANSWER)
+    } catch (error: IOException) {
+      RefreshCheckOutcome.Unreachable(if (timedOut.get()) NO_ANSWER else error.javaClass.simpleName)
+    } catch (error: SecurityException) {
+      RefreshCheckOutcome.Unreachable(error.javaClass.simpleName)
     } finally {
-      connection.disconnect()
+      connection?.disconnect()
     }
-  } catch (error: SocketTimeoutException) {
-    RefreshCheckOutcome.Unreachable("no answer within ${RefreshChecks.TIMEOUT_MS / 1000} s")
-  } catch (error: IOException) {
-    RefreshCheckOutcome.Unreachable(error.javaClass.simpleName)
-  } catch (error: SecurityException) {
-    RefreshCheckOutcome.Unreachable(error.javaClass.simpleName)
   }
 
   /** A network with internet access that the system has validated (not a captive portal). */
@@ -148,5 +209,12 @@ internal class ReloadRevalidation(private val context: Context) {
     // Without ACCESS_NETWORK_STATE the state is unknown: reload as offline, from the cache.
     Log.w(LOG_TAG, "Cannot read the network state; reloading without revalidation", error)
     false
+  }
+
+  private companion object {
+    const val WORKER_IN_CONTROL = "!!(navigator.serviceWorker && navigator.serviceWorker.controller)"
+    const val NAVIGATION_ACCEPT =
+      "text/html,application/xhtml+xml,application/xml;q=0.9,image/avif,image/webp,image/apng,*/*;q=0.8"
+    val NO_ANSWER = "no answer within ${RefreshChecks.TIMEOUT_MS / 1000} s"
   }
 }
