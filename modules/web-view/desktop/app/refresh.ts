@@ -5,7 +5,12 @@
  * again (the default mode) or stays cache first; the reload's own load then holds the default
  * mode until it ends or another navigation starts.
  */
-import { checkBeforeRefresh, type CheckRequestHeaders, isCheckable } from '../cache/refreshCheck';
+import {
+  checkBeforeRefresh,
+  type CheckRequestHeaders,
+  checkStep,
+  isCheckable,
+} from '../cache/refreshCheck';
 
 /**
  * `checking`: the app's check runs, the reload has not begun; `requested`: the reload is asked
@@ -70,13 +75,15 @@ export class Refresh {
   }
 
   /**
-   * The network answered the site frame's document. A 5xx during the reload, after a check that
-   * found a page, is the site changing its answer in between: the cache has kept it in the kept
-   * page's place, as a phone's does, and the log says so rather than nothing.
+   * The network answered the site frame's document. During the reload, an error status the check
+   * would have held (a 5xx, a 403 …) is the site changing its answer between the check and the
+   * reload: the cache has kept it in the kept page's place, as a phone's does, and the log says
+   * so rather than nothing. The phone hears of error statuses alone (`onReceivedHttpError`).
    */
   documentAnswered(status: number): void {
     const { phase } = this;
-    if ((phase.name === 'requested' || phase.name === 'loading') && status >= 500) {
+    if (phase.name !== 'requested' && phase.name !== 'loading') return;
+    if (status >= 400 && 'hold' in checkStep(phase.url, [phase.url], { status })) {
       this.note(
         `refresh of ${phase.url}: the site answered ${status} to the reload after its check; that answer replaced the kept page`,
       );

@@ -124,13 +124,15 @@ internal class ReloadRevalidation(private val context: Context) {
   }
 
   /**
-   * The main frame's document came with an error status. During the reload, after a check that
-   * found a page, the site changed its answer in between: Chromium has kept that answer in the
-   * kept page's place, and the log says so rather than nothing.
+   * The main frame's document came with an error status. During the reload, a status the check
+   * would have held (a 5xx, a 403 …) is the site changing its answer between the check and the
+   * reload: Chromium has kept it in the kept page's place, and the log says so rather than nothing.
    */
   fun mainFrameHttpError(status: Int) {
-    if ((phase == Phase.REQUESTED || phase == Phase.LOADING) && status >= 500) {
-      Log.w(LOG_TAG, "refresh of $checkedUrl: the site answered $status to the reload after its check; that answer replaced the kept page")
+    val url = checkedUrl ?: return
+    if (phase != Phase.REQUESTED && phase != Phase.LOADING) return
+    if (RefreshChecks.verdict(url, listOf(url), RefreshCheckOutcome.Answered(status)) is RefreshVerdict.KeepCached) {
+      Log.w(LOG_TAG, "refresh of $url: the site answered $status to the reload after its check; that answer replaced the kept page")
     }
   }
 
