@@ -561,6 +561,36 @@ describe('the check before a refresh, on the JVM', () => {
   });
 });
 
+test('a refresh switches to the default mode for its own load alone, and gives up on a navigation during its check', () => {
+  const printed = runKotlin(
+    ['RefreshPhases.kt', 'RefreshCheck.kt']
+      .map((file) => path.join(KOTLIN_SOURCES, PACKAGE, file))
+      .concat(path.join(__dirname, 'kotlin/RefreshPhasesScenarios.kt')),
+    'RefreshPhasesScenariosKt',
+  );
+  const results = Object.fromEntries(
+    printed
+      .trim()
+      .split('\n')
+      .map((line) => line.split(': ')),
+  );
+  expect(results).toEqual({
+    'a refresh and its load': 'switch,-,restore',
+    'the page before finishes before the reload starts': 'switch,-,-,restore',
+    'a link tapped while the check runs': '-,given up',
+    'the page before fails while the check runs': '-,switch,-,restore',
+    'the reload fails before it starts': 'switch,restore,-',
+    'a navigation once the reload started': 'switch,-,restore',
+    // The second pull puts the configured mode back before its own check.
+    'a second pull during the reload': 'switch,-,restore,log,-',
+    'a check that keeps the page': 'log,-,-',
+    'a web view gone while the check runs': '-,given up',
+    'a web view gone during the reload': 'switch,-,restore',
+    'the reload answered 503 after its check': 'switch,logged,-,restore,-',
+    'the reload answered 401 or 404': 'switch,-,-',
+  });
+});
+
 const BROWSABLE = 'android.intent.category.BROWSABLE';
 
 /** What the scenarios print for a case: its outcome and, once handed, the intent as it goes out. */

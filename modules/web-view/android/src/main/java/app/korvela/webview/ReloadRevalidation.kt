@@ -29,16 +29,12 @@ import kotlin.concurrent.thread
  * Before the switch, the app's own check of the page ([RefreshChecks]), off the UI thread, sent
  * as the web view sends its requests (its cookies, its user agent) for its current URL (a
  * `pushState` included, which `reload()` reloads too): an answer that is not a page of the site
- * keeps the reload cache first, so the kept page stays. The phases of a refresh and their state
- * live here alone.
+ * keeps the reload cache first, so the kept page stays. [RefreshPhases] holds the phases of a
+ * refresh and their state; this class does what they ask.
  */
 internal class ReloadRevalidation(private val context: Context) {
-  private enum class Phase { IDLE, CHECKING, REQUESTED, LOADING }
-
-  private var phase = Phase.IDLE
+  private val phases = RefreshPhases()
   private var configured = WebSettings.LOAD_DEFAULT
-  private var checkedUrl: String? = null
-  private val checks = RefreshChecks()
   private val uiThread = Handler(Looper.getMainLooper())
 
   /**
@@ -48,7 +44,7 @@ internal class ReloadRevalidation(private val context: Context) {
    * `cacheEnabled: false` sets) and `LOAD_CACHE_ONLY` are the site owner's choice and stay.
    */
   fun reload(view: WebView, configuredMode: Int?, reload: () -> Unit) {
-    restore(view)
+    restoreIf(view, phases.end())
     val url = view.url
     if (configuredMode != WebSettings.LOAD_CACHE_ELSE_NETWORK ||
       url == null ||
@@ -58,95 +54,54 @@ internal class ReloadRevalidation(private val context: Context) {
       reload()
       return
     }
-    val ticket = checks.start()
-    phase = Phase.CHECKING
+    val ticket = phases.checkStarted()
     val userAgent = view.settings.userAgentString
     // Under a worker of the site the reload is the worker's to answer: the log line says so.
     view.evaluateJavascript(WORKER_IN_CONTROL) { result ->
-      if (!checks.isCurrent(ticket)) return@evaluateJavascript
+      if (!phases.isCurrent(ticket)) return@evaluateJavascript
       val worker = result == "true"
       thread(isDaemon = true, name = "korvela-refresh-check") {
         val deadline = System.nanoTime() + RefreshChecks.TIMEOUT_MS * 1_000_000L
         val verdict = RefreshChecks.run(url, worker) { asked -> ask(asked, userAgent, deadline) }
-        uiThread.post { decide(view, ticket, url, configuredMode, verdict, reload) }
-      }
-    }
-  }
-
-  private fun decide(
-    view: WebView,
-    ticket: Int,
-    url: String,
-    configuredMode: Int,
-    outcome: RefreshVerdict,
-    reload: () -> Unit
-  ) {
-    when (val verdict = checks.finish(ticket, outcome)) {
-      null, is RefreshVerdict.Follow -> Unit
-      is RefreshVerdict.KeepCached -> {
-        phase = Phase.IDLE
-        Log.i(LOG_TAG, verdict.line)
-        reload()
-      }
-      RefreshVerdict.Revalidate -> {
-        configured = configuredMode
-        checkedUrl = url
-        view.settings.cacheMode = WebSettings.LOAD_DEFAULT
-        phase = Phase.REQUESTED
-        reload()
+        uiThread.post {
+          when (val decided = phases.checked(ticket, url, verdict)) {
+            null, is RefreshVerdict.Follow -> Unit
+            is RefreshVerdict.KeepCached -> {
+              Log.i(LOG_TAG, decided.line)
+              reload()
+            }
+            RefreshVerdict.Revalidate -> {
+              configured = configuredMode
+              view.settings.cacheMode = WebSettings.LOAD_DEFAULT
+              reload()
+            }
+          }
+        }
       }
     }
   }
 
   /** A main-frame load started: the reload's own start, or a navigation that ends it. */
-  fun pageStarted(view: WebView) {
-    when (phase) {
-      // A navigation while the check runs (a link tapped): the refresh is given up.
-      Phase.CHECKING -> {
-        checks.cancel()
-        phase = Phase.IDLE
-      }
-      Phase.REQUESTED -> phase = Phase.LOADING
-      Phase.LOADING -> restore(view)
-      Phase.IDLE -> Unit
-    }
-  }
+  fun pageStarted(view: WebView) = restoreIf(view, phases.pageStarted())
 
-  /** The page finished loading; a finish before the reload's own start belongs to the page before. */
-  fun pageFinished(view: WebView) {
-    if (phase == Phase.LOADING) restore(view)
-  }
+  /** The page finished loading. */
+  fun pageFinished(view: WebView) = restoreIf(view, phases.pageFinished())
 
   /** The main frame failed: the reload is over, whether or not it had started. */
-  fun mainFrameFailed(view: WebView) {
-    // While the check runs the reload has not begun: the failure is the page before's.
-    if (phase != Phase.CHECKING) restore(view)
-  }
+  fun mainFrameFailed(view: WebView) = restoreIf(view, phases.mainFrameFailed())
 
-  /**
-   * The main frame's document came with an error status. During the reload, a status the check
-   * would have held (a 5xx, a 403 …) is the site changing its answer between the check and the
-   * reload: Chromium has kept it in the kept page's place, and the log says so rather than nothing.
-   */
+  /** The main frame's document came with an error status: logged when it undid the check. */
   fun mainFrameHttpError(status: Int) {
-    val url = checkedUrl ?: return
-    if (phase != Phase.REQUESTED && phase != Phase.LOADING) return
-    if (RefreshChecks.verdict(url, listOf(url), RefreshCheckOutcome.Answered(status)) is RefreshVerdict.KeepCached) {
-      Log.w(LOG_TAG, "refresh of $url: the site answered $status to the reload after its check; that answer replaced the kept page")
-    }
+    phases.mainFrameHttpError(status)?.let { Log.w(LOG_TAG, it) }
   }
 
   /** Forgets a switch made for a web view that is gone (a new one starts with its settings). */
   fun reset() {
-    checks.cancel()
-    phase = Phase.IDLE
+    phases.end()
   }
 
-  private fun restore(view: WebView) {
-    if (phase == Phase.CHECKING) checks.cancel()
-    val switched = phase == Phase.REQUESTED || phase == Phase.LOADING
-    phase = Phase.IDLE
-    if (switched) view.settings.cacheMode = configured
+  private fun restoreIf(view: WebView, restore: Boolean) {
+    if (restore) view.settings.cacheMode = configured
   }
 
   /**
