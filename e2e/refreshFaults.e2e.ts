@@ -61,6 +61,7 @@ async function keptPage(path: string, answer: FaultAnswer): Promise<{ url: strin
 
 describe.each([
   ['answers 502 for this page alone', 502, 'answered 502'],
+  ['refuses the page (403, as a bot guard does)', 403, 'answered 403'],
   ['answers an empty page', 'empty', 'answered an empty page'],
   ['answers a picture in place of the page', 'png', 'answered image/png, not a page'],
   ['redirects the page to itself', 'loop', 'redirects it in a loop'],
@@ -79,6 +80,15 @@ describe.each([
     expect(app.notes[0]).toMatch(/; the kept page stays$/);
     expect(await shownOffline(url)).toBe(kept);
   });
+});
+
+it('a 401 is the site asking for a sign-in: the refresh shows it, and the kept page stays for offline', async () => {
+  const { url, kept } = await keptPage('/members', 401);
+  await pullToRefresh();
+  expect(await heading()).toBe('401');
+  expect(app.notes).toEqual([]);
+  expect(app.engine.store.get(url)?.status).toBe(200);
+  expect(await shownOffline(url)).toBe(kept);
 });
 
 it('a 502 for one page leaves the refresh of the others as it was', async () => {
