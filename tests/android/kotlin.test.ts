@@ -550,36 +550,85 @@ test("a recreated activity's web view shows the page the user left only when it 
 describe('the check before a refresh, on the JVM', () => {
   let printed: string[][];
   beforeAll(() => {
-    const row = ({ name, outcome }: (typeof REFRESH_CHECK_CASES)[number]) => [
-      name,
-      'status' in outcome ? outcome.status : '',
-      'error' in outcome ? outcome.error : '',
-    ];
+    const row = ({ name, outcome, worker, asked }: (typeof REFRESH_CHECK_CASES)[number]) =>
+      'error' in outcome
+        ? [name, '', '', '', '', outcome.error, worker ?? false, (asked ?? []).join(',')]
+        : [
+            name,
+            outcome.status,
+            outcome.contentType ?? '',
+            outcome.empty ?? false,
+            outcome.location ?? '',
+            '',
+            worker ?? false,
+            (asked ?? []).join(','),
+          ];
     printed = runScenarioTables(['RefreshCheck.kt'], 'RefreshCheckScenarios', [
       REFRESH_CHECK_CASES.map(row),
     ]);
   });
+  const lines = (kind: string) =>
+    Object.fromEntries(printed.filter((l) => l[0] === kind).map((l) => [l[1]!, l.slice(2)]));
 
   test('decides every case of the shared table as the desktop does', () => {
-    const verdicts = Object.fromEntries(
-      printed.filter((l) => l[0] === 'case').map((l) => [l[1]!, l[2]!]),
-    );
-    expect(verdicts).toEqual(
-      Object.fromEntries(REFRESH_CHECK_CASES.map((c) => [c.name, c.held ?? 'revalidate'])),
+    expect(lines('case')).toEqual(
+      Object.fromEntries(REFRESH_CHECK_CASES.map((c) => [c.name, [c.verdict]])),
     );
   });
 
+  test('follows redirects within the site one request at a time, and judges where they end', () => {
+    const url = 'https://site.example/menu';
+    expect(lines('check')).toEqual({
+      'a page moved within the site': ['revalidate', `${url},${url}/`],
+      'a redirect to a page that fails': [
+        `refresh of ${url}: the site answered 503; the kept page stays`,
+        `${url},https://site.example/soon`,
+      ],
+      'two pages that send each other back': [
+        `refresh of ${url}: the site redirects it in a loop; the kept page stays`,
+        `${url},https://site.example/other`,
+      ],
+    });
+  });
+
   test('reloads for the last pull only, and not after a navigation or a web view gone', () => {
-    const races = Object.fromEntries(
-      printed.filter((l) => l[0] === 'race').map((l) => [l[1]!, l[2]!]),
-    );
-    expect(races).toEqual({
-      'one pull': '1:revalidate',
-      'a second pull before the first check is back': '2:cached',
-      'a link tapped while the check runs': 'nothing',
-      'a web view gone while the check runs, then a pull on the new one': '3:cached',
+    expect(lines('race')).toEqual({
+      'one pull': ['1:revalidate'],
+      'a second pull before the first check is back': ['2:cached'],
+      'a link tapped while the check runs': ['nothing'],
+      'a web view gone while the check runs, then a pull on the new one': ['3:cached'],
     });
     expect(printed.find((l) => l[0] === 'checkable')?.[1]).toBe('true,true,false,false,false');
+  });
+});
+
+test('a refresh switches to the default mode for its own load alone, and gives up on a navigation during its check', () => {
+  const printed = runKotlin(
+    ['RefreshPhases.kt', 'RefreshCheck.kt']
+      .map((file) => path.join(KOTLIN_SOURCES, PACKAGE, file))
+      .concat(path.join(__dirname, 'kotlin/RefreshPhasesScenarios.kt')),
+    'RefreshPhasesScenariosKt',
+  );
+  const results = Object.fromEntries(
+    printed
+      .trim()
+      .split('\n')
+      .map((line) => line.split(': ')),
+  );
+  expect(results).toEqual({
+    'a refresh and its load': 'switch,-,restore',
+    'the page before finishes before the reload starts': 'switch,-,-,restore',
+    'a link tapped while the check runs': '-,given up',
+    'the page before fails while the check runs': '-,switch,-,restore',
+    'the reload fails before it starts': 'switch,restore,-',
+    'a navigation once the reload started': 'switch,-,restore',
+    // The second pull puts the configured mode back before its own check.
+    'a second pull during the reload': 'switch,-,restore,log,-',
+    'a check that keeps the page': 'log,-,-',
+    'a web view gone while the check runs': '-,given up',
+    'a web view gone during the reload': 'switch,-,restore',
+    'the reload answered 503 after its check': 'switch,logged,-,restore,-',
+    'the reload answered 401 or 404': 'switch,-,-',
   });
 });
 

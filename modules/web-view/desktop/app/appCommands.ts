@@ -2,7 +2,6 @@
  * The commands the component in the app page sends the engine: mount, reload, evaluate a
  * script in the site, and the answers to the bridge's messages and the site's requests.
  */
-import { checkBeforeRefresh, isCheckable, refreshHold } from '../cache/refreshCheck';
 import {
   acrossBinding,
   EvaluationPageGoneError,
@@ -18,6 +17,7 @@ import type { Bridge } from './bridge';
 import type { SiteMount } from './mount';
 import { pageCode } from './pageCode';
 import type { PageRequests } from './pageRequests';
+import type { ShownPage } from './refresh';
 
 /** What the commands act on. */
 export interface CommandTargets {
@@ -42,6 +42,26 @@ type CommandTable = {
 function hasDocument(view: SiteView): boolean {
   const url = view.frame.url();
   return url !== '' && url !== 'about:blank';
+}
+
+/**
+ * The page the user sees, as the phone's check asks for it: its current URL (a `pushState`
+ * included; an error page's failed URL), the web view's headers and cookies, and whether a
+ * worker of the site controls it.
+ */
+async function shownPage(app: AppPage, view: SiteView): Promise<ShownPage> {
+  const shown = !view.errorPage && hasDocument(view);
+  const worker = shown
+    ? await view.frame
+        .evaluate<boolean>('!!(navigator.serviceWorker && navigator.serviceWorker.controller)')
+        .catch(() => false)
+    : false;
+  const cookiesFor = async (url: string) => {
+    const { cookies } = await app.cdp.send('Network.getCookies', { urls: [url] });
+    return cookies.map(({ name, value }) => `${name}=${value}`).join('; ');
+  };
+  const { documentHeaders: headers } = view;
+  return { url: shown ? view.frame.url() : view.url, headers, worker, cookiesFor };
 }
 
 export class AppCommands {
@@ -89,18 +109,13 @@ export class AppCommands {
   private async reload(): Promise<void> {
     const { app, view } = this.requireSite();
     // Online, the refresh asks the server for the page and what it loads, unless the app's own
-    // check finds the site failing (`refreshCheck.ts`); offline, the stored copies answer as on
-    // any load.
-    let revalidate = !this.targets.offline();
-    const url = view.url;
-    if (revalidate && isCheckable(url)) {
-      const held = refreshHold(url, await checkBeforeRefresh(url));
-      // A page the user left meanwhile is not reloaded: the new one's load ends the refresh.
-      if (this.targets.app()?.site !== view || view.url !== url) return;
-      if (held) this.targets.note(held);
-      revalidate = !held && !this.targets.offline();
-    }
-    view.revalidation = revalidate ? { loaderId: null } : null;
+    // check finds the site failing (`refresh.ts`); offline, the stored copies answer as on any
+    // load.
+    const online = () => !this.targets.offline();
+    const page = online() ? await shownPage(app, view) : null;
+    const revalidate = await view.refresh.decide(page, online);
+    // A page the user left meanwhile is not reloaded: the new one's load ends the refresh.
+    if (revalidate === null || this.targets.app()?.site !== view) return;
     try {
       if (view.errorPage || !hasDocument(view)) {
         // An error page has nothing to reload: the failed load is tried again. Nor has a frame
@@ -112,7 +127,7 @@ export class AppCommands {
       }
       await view.frame.evaluate(pageCode.reload);
     } catch (error) {
-      view.revalidation = null;
+      view.refresh.abandon();
       throw error;
     }
   }

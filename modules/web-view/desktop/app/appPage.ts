@@ -8,6 +8,7 @@ import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import type { NavigationPreloads } from '../cache/navigationPreload';
 import { Listeners } from '../listeners';
 import { PageSessions } from './pageSessions';
+import type { Refresh } from './refresh';
 import { unguardWorkerDocuments, type WorkerWatch } from './workerFraming';
 
 /** The app's site frame: the one web view. */
@@ -35,10 +36,12 @@ export interface SiteView {
   firstDocument: Promise<void>;
   committed: () => void;
   /**
-   * A refresh while online asks the server again: set by the reload, bound to
-   * the load it starts (`loaderId`), cleared when that load ends or another starts.
+   * The headers the frame's last document request carried (the browser's user agent, languages
+   * …), which the refresh's check sends too.
    */
-  revalidation: { loaderId: string | null } | null;
+  documentHeaders: Record<string, string>;
+  /** The frame's refresh, from the pull to the end of its load. */
+  refresh: Refresh;
 }
 
 /** The app page with its DevTools session. */

@@ -11,6 +11,7 @@ import { ENGINE_SCHEMES } from '../outside/externalLinks';
 import { type MountOptions, SITE_FRAME_NAME } from '../protocol';
 import type { AppPage } from './appPage';
 import type { Deliver } from './events';
+import { Refresh } from './refresh';
 import { startSiteWorker } from './siteWorkerStart';
 
 /** How long a mount waits for Playwright to report the frame it names. */
@@ -56,7 +57,8 @@ export class SiteMount {
       startedLoaders: new Set(),
       firstDocument,
       committed,
-      revalidation: null,
+      documentHeaders: {},
+      refresh: new Refresh(this.note),
     };
     this.deliver('onCreated', {});
     // The site's worker first, watched before a navigation can start it.

@@ -47,9 +47,7 @@ export function watchNavigation(app: AppPage, deliver: Deliver): void {
     if (navigationType === 'sameDocument' || navigationType === 'historySameDocument') return;
     if (view.boundLoaders.has(loaderId)) return;
     view.boundLoaders.add(loaderId);
-    // The refresh's own load binds the revalidation; any other navigation ends it.
-    if (view.revalidation?.loaderId === null) view.revalidation.loaderId = loaderId;
-    else if (view.revalidation && view.revalidation.loaderId !== loaderId) view.revalidation = null;
+    view.refresh.navigationStarted(loaderId);
     view.navigating = true;
     view.pendingUrl = url;
   });
@@ -58,7 +56,7 @@ export function watchNavigation(app: AppPage, deliver: Deliver): void {
     if (!view || frameId !== view.frameId) return;
     view.navigating = false;
     // The refresh's load has ended, whether or not it committed a page (a download does not).
-    if (view.revalidation?.loaderId) view.revalidation = null;
+    view.refresh.loadStopped();
     view.boundLoaders.clear();
     if (!view.loading) return;
     view.loading = false;
@@ -89,7 +87,7 @@ export function watchNavigation(app: AppPage, deliver: Deliver): void {
     // A navigation the engine stopped itself (a download) fails with this; the phone reports none.
     if (description === 'net::ERR_ABORTED') return;
     const isForMainFrame = request.type === 'Document' && request.frameId === view.frameId;
-    if (isForMainFrame) view.revalidation = null;
+    if (isForMainFrame) view.refresh.mainFrameFailed();
     // The phone starts the error page's load with the error: start, error, then the stop.
     if (isForMainFrame && !isExternalLink(request.url)) {
       startLoad(view, request.loaderId, request.url, deliver);

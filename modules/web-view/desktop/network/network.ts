@@ -201,6 +201,7 @@ export class CacheFirstNetwork {
     if (interceptResponse) this.decisions.set(requestId, { decision, headers: request.headers });
     else this.arrivedAt.delete(requestId);
     if (site && event.networkId) app.onTheWire.add(event.networkId);
+    if (app.site && this.isSiteDocument(app, event)) app.site.documentHeaders = request.headers;
     const extra = wireHeaders(decision);
     const headers = extra
       ? Object.entries({ ...request.headers, ...extra }).map(([name, value]) => ({ name, value }))
@@ -231,6 +232,12 @@ export class CacheFirstNetwork {
       return;
     }
     if (event.responseErrorReason) return this.pass(app, event);
+    if (this.isSiteDocument(app, event)) app.site?.refresh.documentAnswered(status);
+    // An auth answer is read past the cache, which leaves a kept copy as it was (`Read` in
+    // `http_cache_transaction.cc`, after `SetAuthResponse`): a refresh answered 401 shows it.
+    if ((status === 401 || status === 407) && this.store.get(request.url)) {
+      return this.keep(app, event, rule, null);
+    }
     if (removesCopy(request.method, status)) this.store.remove(request.url, 'post');
     if (isNoStore(headers)) this.store.remove(request.url, 'no-store');
     const write = decision?.answer === 'network' && decision.write;
@@ -314,7 +321,7 @@ export class CacheFirstNetwork {
    * the default mode, and the refresh's own document validated whatever its freshness.
    */
   private loadMode(app: AppPage, event: PausedRequest): LoadMode {
-    if (!inSite(app, event.frameId) || !app.site?.revalidation) return 'cache-first';
+    if (!inSite(app, event.frameId) || !app.site?.refresh.revalidating) return 'cache-first';
     return this.isSiteDocument(app, event) ? 'validate' : 'default';
   }
 

@@ -336,6 +336,10 @@ class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(co
     }
   }
 
+  internal fun mainFrameHttpError(view: WebView, status: Int) {
+    if (view === webView) revalidation.mainFrameHttpError(status)
+  }
+
   internal fun httpAuthRequested(view: WebView, handler: HttpAuthHandler, host: String, realm: String) {
     if (view !== webView) {
       handler.cancel()

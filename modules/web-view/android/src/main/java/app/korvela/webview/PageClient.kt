@@ -35,6 +35,10 @@ internal class PageClient(private val host: KorvelaWebViewView) : WebViewClient(
     host.loadFailed(view, request, error)
   }
 
+  override fun onReceivedHttpError(view: WebView, request: WebResourceRequest, errorResponse: WebResourceResponse) {
+    if (request.isForMainFrame) host.mainFrameHttpError(view, errorResponse.statusCode)
+  }
+
   override fun onReceivedHttpAuthRequest(
     view: WebView,
     handler: HttpAuthHandler,
