@@ -222,6 +222,43 @@ describe('the offline banner after a cold start offline', () => {
   );
 });
 
+describe('a start with the network already gone', () => {
+  it(
+    'shows the pages seen before and the banner, and nothing it asks for reaches the network',
+    async () => {
+      const demo = await startDemoSite();
+      const profileDir = mkdtempSync(join(tmpdir(), 'korvela-e2e-tunnel-'));
+      try {
+        const first = await startProfiledApp(demo, profileDir);
+        await first.open('/menu');
+        await first.open('/');
+        await first.stop();
+
+        const requestsBefore = demo.requests.length;
+        const again = await startProfiledApp(demo, profileDir, { offline: true });
+        try {
+          await waitFor('the banner', async () => (await again.banner().count()) === 1);
+          expect(await again.site().locator('h1').first().innerText()).toContain('Fresh bread');
+          await again.open('/menu');
+          expect(await again.site().locator('body').innerText()).toContain('Seeded rye');
+          // Chromium's own update check of the site's worker after each navigation is made by
+          // the browser for no page, beyond what the engine's offline state reaches: it alone
+          // still reaches the server (README, "Where a device can differ").
+          const reached = demo.requests.slice(requestsBefore).map(({ path }) => path);
+          expect(reached.filter((path) => path !== '/service-worker.js')).toEqual([]);
+          expect(again.count('onLoadError')).toBe(0);
+        } finally {
+          await again.stop();
+        }
+      } finally {
+        await demo.close();
+        rmSync(profileDir, { recursive: true, force: true });
+      }
+    },
+    2 * START_TIMEOUT_MS,
+  );
+});
+
 describe('the cache', () => {
   it('answers from a stored copy even when the server marked it expired', async () => {
     await app.open('/clock');

@@ -32,8 +32,21 @@ export interface ProfiledApp {
 }
 
 /** Starts the app and waits for the first load stop. */
-export async function startProfiledApp(demo: DemoSite, profileDir: string): Promise<ProfiledApp> {
-  const { korvela, events, console: lines, notes } = await startRecorded({ demo, profileDir });
+export async function startProfiledApp(
+  demo: DemoSite,
+  profileDir: string,
+  { offline = false }: { offline?: boolean } = {},
+): Promise<ProfiledApp> {
+  const {
+    korvela,
+    events,
+    console: lines,
+    notes,
+  } = await startRecorded({
+    demo,
+    profileDir,
+    offline,
+  });
   const count = (name: EngineEvent['name']) => events.filter((e) => e.name === name).length;
   const site = () => {
     const frame = korvela.engine.siteFrame;

@@ -24,6 +24,7 @@ type PassedEngineOptions = Pick<
   | 'onResponse'
   | 'onPageAction'
   | 'onPhoneUi'
+  | 'offline'
 >;
 
 export interface KorvelaOptions extends PassedEngineOptions {

@@ -81,6 +81,7 @@ async function main(): Promise<void> {
     headless,
     profileDir,
     cacheSize,
+    offline: flags.offline === true,
     onEvent: (event) => {
       print(describe(event));
       if (event.name === 'onExternalLink') {

@@ -24,6 +24,7 @@ export const startCommand = defineCommand({
     },
     headless: { help: 'no window (the default when there is no display)' },
     headed: { help: "show Chromium's window (the default when a display exists)" },
+    offline: { help: 'start with the network already gone, as a phone in a tunnel starts' },
     profile: {
       value: '<dir>',
       help: 'Chromium profile (default artifacts/profile); one run at a time uses it',

@@ -91,6 +91,12 @@ export interface EngineOptions {
   onPhoneUi?: (event: PhoneUiEvent) => void;
   /** The app's Android package: an `intent:` URL that names it is refused, as on the phone. */
   appPackage?: string;
+  /**
+   * Starts with the network already gone, as a phone in a tunnel starts the app: no request of
+   * the first page reaches the network.
+   * @default false
+   */
+  offline?: boolean;
 }
 
 const DEFAULT_VIEWPORT = { width: 412, height: 860 };
@@ -108,7 +114,7 @@ export class DesktopWebViewEngine {
   /** While the engine opens an app page itself; any other page is a window the site opened. */
   private openingApp = false;
   /** Whether the network is cut off (see `setOffline`). */
-  private offline = false;
+  private offline: boolean;
   /** The last change of the network, which the next one waits for. */
   private offlineChange: Promise<void> = Promise.resolve();
   private lastId = 0;
@@ -133,6 +139,7 @@ export class DesktopWebViewEngine {
     const origin = originOf(options.appUrl);
     if (!origin) throw new Error(`The app URL ${options.appUrl} has no origin`);
     this.appOrigin = origin;
+    this.offline = options.offline ?? false;
     this.store = new ResponseStore(`${options.profileDir}/korvela-cache`, options.cacheSize, {
       note: (text) => this.note(text),
       writeFile: options.cacheWriteFile,
