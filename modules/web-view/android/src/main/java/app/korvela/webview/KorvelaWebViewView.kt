@@ -46,7 +46,7 @@ internal const val LOG_TAG = "KorvelaWebView"
  * lifecycle, its events and its commands; each behaviour behind them lives in a file named for it: the page's requests ([PageRequests]),
  * evaluations and their document ([DocumentEvaluations]), the file picker ([FileChooser]), the page
  * a crash recovers ([RendererRecovery]), the refresh's revalidation ([ReloadRevalidation]), the
- * links the engine cannot load ([ExternalLinkHandoff]), full screen ([FullScreen]), the
+ * links the engine cannot load ([ExternalLinkHandoff]), downloads ([PageDownloads]), full screen ([FullScreen]), the
  * keyboard's inset ([KeyboardInset]) and the page kept across the activity's recreation
  * ([SavedPageState], [PageRestore]).
  */
@@ -92,6 +92,7 @@ class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(co
   private val fullScreen = FullScreen { appContext.currentActivity }
   private val substitute = ErrorPageSubstitute()
   private val loads = CommittedLoads()
+  private val downloads = PageDownloads(context, appContext)
   private val links = ExternalLinkHandoff(context, appContext, { onExternalLink(it) }, ::loadFallback)
 
   private var webView: WebView? = null
@@ -228,6 +229,7 @@ class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(co
     installPageScripts(view, config, script)
     view.setWebViewClient(PageClient(this))
     view.setWebChromeClient(PageChromeClient(this))
+    view.setDownloadListener(downloads.listenerFor(view))
     webViewFrame.addView(view, matchParent())
     webView = view
     evaluations.webViewCreated()
@@ -244,6 +246,7 @@ class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(co
     if (WebViewFeature.isFeatureSupported(WebViewFeature.WEB_MESSAGE_LISTENER)) {
       WebViewCompat.addWebMessageListener(view, BRIDGE_PORT_NAME, ANY_ORIGIN, bridgeListener)
       WebViewCompat.addWebMessageListener(view, PullGate.PORT_NAME, ANY_ORIGIN, touchListener)
+      WebViewCompat.addWebMessageListener(view, PageDownloads.PORT_NAME, ANY_ORIGIN, downloads.blobListener)
     } else {
       Log.w(LOG_TAG, "WebView lacks WEB_MESSAGE_LISTENER: the page-to-host bridge is off")
     }
@@ -455,6 +458,7 @@ class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(co
     requests.refuseAll()
     evaluations.cancelAll()
     fileChooser.cancel()
+    downloads.clear()
     channels.clear()
   }
 
