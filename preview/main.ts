@@ -61,6 +61,8 @@ async function main(): Promise<void> {
     flags.profile ?? writableFolder(join(ROOT, 'artifacts', 'profile'), '--profile');
   const screenshotPath =
     flags.screenshot ?? writableFile(join(ROOT, 'artifacts', 'korvela.png'), '--screenshot');
+  // Downloads are saved as the phone saves them in its Downloads folder.
+  const downloadsDir = writableFolder(join(ROOT, 'artifacts', 'downloads'), 'artifacts/downloads');
   takeProfile(profileDir);
   // Until the app is up there is nothing to close: Chromium ends with the runner's pipe to it,
   // and a web export under way is removed as the process exits.
@@ -80,6 +82,7 @@ async function main(): Promise<void> {
     url,
     headless,
     profileDir,
+    downloadsDir,
     cacheSize,
     onEvent: (event) => {
       print(describe(event));
