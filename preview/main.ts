@@ -5,7 +5,7 @@
  * or timed flags (in a script) for going offline and online, pulling to
  * refresh and reloading.
  */
-import { dirname, join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { emitKeypressEvents } from 'node:readline';
 
 import type { ConsoleLine, EngineEvent } from '../modules/web-view/desktop';
@@ -94,7 +94,14 @@ async function main(): Promise<void> {
     onConsole: ({ fromApp, type, text }: ConsoleLine) =>
       print(`${fromApp ? 'app' : 'site'} console.${type}: ${text}`),
     onNote: (note) => print(`engine: ${note}`),
-    onPageAction: (action) => print(describePageAction(action)),
+    onPageAction: (action) =>
+      print(
+        describePageAction(
+          action.kind === 'download' && action.savedTo
+            ? { ...action, savedTo: relative(process.cwd(), action.savedTo) }
+            : action,
+        ),
+      ),
     onPhoneUi: (event) => print(describePhoneUi(event)),
     onProgress: print,
   });

@@ -11,7 +11,7 @@ import path from 'node:path';
 
 import { chromium } from 'playwright-core';
 
-import { CHROMIUM_FLAGS, findChromium } from '../../modules/web-view/desktop/chromium';
+import { CHROMIUM_FLAGS, findChromium } from '../../modules/web-view/desktop';
 import { type LinkCase, readLinkTable } from '../../modules/web-view/testing/externalLinks';
 import { readChooserTable } from '../../modules/web-view/testing/fileChoosers';
 import { REFRESH_CHECK_CASES } from '../../modules/web-view/testing/refreshChecks';
