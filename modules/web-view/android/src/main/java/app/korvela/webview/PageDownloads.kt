@@ -17,6 +17,7 @@ import android.webkit.WebView
 import androidx.annotation.RequiresApi
 import androidx.webkit.WebMessageCompat
 import androidx.webkit.WebViewCompat
+import androidx.webkit.WebViewFeature
 import expo.modules.kotlin.AppContext
 import java.io.File
 import java.util.UUID
@@ -102,6 +103,10 @@ internal class PageDownloads(private val context: Context, private val appContex
 
   /** Asks the page that made a `blob:` URL for its bytes; it answers through [PORT_NAME]. */
   private fun readBlob(view: WebView, url: String) {
+    if (!WebViewFeature.isFeatureSupported(WebViewFeature.WEB_MESSAGE_LISTENER)) {
+      notSaved(url, "this WebView cannot hand the page's file to the app: it lacks WEB_MESSAGE_LISTENER")
+      return
+    }
     val token = UUID.randomUUID().toString()
     pendingBlobs[token] = url
     view.evaluateJavascript(DownloadDecision.blobReadScript(url, token, PORT_NAME), null)
