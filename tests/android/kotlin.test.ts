@@ -798,12 +798,14 @@ describe('downloads, on the JVM', () => {
     expect(JSON.parse(literal)).toBe('a"b\\c\nd\u2028e</script>\u0001f');
   });
 
-  test('the blob: read runs in Chromium: the bytes and the link name of a live URL, one line for a released one', async () => {
+  test('the page read runs in Chromium: the bytes and the link name of a blob: and a data: URL, one line for a released blob:', async () => {
     const server = http.createServer((_, response) => {
       response.writeHead(200, { 'Content-Type': 'text/html' }).end(
-        `<!doctype html><a id="live" download="carte du jour.csv">menu</a><script>
+        `<!doctype html><a id="live" download="carte du jour.csv">menu</a><a id="data" download="prix.csv">prix</a><script>
         window.live = URL.createObjectURL(new Blob(['plat,prix\\n', 'soupe,7'], { type: 'text/csv' }));
         document.getElementById('live').href = window.live;
+        window.data = 'data:text/csv;base64,' + btoa('plat,prix\\ntarte,5');
+        document.getElementById('data').href = window.data;
         window.released = URL.createObjectURL(new Blob(['x']));
         URL.revokeObjectURL(window.released);
         window.__port = { postMessage: function (m) { window.answers.push(m); } };
@@ -818,7 +820,7 @@ describe('downloads, on the JVM', () => {
       await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
       const script = of('script', 'a blob read')!;
       const answers: string[] = [];
-      for (const which of ['live', 'released']) {
+      for (const which of ['live', 'data', 'released']) {
         const url = await page.evaluate<string>(`window.${which}`);
         await page.evaluate(script.replace(JSON.stringify(BLOB_PLACEHOLDER), JSON.stringify(url)));
         await page.waitForFunction(
@@ -831,7 +833,12 @@ describe('downloads, on the JVM', () => {
       expect([token, kind, name]).toEqual(['t-1', 'read', 'carte du jour.csv']);
       expect(dataUrl).toMatch(/^data:text\/csv;base64,/);
       expect(Buffer.from(dataUrl!.split(',')[1]!, 'base64').toString()).toBe('plat,prix\nsoupe,7');
-      expect(answers[1]!.split('\n')).toEqual(['t-1', 'failed', expect.stringMatching(/\S/)]);
+      const [, dataKind, dataName, dataBytes] = answers[1]!.split('\n');
+      expect([dataKind, dataName]).toEqual(['read', 'prix.csv']);
+      expect(Buffer.from(dataBytes!.split(',')[1]!, 'base64').toString()).toBe(
+        'plat,prix\ntarte,5',
+      );
+      expect(answers[2]!.split('\n')).toEqual(['t-1', 'failed', expect.stringMatching(/\S/)]);
     } finally {
       await browser.close();
       server.close();

@@ -8,7 +8,7 @@ package app.korvela.webview
  *   and user agent and shows its own notification; it takes nothing else (`Request(Uri)` throws
  *   `IllegalArgumentException` for other schemes).
  * - `data:` holds its bytes in the URL and `blob:` lives only in the page that made it: the app
- *   saves those itself (a `blob:` is read by the page, `PageDownloads`).
+ *   saves those itself, read by the page with the name of their `download` link (`PageDownloads`).
  * - Where: the public Downloads folder. From API 29 no permission is needed (DownloadProvider's
  *   `Helpers.checkDestinationFilePathRestrictions`; MediaStore.Downloads for the app's own files);
  *   on API 24 to 28 DownloadProvider's `checkFileUriDestination` enforces WRITE_EXTERNAL_STORAGE
@@ -138,7 +138,7 @@ internal object DownloadDecision {
   }
 
   /**
-   * Reads a `blob:` URL in the page that made it and posts to the object [port] its bytes as a
+   * Reads a `blob:` (or `data:`) URL in the page that made it and posts to the object [port] its bytes as a
    * data URL, with the name its `download` link gives when the link is in the document. A URL the
    * page already released (`URL.revokeObjectURL` right after the click) fails to fetch, and the
    * answer says so.

@@ -26,27 +26,31 @@ import java.util.concurrent.Executors
 /**
  * Downloads the engine offers (an attachment, a type it does not render), done as a browser does
  * them, by the rules of [DownloadDecision]: http(s) handed to the system's DownloadManager with
- * the page's cookies and user agent, shown in its notification when done; `data:` decoded and
- * `blob:` read by the page (through [PORT_NAME]) and saved by the app. Whatever cannot be saved
- * is one log line. The page stays as it was in every case.
+ * the page's cookies and user agent, shown in its notification when done; `blob:` and `data:`
+ * read by the page that holds them (through [PORT_NAME], with the name of their `download` link)
+ * and saved by the app, a `data:` URL decoded by the app itself when the page cannot read it.
+ * Whatever cannot be saved is one log line. The page stays as it was in every case.
  */
 internal class PageDownloads(private val context: Context, private val appContext: AppContext) {
-  /** Token → the `blob:` URL the page was asked to read, until its answer comes. */
-  private val pendingBlobs = HashMap<String, String>()
+  /** Token → the `blob:` or `data:` URL the page was asked to read, until its answer comes. */
+  private val pendingReads = HashMap<String, String>()
 
   /** The engine's download offers for [view]. */
   fun listenerFor(view: WebView) = DownloadListener { url, userAgent, contentDisposition, mimeType, _ ->
     start(view, url, userAgent, contentDisposition, mimeType.orEmpty())
   }
 
-  /** The page's answer to a `blob:` read: only one the app asked for, from the main frame. */
+  /** The page's answer to a read: only one the app asked for, from the main frame. */
   val blobListener = WebViewCompat.WebMessageListener { _, message, _, isMainFrame, _ ->
     if (!isMainFrame || message.type != WebMessageCompat.TYPE_STRING) return@WebMessageListener
     val answer = DownloadDecision.readBlobAnswer(message.data.orEmpty()) ?: return@WebMessageListener
-    val url = pendingBlobs.remove(answer.token) ?: return@WebMessageListener
+    val url = pendingReads.remove(answer.token) ?: return@WebMessageListener
     when (answer) {
-      is DownloadDecision.BlobAnswer.Failed -> notSaved(url, "the page could not read it: ${answer.error}")
       is DownloadDecision.BlobAnswer.Read -> saveDataUrl(url, answer.dataUrl, answer.name, null)
+      // A data: URL holds its bytes itself (a page's CSP may forbid it the fetch).
+      is DownloadDecision.BlobAnswer.Failed ->
+        if (DownloadDecision.sourceOf(url) == DownloadDecision.Source.DATA_URL) saveDataUrl(url, url, null, null)
+        else notSaved(url, "the page could not read it: ${answer.error}")
     }
   }
 
@@ -55,8 +59,10 @@ internal class PageDownloads(private val context: Context, private val appContex
       DownloadDecision.Source.DOWNLOAD_MANAGER -> withStorage { folder ->
         enqueue(url, userAgent, contentDisposition, mimeType, folder)
       }
-      DownloadDecision.Source.DATA_URL -> saveDataUrl(url, url, null, contentDisposition)
-      DownloadDecision.Source.BLOB_URL -> readBlob(view, url)
+      // The page is asked for a data: URL too: its `download` link names the file.
+      DownloadDecision.Source.DATA_URL ->
+        if (canReadInPage()) readInPage(view, url) else saveDataUrl(url, url, null, contentDisposition)
+      DownloadDecision.Source.BLOB_URL -> readInPage(view, url)
       DownloadDecision.Source.UNSUPPORTED -> notSaved(url, "the app saves only http(s), data: and blob: downloads")
     }
   }
@@ -101,14 +107,16 @@ internal class PageDownloads(private val context: Context, private val appContex
     }
   }
 
-  /** Asks the page that made a `blob:` URL for its bytes; it answers through [PORT_NAME]. */
-  private fun readBlob(view: WebView, url: String) {
-    if (!WebViewFeature.isFeatureSupported(WebViewFeature.WEB_MESSAGE_LISTENER)) {
+  private fun canReadInPage() = WebViewFeature.isFeatureSupported(WebViewFeature.WEB_MESSAGE_LISTENER)
+
+  /** Asks the page that made a `blob:` (or holds a `data:`) URL for its bytes; it answers through [PORT_NAME]. */
+  private fun readInPage(view: WebView, url: String) {
+    if (!canReadInPage()) {
       notSaved(url, "this WebView cannot hand the page's file to the app: it lacks WEB_MESSAGE_LISTENER")
       return
     }
     val token = UUID.randomUUID().toString()
-    pendingBlobs[token] = url
+    pendingReads[token] = url
     view.evaluateJavascript(DownloadDecision.blobReadScript(url, token, PORT_NAME), null)
   }
 
@@ -184,7 +192,7 @@ internal class PageDownloads(private val context: Context, private val appContex
 
   /** The web view is going: answers still to come have nowhere to go. */
   fun clear() {
-    pendingBlobs.clear()
+    pendingReads.clear()
   }
 
   companion object {
