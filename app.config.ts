@@ -26,6 +26,9 @@ const { withSplashScreen } = load<typeof import('./plugins/withSplashScreen')>(
 const { withSavedPageState } = load<typeof import('./plugins/withSavedPageState')>(
   './plugins/withSavedPageState.ts',
 );
+const { withLegacyDownloads } = load<typeof import('./plugins/withLegacyDownloads')>(
+  './plugins/withLegacyDownloads.ts',
+);
 const { BRAND_COLOR } = load<typeof import('./src/app/colorScheme')>('./src/app/colorScheme.ts');
 
 /** Read and checked at build time: a bad value stops the build with a clear message. */
@@ -41,7 +44,13 @@ const SPLASH_MARKS = Object.fromEntries(
 
 /** Our own config plugins, applied directly: the config's plugin list names packages only. */
 const withAndroidApp = (config: ExpoConfig): ExpoConfig =>
-  [withConfigChanges, withOptionalHardware, withBackupRules, withSavedPageState].reduce(
+  [
+    withConfigChanges,
+    withOptionalHardware,
+    withBackupRules,
+    withSavedPageState,
+    withLegacyDownloads,
+  ].reduce(
     (current, plugin) => plugin(current),
     withSplashScreen(withAppLocale(withLightTheme(config), { tag: 'en-US' }), {
       backgroundColor: BRAND_COLOR,
@@ -83,11 +92,11 @@ export default ({ config }: ConfigContext): ExpoConfig =>
         'android.permission.MODIFY_AUDIO_SETTINGS',
       ],
       // What the project template asks for beyond these; removed from the merged manifest.
+      // WRITE_EXTERNAL_STORAGE stays, up to API 28, for downloads (plugins/withLegacyDownloads.ts).
       blockedPermissions: [
         'android.permission.SYSTEM_ALERT_WINDOW',
         'android.permission.VIBRATE',
         'android.permission.READ_EXTERNAL_STORAGE',
-        'android.permission.WRITE_EXTERNAL_STORAGE',
       ],
     },
     plugins: [

@@ -110,7 +110,7 @@ describe('what the site does beyond offline', () => {
     expect(Object.fromEntries(beyondOfflineLines(facts))).toEqual({
       "links to the phone's apps":
         "tel: 2 links (on /, /menu), mailto: 1 link (on /): a tap hands them to the phone's apps; intent://scan/#Intent;scheme=zxing;end from /: held back (no tap asked for it)",
-      downloads: `${SITE}/price-list.pdf (download link on /), ${SITE}/receipt (downloaded on /menu): nothing happens in the app`,
+      downloads: `${SITE}/price-list.pdf (download link on /), ${SITE}/receipt (downloaded on /menu): saved to Downloads`,
       'new windows':
         '2 target=_blank links (on /, /menu) open in place of the page; 1 pop-up without a tap blocked (on /)',
       'other-origin frames asking for the device':

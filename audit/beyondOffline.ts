@@ -1,6 +1,6 @@
 /**
  * What a site does in the app beyond showing offline, gathered from the visit: links that a tap
- * hands to the phone's apps, links and answers that download (nothing happens in the app), new
+ * hands to the phone's apps, links and answers that download (saved to the phone's Downloads), new
  * windows (they open in place, or are blocked without a tap), other-origin frames that ask for
  * the camera, the microphone or the position (the app refuses them), and the other origins linked.
  */
@@ -28,7 +28,7 @@ export interface BeyondOffline {
   appLinks: { scheme: string; links: number; pages: string[] }[];
   /** What the engine handed out, or held back, during the visit. */
   handed: { url: string; outcome: ExternalLinkOutcome; page: string }[];
-  /** Links with `download`, and answers the engine took as downloads: nothing happens in the app. */
+  /** Links with `download`, and answers the engine took as downloads: saved to Downloads. */
   downloads: { url: string; page: string; via: 'link' | 'visit' }[];
   /** `target=_blank` links and windows asked for: in place of the page, or blocked without a tap. */
   windows: { url: string; page: string; outcome: 'inPlace' | 'blocked'; via: 'link' | 'visit' }[];

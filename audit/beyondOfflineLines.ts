@@ -31,7 +31,7 @@ function downloadLine({ downloads }: BeyondOffline): string | null {
     ({ url, page, via }) =>
       `${url} (${via === 'link' ? 'download link' : 'downloaded'} on ${page})`,
   );
-  return `${each.join(', ')}: nothing happens in the app`;
+  return `${each.join(', ')}: saved to Downloads`;
 }
 
 function windowLine({ windows }: BeyondOffline): string | null {

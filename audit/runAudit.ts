@@ -99,7 +99,14 @@ async function crawl(
       total: Math.min(pages, visited.length + 1 + queue.length),
       label: labelOf(url, session.siteOrigin),
     });
-    const page: Reached = { url, online: await visitPage(session, url, from), from };
+    const online = await visitPage(session, url, from);
+    if (online.navigation === 'download' && from) {
+      // A file, not a page: it is saved on the phone, never shown, online or offline. The page
+      // whose link it is lists it among its downloads.
+      from.online.happenings.push(...online.happenings);
+      continue;
+    }
+    const page: Reached = { url, online, from };
     visited.push(page);
     for (const link of page.online.links) {
       if (known.has(link)) continue;

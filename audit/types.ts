@@ -72,9 +72,10 @@ export interface Observation {
 
 /**
  * What a tap on the page's link did: a full load of a document, a same-document navigation
- * (`history.pushState`, a fragment) that loads none, or nothing at all.
+ * (`history.pushState`, a fragment) that loads none, a download (the answer was a file, such
+ * as a PDF: the phone saves it in Downloads and stays on the page), or nothing at all.
  */
-export type Navigation = 'load' | 'same document' | 'none';
+export type Navigation = 'load' | 'same document' | 'download' | 'none';
 
 export interface OnlineObservation extends Observation {
   /** How the page was reached: a tap on its link, or, for the home page and a link no longer found, its URL. */

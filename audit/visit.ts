@@ -115,10 +115,12 @@ async function tap(
     .catch(() => link.dispatchEvent('click', undefined, { timeout: CLICK_LIMIT_MS }))
     .catch(() => {});
   const moved = () => siteFrame(session).url() !== before;
+  const downloaded = () => recording.happenings.some(({ kind }) => kind === 'download');
   await waitUntil(() => recording.documentRequested || moved(), TAP_LIMIT_MS);
   if (recording.documentRequested) {
-    await waitUntil(() => session.loadStops() > stops, PAGE_LOAD_LIMIT_MS);
-    return 'load';
+    // A file commits no document: it ends with the download, never with a load stop.
+    await waitUntil(() => session.loadStops() > stops || downloaded(), PAGE_LOAD_LIMIT_MS);
+    return downloaded() && session.loadStops() === stops ? 'download' : 'load';
   }
   return moved() ? 'same document' : 'none';
 }
@@ -221,7 +223,7 @@ export async function visitPage(
     const frame = session.engine.siteFrame;
     // A page that redirected to another origin is not the site's: its links are not followed;
     // nor are a tap's that opened nothing, still those of the page tapped.
-    if (!frame || errorPage || navigation === 'none') return;
+    if (!frame || errorPage || navigation === 'none' || navigation === 'download') return;
     if (originOf(frame.url()) !== session.siteOrigin) return;
     links = await frame.evaluate<PageLink[]>(PAGE_CODE.links).catch(() => []);
     manifest = await frame.evaluate<string | null>(PAGE_CODE.manifest).catch(() => null);

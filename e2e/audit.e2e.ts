@@ -163,13 +163,14 @@ async function startSmallSite(): Promise<{
       html(
         `<h1>Small site</h1><img src="/fresh.svg" width="20" height="20" alt="">
 <script src="/boom.js"></script>
-<a href="/about">About</a> <a href="/about#team">Team</a> <a href="/moved">Moved</a> <a href="/gone">Gone</a>
+<a href="/menu.pdf">Our menu as a PDF</a> <a href="/about">About</a> <a href="/about#team">Team</a> <a href="/moved">Moved</a> <a href="/gone">Gone</a>
 <a href="/dropped">Dropped</a> <a href="/later-1">Later</a> <a href="/later-2">Later still</a>
 <a href="/file.zip" download>A file</a> <a href="mailto:shop@example.com">Mail</a>`,
         '<link rel="manifest" href="/app.webmanifest">',
       ),
     ],
     '/about': [200, { 'Content-Type': 'text/html', Vary: '*' }, html('<h1>About</h1>')],
+    '/menu.pdf': [200, { 'Content-Type': 'application/pdf' }, '%PDF-1.4\n%menu\n'],
     '/moved': [302, { Location: '/about' }, ''],
     '/gone': [404, { 'Content-Type': 'text/html' }, html('<h1>Gone</h1>')],
     '/later-1': [200, { 'Content-Type': 'text/html' }, html('<h1>Later</h1>')],
@@ -234,6 +235,13 @@ describe('the audit of a site with redirects, errors and parts never kept', () =
     expect(report.bounds.stoppedBy).toBe('pages');
     // A download and a mail link are not pages; fragments name no page of their own.
     expect(site.requests).not.toContain('GET /file.zip');
+    // A link to a PDF is tapped as a user taps it: the file is saved on the phone, and is no
+    // page that fails offline, nor one of the pages the bound counts.
+    expect(site.requests.filter((line) => line === 'GET /menu.pdf')).toHaveLength(1);
+    expect(report.site.beyondOffline.downloads).toEqual([
+      { url: `${site.url}file.zip`, page: '/', via: 'link' },
+      { url: `${site.url}menu.pdf`, page: '/', via: 'visit' },
+    ]);
     expect(site.requests.every((line) => line.startsWith('GET '))).toBe(true);
   });
 
@@ -427,7 +435,7 @@ describe("the audit of a site in the phone cache's terms", () => {
       /^tel: 1 link \(on \/\), mailto: 1 link \(on \/\): a tap hands them to the phone's apps/,
     );
     expect(lines['downloads']).toBe(
-      `${site.url}report.pdf (download link on /): nothing happens in the app`,
+      `${site.url}report.pdf (download link on /): saved to Downloads`,
     );
     expect(lines['new windows']).toMatch(
       /^1 target=_blank link \(on \/\) open in place of the page/,

@@ -27,6 +27,8 @@ export const BANNER_COLOR = 'rgb(239, 108, 0)';
 export interface App extends Recorded {
   engine: DesktopWebViewEngine;
   demo: DemoSite;
+  /** Where the app saves downloads: a folder of this app's own, removed when it closes. */
+  downloadsDir: string;
   /** The site's frame: the web view's page. */
   site(): Frame;
   banner(): Locator;
@@ -91,13 +93,15 @@ export function screenshotPath(name: string): string {
 
 export async function startApp({ beforeStart }: StartOptions = {}): Promise<App> {
   const profileDir = mkdtempSync(join(tmpdir(), 'korvela-e2e-'));
+  const downloadsDir = mkdtempSync(join(tmpdir(), 'korvela-e2e-downloads-'));
   const demo = await startDemoSite();
   beforeStart?.(demo);
   let started: Awaited<ReturnType<typeof startRecorded>>;
   try {
-    started = await startRecorded({ demo, profileDir });
+    started = await startRecorded({ demo, profileDir, downloadsDir });
   } catch (error) {
     await demo.close();
+    rmSync(downloadsDir, { recursive: true, force: true });
     throw error;
   }
   const { korvela, events, console: lines, responses, notes, pageActions, phoneUi } = started;
@@ -110,6 +114,7 @@ export async function startApp({ beforeStart }: StartOptions = {}): Promise<App>
   return {
     engine,
     demo,
+    downloadsDir,
     events,
     console: lines,
     responses,
@@ -145,6 +150,7 @@ export async function startApp({ beforeStart }: StartOptions = {}): Promise<App>
       await korvela.close();
       await demo.close();
       rmSync(profileDir, { recursive: true, force: true });
+      rmSync(downloadsDir, { recursive: true, force: true });
     },
   };
 }

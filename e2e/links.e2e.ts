@@ -3,7 +3,10 @@
  * page stays and keeps taking clicks, nothing opens outside the app, each hand-off is reported
  * once with what the phone would hand over, and only loads that commit a page send load events.
  */
-import type { EngineEvent } from '../modules/web-view/desktop';
+import { readFileSync } from 'node:fs';
+import { basename, dirname } from 'node:path';
+
+import type { EngineEvent, PageAction } from '../modules/web-view/desktop';
 import type { ExternalLinkEventPayload } from '../modules/web-view/src/NativeWebView.types';
 import {
   type App,
@@ -13,7 +16,7 @@ import {
   TEST_TIMEOUT_MS,
   waitFor,
 } from './harness';
-import { LINKS, type LinksSite, startLinksSite } from './linksSite';
+import { BLOB_CSV, DATA_URL_CSV, LINKS, type LinksSite, startLinksSite } from './linksSite';
 
 jest.setTimeout(TEST_TIMEOUT_MS);
 
@@ -273,22 +276,36 @@ describe('windows, with multiple windows off as in the app', () => {
 });
 
 describe('downloads', () => {
+  /** `name`, or `name (n)` before its extension: the file saved beside one of the same name. */
+  const nameLike = (name: string) => {
+    const [, stem, extension] = /^(.*?)(\.[^.]*)?$/.exec(name)!;
+    const quote = (text = '') => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    return new RegExp(`(^|/)${quote(stem)}( \\(\\d+\\))?${quote(extension)}$`);
+  };
+
+  /** The downloads reported since `from`, once they number `count`. */
+  async function downloadsSince(from: number, count = 1): Promise<PageAction[]> {
+    await waitFor('the download', () => app.pageActions.length >= from + count);
+    return app.pageActions.slice(from);
+  }
+
   it.each([
-    ['an attachment', '#attachment', '/menu', 'application/pdf', 'menu.pdf'],
-    ['an octet-stream', '#binary', '/data.bin', 'application/octet-stream', undefined],
+    ['an attachment', '#attachment', '/menu', 'application/pdf', 'menu.pdf', 'menu.pdf'],
+    ['an octet-stream', '#binary', '/data.bin', 'application/octet-stream', undefined, 'data.bin'],
   ])(
     // Nothing commits, so no load starts: the next page's pair is the first load event.
-    '%s: nothing saved or kept, the page stays, no load event is sent',
-    async (_, selector, path, mimeType, filename) => {
+    '%s: saved in the downloads folder, not kept, the page stays, no load event is sent',
+    async (_, selector, path, mimeType, filename, savedAs) => {
       const mark = await onHome();
       const from = app.events.length;
       const actions = app.pageActions.length;
+      const hits = site.hits.filter((hit) => hit === path).length;
       const saved: string[] = [];
       const onDownload = (download: { url(): string }) => saved.push(download.url());
       app.engine.page.on('download', onDownload);
       try {
         await app.site().click(selector);
-        await waitFor('the download', () => app.pageActions.length > actions);
+        await downloadsSince(actions);
         await pageStayed(mark, from);
         expect(await app.progressBar().count()).toBe(0);
         const next = `${site.origin}/second`;
@@ -301,14 +318,63 @@ describe('downloads', () => {
         app.engine.page.off('download', onDownload);
       }
       const url = `${site.origin}${path}`;
+      const [action] = app.pageActions.slice(actions);
       expect(app.pageActions.slice(actions)).toEqual([
-        { kind: 'download', url, mimeType, ...(filename ? { filename } : {}) },
+        {
+          kind: 'download',
+          url,
+          mimeType,
+          ...(filename ? { filename } : {}),
+          savedTo: expect.stringContaining(savedAs.split('.')[0]!),
+        },
       ]);
+      // The file holds what the site sent, under the phone's name, in the app's folder.
+      const savedTo = (action as { savedTo: string }).savedTo;
+      expect(dirname(savedTo)).toBe(app.downloadsDir);
+      expect(readFileSync(savedTo)).toEqual(
+        await (await fetch(url)).arrayBuffer().then(Buffer.from),
+      );
+      // One request of the site's: the answer the web view got is the file (the phone's download
+      // manager asks once more, with the page's cookies).
+      expect(site.hits.filter((hit) => hit === path).length).toBe(hits + 2);
+      // Chromium saved nothing itself, and the store keeps no copy.
       expect(saved).toEqual([]);
       expect(app.engine.store.get(url)).toBeUndefined();
       expect(app.events.slice(from).filter(({ name }) => name === 'onLoadError')).toEqual([]);
     },
   );
+
+  it('the same file twice: the second beside the first, neither overwritten', async () => {
+    await onHome();
+    const actions = app.pageActions.length;
+    await app.site().click('#attachment');
+    await downloadsSince(actions);
+    await app.site().click('#attachment');
+    const twice = await downloadsSince(actions, 2);
+    const paths = twice.map((action) => (action as { savedTo: string }).savedTo);
+    expect(paths.map((path) => basename(path))).toEqual([
+      expect.stringMatching(nameLike('menu.pdf')),
+      expect.stringMatching(/^menu \(\d+\)\.pdf$/),
+    ]);
+    expect(new Set(paths).size).toBe(2);
+    for (const path of paths) expect(readFileSync(path, 'utf8')).toBe('%PDF-1.4\n%fake menu\n');
+  });
+
+  it.each([
+    ['a blob: link the page made', '#blob', 'carte.csv', BLOB_CSV],
+    ['a data: link', '#dataUrl', 'prix.csv', DATA_URL_CSV],
+  ])('%s: saved under its download name, and the page stays', async (_, selector, name, body) => {
+    const mark = await onHome();
+    const from = app.events.length;
+    const actions = app.pageActions.length;
+    await app.site().click(selector);
+    const [action] = await downloadsSince(actions);
+    await pageStayed(mark, from);
+    expect(action).toMatchObject({ kind: 'download', filename: name });
+    const savedTo = (action as { savedTo: string }).savedTo;
+    expect(basename(savedTo)).toMatch(nameLike(name));
+    expect(readFileSync(savedTo, 'utf8')).toBe(body);
+  });
 });
 
 describe('loads that commit a page', () => {

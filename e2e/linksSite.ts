@@ -29,6 +29,10 @@ export const LINKS = {
   fileIntent: 'intent:///sdcard/secret.txt#Intent;scheme=file;end',
 } as const;
 
+/** What the page's `blob:` and `data:` download links hold. */
+export const BLOB_CSV = 'plat,prix\nsoupe,7\n';
+export const DATA_URL_CSV = 'plat,prix\ntarte,5\n';
+
 const escape = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
 
 const HOME = `<!doctype html><html><head><meta charset="utf-8"><title>Bistro</title></head><body>
@@ -46,6 +50,9 @@ ${Object.entries(LINKS)
 <a id="redirect" href="/call">call us (through a redirect)</a>
 <iframe id="inner" src="/inner" title="inner"></iframe>
 <a id="binary" href="/data.bin">data</a>
+<a id="blob" download="carte.csv">the menu, made by the page</a>
+<a id="dataUrl" href="data:text/csv;base64,${Buffer.from(DATA_URL_CSV).toString('base64')}" download="prix.csv">prices</a>
+<script>document.getElementById('blob').href = URL.createObjectURL(new Blob([${JSON.stringify(BLOB_CSV)}], { type: 'text/csv' }));</script>
 <button id="count" onclick="document.getElementById('clicks').textContent = String(++window.clicks)">count</button>
 <span id="clicks">0</span>
 <script>window.clicks = 0;</script>

@@ -25,6 +25,7 @@ type PassedEngineOptions = Pick<
   | 'onPageAction'
   | 'onPhoneUi'
   | 'offline'
+  | 'downloadsDir'
 >;
 
 export interface KorvelaOptions extends PassedEngineOptions {
@@ -61,6 +62,7 @@ export async function startKorvela(options: KorvelaOptions = {}): Promise<Korvel
     opened.push(app);
     const profileDir = options.profileDir ?? join(ROOT, 'artifacts', 'profile');
     mkdirSync(profileDir, { recursive: true });
+    if (options.downloadsDir !== undefined) mkdirSync(options.downloadsDir, { recursive: true });
     const {
       url: _url,
       demo: _demo,

@@ -5,7 +5,7 @@
  * or timed flags (in a script) for going offline and online, pulling to
  * refresh and reloading.
  */
-import { dirname, join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { emitKeypressEvents } from 'node:readline';
 
 import type { ConsoleLine, EngineEvent } from '../modules/web-view/desktop';
@@ -61,6 +61,8 @@ async function main(): Promise<void> {
     flags.profile ?? writableFolder(join(ROOT, 'artifacts', 'profile'), '--profile');
   const screenshotPath =
     flags.screenshot ?? writableFile(join(ROOT, 'artifacts', 'korvela.png'), '--screenshot');
+  // Downloads are saved as the phone saves them in its Downloads folder.
+  const downloadsDir = writableFolder(join(ROOT, 'artifacts', 'downloads'), 'artifacts/downloads');
   takeProfile(profileDir);
   // Until the app is up there is nothing to close: Chromium ends with the runner's pipe to it,
   // and a web export under way is removed as the process exits.
@@ -80,6 +82,7 @@ async function main(): Promise<void> {
     url,
     headless,
     profileDir,
+    downloadsDir,
     cacheSize,
     offline: flags.offline === true,
     onEvent: (event) => {
@@ -92,7 +95,14 @@ async function main(): Promise<void> {
     onConsole: ({ fromApp, type, text }: ConsoleLine) =>
       print(`${fromApp ? 'app' : 'site'} console.${type}: ${text}`),
     onNote: (note) => print(`engine: ${note}`),
-    onPageAction: (action) => print(describePageAction(action)),
+    onPageAction: (action) =>
+      print(
+        describePageAction(
+          action.kind === 'download' && action.savedTo
+            ? { ...action, savedTo: relative(process.cwd(), action.savedTo) }
+            : action,
+        ),
+      ),
     onPhoneUi: (event) => print(describePhoneUi(event)),
     onProgress: print,
   });

@@ -19,11 +19,20 @@ export function describeExternalLink({ url, outcome }: ExternalLinkEventPayload)
   }
 }
 
+/** A URL as one line shows it: a `data:` URL can be megabytes long. */
+function shortUrl(url: string): string {
+  return url.length <= 100 ? url : `${url.slice(0, 100)}…`;
+}
+
 /** What a site owner reads of a download or a window, as the phone takes them. */
 export function describePageAction(action: PageAction): string {
   if (action.kind === 'download') {
     const name = action.filename ? ` (${action.filename})` : '';
-    return `download: ${action.url}${name}, ${action.mimeType || 'no type'} (the phone does nothing with it; the page stays)`;
+    const what = `download: ${shortUrl(action.url)}${name}, ${action.mimeType || 'no type'}`;
+    if (action.savedTo)
+      return `${what} saved to ${action.savedTo} (the phone saves it in Downloads; the page stays)`;
+    if (action.notSaved) return `${what} not saved: ${action.notSaved} (the page stays)`;
+    return `${what} (the phone saves it in Downloads; the page stays)`;
   }
   return action.outcome === 'inPlace'
     ? `window: ${action.url} opens in the web view itself (the phone has no second window)`

@@ -4,9 +4,14 @@
  * sources with faults planted in it must fail at each fault, so the check is known to bite.
  */
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { chromium } from 'playwright-core';
+
+import { CHROMIUM_FLAGS, findChromium } from '../../modules/web-view/desktop';
 import { type LinkCase, readLinkTable } from '../../modules/web-view/testing/externalLinks';
 import { readChooserTable } from '../../modules/web-view/testing/fileChoosers';
 import { REFRESH_CHECK_CASES } from '../../modules/web-view/testing/refreshChecks';
@@ -787,6 +792,221 @@ test("a capture's file is found by its chooser's code, and a chooser's result ke
     'a result of 4aff': 'not an orphan',
     'a result of 4c00': 'not an orphan',
     'a result of 1': 'not an orphan',
+  });
+});
+
+describe('downloads, on the JVM', () => {
+  const LONG = 'é'.repeat(200);
+  /** Content-Disposition headers: the file name they give, or null. */
+  const DISPOSITIONS: [string, string, string | null][] = [
+    ['quoted', 'attachment; filename="menu.pdf"', 'menu.pdf'],
+    // URLUtil's own pattern before Android 15 wants the name at the end, quoted or not.
+    ['unquoted, a parameter after it', 'attachment; filename=menu.pdf; size=12', 'menu.pdf'],
+    ['inline', 'inline; filename="card.pdf"', 'card.pdf'],
+    ['names and type in capitals', 'ATTACHMENT; FILENAME="M.PDF"', 'M.PDF'],
+    ['a semicolon inside the quotes', 'attachment; filename="a;b.pdf"', 'a;b.pdf'],
+    [
+      'filename* before filename, UTF-8',
+      `attachment; filename="carte.pdf"; filename*=UTF-8''carte%20d%C3%A9jeuner.pdf`,
+      'carte déjeuner.pdf',
+    ],
+    ['filename* in ISO-8859-1', `attachment; filename*=iso-8859-1'fr'caf%E9.pdf`, 'café.pdf'],
+    [
+      'filename* in a charset it cannot read: filename',
+      `attachment; filename*=koi8-r''x.pdf; filename="y.pdf"`,
+      'y.pdf',
+    ],
+    [
+      'filename* with a broken escape: filename',
+      `attachment; filename*=UTF-8''%ZZ.pdf; filename=z.pdf`,
+      'z.pdf',
+    ],
+    ['a path climbing out: its last segment', 'attachment; filename="../../etc/passwd"', 'passwd'],
+    ['a Windows path', 'attachment; filename="C:\\\\Users\\\\a\\\\menu.pdf"', 'menu.pdf'],
+    ['escaped quotes', 'attachment; filename="say \\"hi\\".txt"', 'say _hi_.txt'],
+    ['control and reserved characters', 'attachment; filename="a\u0001b:c?.pdf"', 'ab_c_.pdf'],
+    ['a hidden file name', 'attachment; filename="...hidden"', 'hidden'],
+    ['dots only', 'attachment; filename=".."', null],
+    ['no file name', 'attachment', null],
+    [
+      'over 255 bytes: cut, extension kept',
+      `attachment; filename="${LONG}.pdf"`,
+      `${'é'.repeat(125)}.pdf`,
+    ],
+  ];
+  /** data: URLs: their type and bytes, or null when malformed. */
+  const DATA_URLS: [string, string, string | null][] = [
+    ['base64', 'data:application/pdf;base64,JVBERg==', 'application/pdf 37,80,68,70'],
+    [
+      'base64 unpadded, a line break inside',
+      'data:text/csv;base64,YSxi%0AYw',
+      'text/csv 97,44,98,99',
+    ],
+    ['percent-encoded text', 'data:text/csv,a%2Cb%0A1', 'text/csv 97,44,98,10,49'],
+    ['no type', 'data:,hi', 'text/plain 104,105'],
+    ['capitals', 'DATA:Image/PNG;BASE64,iVBO', 'image/png 137,80,78'],
+    ['a charset parameter', 'data:text/csv;charset=utf-8,x', 'text/csv 120'],
+    ['text beyond ASCII, as UTF-8', 'data:text/plain,é', 'text/plain 195,169'],
+    ['base64 of a length that cannot be', 'data:;base64,abcde', null],
+    ['base64 with a character outside it', 'data:;base64,ab!c', null],
+    ['no comma', 'data:text/plain', null],
+    ['another scheme', 'https://site.example/menu.pdf', null],
+  ];
+  /** The name of a file the app saves: suggested (`-`: none), header, type. */
+  const SAVED: [string, string, string, string, string][] = [
+    ["the link's download name", 'carte.pdf', '', 'application/pdf', 'carte.pdf'],
+    ["a download name without extension: the type's", 'rapport', '', 'text/csv', 'rapport.csv'],
+    ["none: the header's", '-', 'attachment; filename="x.pdf"', 'application/pdf', 'x.pdf'],
+    [
+      "none at all: URLUtil's fallback and the type's extension",
+      '-',
+      '',
+      'image/png',
+      'downloadfile.png',
+    ],
+    ['an unknown text type', '-', '', 'text/x-unknown', 'downloadfile.txt'],
+    ['an unknown type', '-', '', 'application/x-unknown', 'downloadfile.bin'],
+    ['a download name that is a path', '../../secret', '', 'application/pdf', 'secret.pdf'],
+  ];
+  const SOURCES: [string, string, string][] = [
+    ['https', 'https://site.example/menu.pdf', 'DOWNLOAD_MANAGER'],
+    ['http', 'http://site.example/menu.pdf', 'DOWNLOAD_MANAGER'],
+    ['a scheme in capitals', 'HTTPS://site.example/a', 'DOWNLOAD_MANAGER'],
+    ['data', 'data:text/csv,a', 'DATA_URL'],
+    ['blob', 'blob:https://site.example/1f0c', 'BLOB_URL'],
+    ['ftp', 'ftp://site.example/a', 'UNSUPPORTED'],
+    ['no scheme', 'menu.pdf', 'UNSUPPORTED'],
+  ];
+  /** The page's answers to a blob: read, `\\n` for a line end: what the app takes of each. */
+  const ANSWERS: [string, string, string | null][] = [
+    [
+      'read, with a name',
+      't1\\nread\\nmenu.csv\\ndata:text/csv;base64,YQ==',
+      'read t1 menu.csv data:text/csv;base64,YQ==',
+    ],
+    ['read, no name', 't2\\nread\\n\\ndata:,a', 'read t2 - data:,a'],
+    ['failed', 't3\\nfailed\\nFailed to fetch', 'failed t3 Failed to fetch'],
+    ['no token', '\\nread\\nx\\ndata:,a', null],
+    ['another kind', 't4\\nsaved\\nx\\ndata:,a', null],
+    ['a read cut short', 't5\\nread\\nx', null],
+    ['not an answer at all', 'hello', null],
+  ];
+  /** The blob: URL the printed read script is made for; the page below makes its own. */
+  const BLOB_PLACEHOLDER = 'blob:placeholder';
+  let results: Map<string, string>;
+  beforeAll(() => {
+    const printed = runScenarioTables(['DownloadDecision.kt'], 'DownloadDecisionScenarios', [
+      DISPOSITIONS.map(([name, header]) => [name, header]),
+      DATA_URLS.map(([name, url]) => [name, url]),
+      SAVED.map(([name, suggested, header, type]) => [name, suggested, header, type]),
+      SOURCES.map(([name, url]) => [name, url]),
+      ANSWERS.map(([name, message]) => [name, message]),
+      [[BLOB_PLACEHOLDER]],
+    ]);
+    const unescape = (text: string) =>
+      text.replace(/\\(.)/g, (_, c: string) => (c === 'n' ? '\n' : c === 't' ? '\t' : c));
+    results = new Map(
+      printed.map(([kind, name, result]) => [`${kind} ${name}`, unescape(result!)]),
+    );
+  });
+  const of = (kind: string, name: string) => results.get(`${kind} ${name}`);
+
+  test('a file name from Content-Disposition by RFC 6266, made safe for one file in Downloads', () => {
+    const wrong = DISPOSITIONS.filter(([name, , want]) => of('disposition', name) !== String(want));
+    expect(wrong.map(([name]) => [name, of('disposition', name)])).toEqual([]);
+  });
+
+  test('a data: URL decoded as Chromium decodes it, and refused when malformed', () => {
+    const wrong = DATA_URLS.filter(([name, , want]) => of('data', name) !== String(want));
+    expect(wrong.map(([name]) => [name, of('data', name)])).toEqual([]);
+  });
+
+  test('the name of a file the app saves, and a free one beside those taken', () => {
+    const wrong = SAVED.filter(([name, , , , want]) => of('saved', name) !== want);
+    expect(wrong.map(([name]) => [name, of('saved', name)])).toEqual([]);
+    expect(['menu.pdf', 'card.pdf', 'notes', '.pdf'].map((name) => of('free', name))).toEqual([
+      'menu (2).pdf',
+      'card.pdf',
+      'notes (1)',
+      '.pdf',
+    ]);
+    expect(of('short', 'a data: URL of 10 000 characters')).toBe('101');
+  });
+
+  test("the page's answer to a blob: read, and nothing that is not one", () => {
+    expect(ANSWERS.map(([name]) => of('answer', name))).toEqual(
+      ANSWERS.map(([, , want]) => String(want)),
+    );
+  });
+
+  test('a string the app puts in a script is a literal JavaScript and JSON read back as it was', () => {
+    const literal = of('js', 'a string with quotes, line ends and a closing tag')!;
+    expect(literal).not.toMatch(/[\n\u2028]|<\//);
+    expect(JSON.parse(literal)).toBe('a"b\\c\nd\u2028e</script>\u0001f');
+  });
+
+  test('the page read runs in Chromium: the bytes and the link name of a blob: and a data: URL, one line for a released blob:', async () => {
+    const server = http.createServer((_, response) => {
+      response.writeHead(200, { 'Content-Type': 'text/html' }).end(
+        `<!doctype html><a id="live" download="carte du jour.csv">menu</a><a id="data" download="prix.csv">prix</a><script>
+        window.live = URL.createObjectURL(new Blob(['plat,prix\\n', 'soupe,7'], { type: 'text/csv' }));
+        document.getElementById('live').href = window.live;
+        window.data = 'data:text/csv;base64,' + btoa('plat,prix\\ntarte,5');
+        document.getElementById('data').href = window.data;
+        window.released = URL.createObjectURL(new Blob(['x']));
+        URL.revokeObjectURL(window.released);
+        window.__port = { postMessage: function (m) { window.answers.push(m); } };
+        window.answers = [];
+        </script>`,
+      );
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_FLAGS });
+    try {
+      const page = await browser.newPage();
+      await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+      const script = of('script', 'a blob read')!;
+      const answers: string[] = [];
+      for (const which of ['live', 'data', 'released']) {
+        const url = await page.evaluate<string>(`window.${which}`);
+        await page.evaluate(script.replace(JSON.stringify(BLOB_PLACEHOLDER), JSON.stringify(url)));
+        await page.waitForFunction(
+          (n) => (window as unknown as { answers: string[] }).answers.length >= n,
+          answers.length + 1,
+        );
+        answers.push((await page.evaluate<string[]>('window.answers')).at(-1)!);
+      }
+      const [token, kind, name, dataUrl] = answers[0]!.split('\n');
+      expect([token, kind, name]).toEqual(['t-1', 'read', 'carte du jour.csv']);
+      expect(dataUrl).toMatch(/^data:text\/csv;base64,/);
+      expect(Buffer.from(dataUrl!.split(',')[1]!, 'base64').toString()).toBe('plat,prix\nsoupe,7');
+      const [, dataKind, dataName, dataBytes] = answers[1]!.split('\n');
+      expect([dataKind, dataName]).toEqual(['read', 'prix.csv']);
+      expect(Buffer.from(dataBytes!.split(',')[1]!, 'base64').toString()).toBe(
+        'plat,prix\ntarte,5',
+      );
+      expect(answers[2]!.split('\n')).toEqual(['t-1', 'failed', expect.stringMatching(/\S/)]);
+    } finally {
+      await browser.close();
+      server.close();
+    }
+  });
+
+  test('who fetches it, and the public Downloads folder only with the permission below API 29', () => {
+    expect(SOURCES.map(([name]) => of('source', name))).toEqual(SOURCES.map(([, , want]) => want));
+    const folders = [24, 28, 29, 36].flatMap((sdk) =>
+      ['granted', 'refused'].map((answer) => of('folder', `${sdk} ${answer}`)),
+    );
+    expect(folders).toEqual([
+      'PUBLIC_DOWNLOADS',
+      'APP_FOLDER',
+      'PUBLIC_DOWNLOADS',
+      'APP_FOLDER',
+      'PUBLIC_DOWNLOADS',
+      'PUBLIC_DOWNLOADS',
+      'PUBLIC_DOWNLOADS',
+      'PUBLIC_DOWNLOADS',
+    ]);
   });
 });
 

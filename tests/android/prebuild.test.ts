@@ -119,8 +119,19 @@ describe('the generated Android app', () => {
       'android.permission.SYSTEM_ALERT_WINDOW': 'remove',
       'android.permission.VIBRATE': 'remove',
       'android.permission.READ_EXTERNAL_STORAGE': 'remove',
-      'android.permission.WRITE_EXTERNAL_STORAGE': 'remove',
+      'android.permission.WRITE_EXTERNAL_STORAGE': 'kept',
     });
+    // Downloads reach the public Downloads folder without it from API 29 on.
+    const storage = manifest.manifest['uses-permission']?.filter(
+      (p) => p.$['android:name'] === 'android.permission.WRITE_EXTERNAL_STORAGE',
+    );
+    expect(storage?.map((p) => p.$ as Record<string, string>)).toEqual([
+      {
+        'android:name': 'android.permission.WRITE_EXTERNAL_STORAGE',
+        'android:maxSdkVersion': '28',
+        'tools:replace': 'android:maxSdkVersion',
+      },
+    ]);
   });
 
   test.each([

@@ -87,6 +87,11 @@ export interface EngineOptions {
   onResponse?: (info: ResponseInfo) => void;
   /** What the site did that loads no page in the web view: a download, a window it asked for. */
   onPageAction?: (action: PageAction) => void;
+  /**
+   * The folder (which must exist) that downloads are saved in, as the phone saves them in its
+   * Downloads folder; without one, none is saved. Either way the page stays.
+   */
+  downloadsDir?: string;
   /** What the phone's own UI did: the keyboard, full screen, a file chooser. */
   onPhoneUi?: (event: PhoneUiEvent) => void;
   /** The app's Android package: an `intent:` URL that names it is refused, as on the phone. */
@@ -157,10 +162,15 @@ export class DesktopWebViewEngine {
       this.events.deliver,
       options.onPageAction,
       options.appPackage,
+      options.downloadsDir,
     );
     this.preloads = new NavigationPreloads(this.store);
-    this.network = new CacheFirstNetwork(this.store, origin, options.onResponse, (leaving, id) =>
-      this.pageActions.leaving(leaving, id),
+    this.network = new CacheFirstNetwork(
+      this.store,
+      origin,
+      options.onResponse,
+      (leaving, id, body) => this.pageActions.leaving(leaving, id, body),
+      options.downloadsDir !== undefined,
     );
     this.phoneUi = new PhoneUi(
       () => this.app,
@@ -206,8 +216,10 @@ export class DesktopWebViewEngine {
       args: CHROMIUM_FLAGS,
       viewport: options.viewport ?? DEFAULT_VIEWPORT,
       serviceWorkers: 'allow',
-      // The phone saves nothing: a download is dropped (see `downloads.ts`), never written here.
-      acceptDownloads: false,
+      // An http(s) download is taken from the network before Chromium sees it (`downloads.ts`);
+      // what Chromium downloads itself (a `blob:` or `data:` link, a `download` link) is saved
+      // by the engine where the embedder asked, and refused when it asked for none.
+      acceptDownloads: options.downloadsDir !== undefined,
     });
     const context = await launching.catch((error: unknown) => {
       throw launchFailure(error, headless);
@@ -394,6 +406,11 @@ export class DesktopWebViewEngine {
     watchNavigation(app, this.events.deliver);
     this.network.watch(app, current, (text) => this.note(text));
     this.phoneUi.watch(app);
+    listeners.of(page).on('download', (download) => {
+      this.pageActions
+        .chromiumDownload(download)
+        .catch((error: unknown) => this.note(`download: ${error}`));
+    });
     listeners.of(cdp).on('Fetch.authRequired', (event) => {
       this.pageRequests
         .challenge(cdp, event)

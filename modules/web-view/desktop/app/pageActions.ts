@@ -4,22 +4,36 @@
  * the documents that load no page; here each becomes the web view's event or the embedder's
  * page action, and a window opened in place loads in the site frame.
  */
-import type { Frame } from 'playwright-core';
+import { readFile } from 'node:fs/promises';
+
+import type { Download, Frame } from 'playwright-core';
 
 import type { FrameAction } from '../frameScripts/linkGuard';
 import { decideHandOff, startedByUser } from '../outside/externalLinks';
 import type { LeavingResponse } from '../outside/leavingResponses';
+import { downloadFileName, saveDownload } from '../outside/savedDownloads';
 import type { AppPage } from './appPage';
 import type { Deliver } from './events';
 
 /**
- * A download or a new window, as the phone's web view takes them: a download is dropped (no
- * listener takes it) and the page stays; with multiple windows off a window opens in place of the
- * page, or is blocked when no user gesture asked for it.
+ * A download or a new window, as the phone's web view takes them: a download is saved in the
+ * Downloads folder (`savedTo`, the engine's file, when the embedder gave it a folder; `notSaved`,
+ * why not, when it could not write it) and the page stays; with multiple windows off a window
+ * opens in place of the page, or is blocked when no user gesture asked for it.
  */
 export type PageAction =
-  | { kind: 'download'; url: string; mimeType: string; filename?: string }
+  | {
+      kind: 'download';
+      url: string;
+      /** The answer's type; empty for a download Chromium made itself (a `blob:` link…). */
+      mimeType: string;
+      filename?: string;
+      savedTo?: string;
+      notSaved?: string;
+    }
   | { kind: 'window'; url: string; outcome: 'inPlace' | 'blocked' };
+
+type DownloadAction = Extract<PageAction, { kind: 'download' }>;
 
 /** Reads a frame's report; anything else is ignored, as a page can call the binding at will. */
 function asFrameAction(value: unknown): FrameAction | null {
@@ -44,6 +58,8 @@ export class PageActions {
     private readonly onPageAction: ((action: PageAction) => void) | undefined,
     /** The app's own package: an `intent:` URL naming it is refused. */
     private readonly appPackage: string | undefined,
+    /** Where downloads are saved; none when undefined. */
+    private readonly downloadsDir: string | undefined,
   ) {}
 
   /** A report of `frame`, a frame of the site (`linkGuard.ts`). */
@@ -62,8 +78,8 @@ export class PageActions {
     await this.loadInSite(action.url, frame.url());
   }
 
-  /** A document of the site that loads no page (`leavingResponses.ts`). */
-  leaving(leaving: LeavingResponse, networkId: string | undefined): void {
+  /** A document of the site that loads no page (`leavingResponses.ts`), a download's body read. */
+  leaving(leaving: LeavingResponse, networkId: string | undefined, body?: Buffer | Error): void {
     const app = this.currentApp();
     const view = app?.site;
     const request = networkId === undefined ? undefined : app?.requests.get(networkId);
@@ -71,12 +87,64 @@ export class PageActions {
     // It never commits: the page shown stays the one to show again after a crash.
     if (view && isForMainFrame) view.pendingUrl = null;
     if (leaving.kind === 'download') {
-      this.onPageAction?.(leaving);
+      const { url, mimeType, filename } = leaving;
+      const action: DownloadAction = {
+        kind: 'download',
+        url,
+        mimeType,
+        ...(filename ? { filename } : {}),
+      };
+      if (body === undefined) this.onPageAction?.(action);
+      else void this.save(action, body);
       return;
     }
     // The phone hands a redirect over when the user started the main-frame navigation it ends.
     const userStarted = startedByUser(request?.gesture === true, true, isForMainFrame);
     this.link(leaving.target, userStarted, isForMainFrame);
+  }
+
+  /** A download Chromium made itself (a `blob:` or `data:` link, a `download` link): saved as the phone saves it. */
+  async chromiumDownload(download: Download): Promise<void> {
+    const url = download.url();
+    const suggested = download.suggestedFilename();
+    const action: DownloadAction = {
+      kind: 'download',
+      url,
+      mimeType: '',
+      ...(suggested ? { filename: suggested } : {}),
+    };
+    if (this.downloadsDir === undefined) {
+      await download.cancel().catch(() => {});
+      this.onPageAction?.(action);
+      return;
+    }
+    const failure = await download.failure();
+    if (failure !== null) {
+      this.onPageAction?.({ ...action, notSaved: failure });
+      return;
+    }
+    const path = await download.path().catch(() => null);
+    const body =
+      path === null
+        ? new Error('Chromium kept no file')
+        : await readFile(path).catch((error: Error) => error);
+    await this.save(action, body);
+  }
+
+  /** Writes a download's body in the downloads folder and reports it, saved or not. */
+  private async save(action: DownloadAction, body: Buffer | Error): Promise<void> {
+    const dir = this.downloadsDir;
+    if (dir === undefined) return this.onPageAction?.(action);
+    if (body instanceof Error) return this.onPageAction?.({ ...action, notSaved: body.message });
+    const name = downloadFileName(action.url, action.filename, action.mimeType);
+    try {
+      this.onPageAction?.({ ...action, savedTo: await saveDownload(dir, name, body) });
+    } catch (error) {
+      this.onPageAction?.({
+        ...action,
+        notSaved: error instanceof Error ? error.message : String(error),
+      });
+    }
   }
 
   /** A navigation to a link the engine cannot load, stopped before it started. */

@@ -119,7 +119,14 @@ export class CacheFirstNetwork {
      * A document of the site that loads no page (a download, a redirect to a `tel:` link…): it
      * is dropped, neither shown nor kept. `networkId` is the request's id in the Network domain.
      */
-    private readonly onLeaving?: (leaving: LeavingResponse, networkId: string | undefined) => void,
+    private readonly onLeaving?: (
+      leaving: LeavingResponse,
+      networkId: string | undefined,
+      /** A download's body, read for the embedder to save, or why it could not be. */
+      body?: Buffer | Error,
+    ) => void,
+    /** Whether a download's body is read before its answer is dropped. */
+    private readonly readsDownloads = false,
   ) {
     this.streamed = new StreamedBodies(store);
   }
@@ -303,13 +310,21 @@ export class CacheFirstNetwork {
     if (event.resourceType !== 'Document' || !inSite(app, event.frameId)) return false;
     const leaving = leavingResponse(event.request.url, status, headers);
     if (!leaving) return false;
+    // What the phone's download manager fetches again, read here while the answer is held.
+    const body =
+      leaving.kind === 'download' && this.readsDownloads
+        ? await app.cdp
+            .send('Fetch.getResponseBody', { requestId: event.requestId })
+            .then(({ body, base64Encoded }) => Buffer.from(body, base64Encoded ? 'base64' : 'utf8'))
+            .catch((error: unknown) => (error instanceof Error ? error : new Error(String(error))))
+        : undefined;
     const dropped = app.cdp.send('Fetch.failRequest', {
       requestId: event.requestId,
       errorReason: 'Aborted',
     });
     try {
       // Before the failure's events: its `loadingFailed` ends the request the handler reads.
-      this.onLeaving?.(leaving, event.networkId);
+      this.onLeaving?.(leaving, event.networkId, body);
     } finally {
       await dropped;
     }

@@ -1,8 +1,9 @@
 /**
  * Which document responses the phone's web view takes as downloads: an attachment, or a type it
- * does not render. It cancels them at once and, with no download listener, nothing happens and
- * the page stays; the engine does the same by failing the response before Chromium sees it (so
- * nothing is saved and nothing kept in the store).
+ * does not render. It cancels them at once and offers them to its download listener, which hands
+ * them to the system's download manager; the page stays. The engine fails the response before
+ * Chromium sees it (nothing is kept in the store) and saves the body it read where the embedder
+ * asked (`savedDownloads.ts`).
  */
 import { type Header, header } from '../headers';
 

@@ -47,7 +47,7 @@ internal const val LOG_TAG = "KorvelaWebView"
  * lifecycle, its events and its commands; each behaviour behind them lives in a file named for it: the page's requests ([PageRequests]),
  * evaluations and their document ([DocumentEvaluations]), the file picker ([FileChooser]), the page
  * a crash recovers ([RendererRecovery]), the refresh's revalidation ([ReloadRevalidation]), the
- * links the engine cannot load ([ExternalLinkHandoff]), full screen ([FullScreen]), the
+ * links the engine cannot load ([ExternalLinkHandoff]), downloads ([PageDownloads]), full screen ([FullScreen]), the
  * keyboard's inset ([KeyboardInset]) and the page kept across the activity's recreation
  * ([SavedPageState], [PageRestore]).
  */
@@ -94,6 +94,7 @@ class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(co
   private val substitute = ErrorPageSubstitute()
   private val loads = CommittedLoads()
   private var posted = PostedPage()
+  private val downloads = PageDownloads(context, appContext)
   private val links = ExternalLinkHandoff(context, appContext, { onExternalLink(it) }, ::loadFallback)
 
   private var webView: WebView? = null
@@ -238,6 +239,7 @@ class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(co
     installPageScripts(view, config, script)
     view.setWebViewClient(PageClient(this))
     view.setWebChromeClient(PageChromeClient(this))
+    view.setDownloadListener(downloads.listenerFor(view))
     webViewFrame.addView(view, matchParent())
     webView = view
     AppVisibility.pageOpening(view)
@@ -256,6 +258,7 @@ class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(co
     if (WebViewFeature.isFeatureSupported(WebViewFeature.WEB_MESSAGE_LISTENER)) {
       WebViewCompat.addWebMessageListener(view, BRIDGE_PORT_NAME, ANY_ORIGIN, bridgeListener)
       WebViewCompat.addWebMessageListener(view, PullGate.PORT_NAME, ANY_ORIGIN, touchListener)
+      WebViewCompat.addWebMessageListener(view, PageDownloads.PORT_NAME, ANY_ORIGIN, downloads.blobListener)
     } else {
       Log.w(LOG_TAG, "WebView lacks WEB_MESSAGE_LISTENER: the page-to-host bridge is off")
     }
@@ -487,6 +490,7 @@ class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(co
     requests.refuseAll()
     evaluations.cancelAll()
     fileChooser.cancel()
+    downloads.clear()
     channels.clear()
   }
 
