@@ -13,6 +13,8 @@ import java.io.IOException
 import java.net.HttpURLConnection
 import java.net.SocketTimeoutException
 import java.net.URL
+import java.util.concurrent.Executors
+import java.util.concurrent.TimeUnit
 import java.util.concurrent.atomic.AtomicBoolean
 import kotlin.concurrent.thread
 
@@ -118,11 +120,10 @@ internal class ReloadRevalidation(private val context: Context) {
     return try {
       val opened = URL(url).openConnection() as HttpURLConnection
       connection = opened
-      val cutOff = Runnable {
+      val cutOff = cutOffs.schedule({
         timedOut.set(true)
         opened.disconnect()
-      }
-      uiThread.postDelayed(cutOff, left.toLong())
+      }, left.toLong(), TimeUnit.MILLISECONDS)
       try {
         opened.instanceFollowRedirects = false
         opened.useCaches = false
@@ -141,7 +142,7 @@ internal class ReloadRevalidation(private val context: Context) {
           RefreshCheckOutcome.Answered(status, opened.contentType, empty, opened.getHeaderField("Location"))
         }
       } finally {
-        uiThread.removeCallbacks(cutOff)
+        cutOff.cancel(false)
       }
     } catch (error: SocketTimeoutException) {
       RefreshCheckOutcome.Unreachable(NO_ANSWER)
@@ -173,5 +174,10 @@ internal class ReloadRevalidation(private val context: Context) {
     const val NAVIGATION_ACCEPT =
       "text/html,application/xhtml+xml,application/xml;q=0.9,image/avif,image/webp,image/apng,*/*;q=0.8"
     val NO_ANSWER = "no answer within ${RefreshChecks.TIMEOUT_MS / 1000} s"
+
+    /** Cuts a check off at its deadline, off the UI thread: a disconnect closes a socket. */
+    val cutOffs = Executors.newSingleThreadScheduledExecutor { task ->
+      Thread(task, "korvela-refresh-cutoff").apply { isDaemon = true }
+    }
   }
 }
