@@ -162,6 +162,26 @@ describe('the offline banner on every page', () => {
   });
 });
 
+describe('changes of the network in quick succession', () => {
+  it.each([
+    ['over a page', '/'],
+    ['over the error page of a page never seen', '/specials?never=seen'],
+  ])(
+    '%s: 1,001 of them, each awaited, end where the last one leaves the page',
+    async (_, path) => {
+      if (path !== '/') await app.engine.setOffline(true);
+      await app.open(path);
+      await app.engine.setOffline(false);
+      await bannerShows(false);
+      for (let n = 0; n < 1001; n += 1) await app.engine.setOffline(n % 2 === 0);
+      await bannerShows(true);
+      // The error page runs no script of the site's: its own frame says what the network is.
+      expect(await app.site().evaluate('navigator.onLine')).toBe(false);
+    },
+    4 * TEST_TIMEOUT_MS,
+  );
+});
+
 describe('the first page, given the detector at creation and again at its load stop', () => {
   it('reports each change once', async () => {
     const fresh = await startedApp();
