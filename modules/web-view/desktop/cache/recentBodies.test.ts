@@ -32,6 +32,21 @@ describe('the recent bodies kept in memory', () => {
     expect(recent.size).toBe(0);
   });
 
+  it('holds about the bytes it counts, though small bodies come as views into larger memory', () => {
+    const recent = new RecentBodies(64 * 1024, 1024);
+    const copies = Array.from({ length: 1000 }, (_, n) => copy(`/page/${n}`));
+    // As bodies come from base64 text or a larger read: views into shared slabs.
+    for (const [n, page] of copies.entries()) {
+      recent.set(page, Buffer.from(`<p>page ${n}</p>`.repeat(20)));
+    }
+    const kept = copies.flatMap((page) => recent.get(page) ?? []);
+    const held = new Set(kept.map((body) => body.buffer));
+    const heldBytes = [...held].reduce((sum, memory) => sum + memory.byteLength, 0);
+    expect(kept.length).toBeGreaterThan(100);
+    expect(recent.size).toBeLessThanOrEqual(64 * 1024);
+    expect(heldBytes).toBeLessThanOrEqual(64 * 1024);
+  });
+
   it.each([
     [100, 0],
     [100, 101],

@@ -14,6 +14,18 @@ export const RECENT_BYTES = 1024 * 1024;
 
 type Copy = Pick<StoredEntry, 'url'>;
 
+/**
+ * The body in memory of its own. A small Buffer is mostly a view into a shared 8 KiB slab
+ * (Node's pool, or a larger read), which it keeps alive whole: a thousand bodies of a few
+ * hundred bytes kept as they came held 8 MiB, not the limit's 1 MiB.
+ */
+function ownMemory(body: Buffer): Buffer {
+  if (body.byteOffset === 0 && body.buffer.byteLength === body.length) return body;
+  const own = Buffer.allocUnsafeSlow(body.length);
+  body.copy(own);
+  return own;
+}
+
 export class RecentBodies {
   /** Key → the copy and its body, least recently used first (a `Map` keeps insertion order). */
   private readonly bodies = new Map<string, { entry: Copy; body: Buffer }>();
@@ -45,7 +57,7 @@ export class RecentBodies {
   set(entry: Copy, body: Buffer): void {
     this.delete(entry.url);
     if (body.length > this.largest) return;
-    this.bodies.set(entry.url, { entry, body });
+    this.bodies.set(entry.url, { entry, body: ownMemory(body) });
     this.bytes += body.length;
     for (const [key, kept] of this.bodies) {
       if (this.bytes <= this.limit) break;
