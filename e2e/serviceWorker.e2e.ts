@@ -7,6 +7,7 @@
  * site brings a new worker that takes over.
  */
 import { PRECACHED_PATHS } from '../demo/pages';
+import { html, serveSite, type TestSite } from './auditSites';
 import { type App, START_TIMEOUT_MS, startedApp, TEST_TIMEOUT_MS, waitFor } from './harness';
 
 jest.setTimeout(TEST_TIMEOUT_MS);
@@ -197,5 +198,64 @@ describe('a redeploy of the site', () => {
     await app.open('/');
     expect(await buildShown()).toBe('build 2');
     expect(await app.site().locator('#todays-bake').innerText()).toBe("Today's bake: Seeded rye");
+  });
+});
+
+describe('a site whose own worker at the root is another script', () => {
+  /** `/sw.js`, registered by the site's pages; `/service-worker.js`, a leftover kill switch. */
+  const SITE_WORKER = `self.addEventListener('install', function (event) {
+  event.waitUntil(caches.open('site').then(function (cache) { return cache.addAll(['/', '/menu']); }));
+  self.skipWaiting();
+});
+self.addEventListener('activate', function (event) { event.waitUntil(self.clients.claim()); });
+self.addEventListener('fetch', function (event) {
+  event.respondWith(fetch(event.request).catch(function () { return caches.match(event.request); }));
+});`;
+  const KILL_SWITCH = `self.addEventListener('install', function () { self.skipWaiting(); });
+self.addEventListener('activate', function () {
+  self.registration.unregister().then(function () { return self.clients.matchAll(); })
+    .then(function (clients) { clients.forEach(function (client) { client.navigate(client.url); }); });
+});`;
+  let site: TestSite;
+  beforeAll(async () => {
+    site = await serveSite((path, _request, response) => {
+      const script = { '/sw.js': SITE_WORKER, '/service-worker.js': KILL_SWITCH }[path];
+      if (script) {
+        response.writeHead(200, { 'Content-Type': 'text/javascript', 'Cache-Control': 'no-cache' });
+        response.end(script);
+        return;
+      }
+      response.writeHead(200, { 'Content-Type': 'text/html', 'Cache-Control': 'no-cache' });
+      response.end(
+        html(
+          path === '/menu' ? 'Menu' : 'Home',
+          `<h1>${path === '/menu' ? 'Menu' : 'Home'}</h1><a href="/menu">Menu</a>
+<script>navigator.serviceWorker.register('/sw.js');</script>`,
+        ),
+      );
+    });
+  });
+  afterAll(() => site?.close());
+
+  it('keeps it through loads and reloads: the app asks for no worker over it', async () => {
+    const siteWorker = `new URL('/sw.js', location.href).href`;
+    await app.open(site.url);
+    await waitFor('the site to register its own worker', async () => {
+      return app.inSite<boolean>(
+        `navigator.serviceWorker.getRegistration('/').then(function (r) {
+          return !!r && !!r.active && r.active.scriptURL === ${siteWorker};
+        })`,
+      );
+    });
+    await app.open(new URL('/menu', site.url).href);
+    await app.engine.reload();
+    await app.open(site.url);
+    const script = await app.inSite<string | null>(
+      `navigator.serviceWorker.getRegistration('/').then(function (r) {
+        return r && (r.installing || r.waiting || r.active).scriptURL;
+      })`,
+    );
+    expect(script).toBe(new URL('/sw.js', site.url).href);
+    expect(site.requests).not.toContain('GET /service-worker.js');
   });
 });
