@@ -4,7 +4,7 @@
  * windows (they open in place, or are blocked without a tap), other-origin frames that ask for
  * the camera, the microphone or the position (the app refuses them), and the other origins linked.
  */
-import type { EngineEvent, PageAction } from '../modules/web-view/desktop';
+import { ENGINE_SCHEMES, type EngineEvent, type PageAction } from '../modules/web-view/desktop';
 import type { ExternalLinkOutcome } from '../modules/web-view/src/WebView.types';
 import { parseOrigin, sameOrigin } from '../src/screen/origin';
 import { originOf, pageKey, type PageLink } from './links';
@@ -37,23 +37,6 @@ export interface BeyondOffline {
   /** Pages of other origins linked, by origin, each link once. */
   otherOrigins: { origin: string; links: number }[];
 }
-
-/** Schemes the web view loads itself; any other goes to the phone's apps. */
-const LOADED_SCHEMES = new Set([
-  'http:',
-  'https:',
-  'ws:',
-  'wss:',
-  'data:',
-  'blob:',
-  'filesystem:',
-  'file:',
-  'content:',
-  'chrome:',
-  'about:',
-  // A script, run in the page.
-  'javascript:',
-]);
 
 const RESOURCE_NAMES: Record<string, string> = {
   'android.webkit.resource.VIDEO_CAPTURE': 'camera',
@@ -116,7 +99,8 @@ function linkFacts(pages: VisitedPage[], siteOrigin: string, into: BeyondOffline
   for (const { page, links } of pages) {
     for (const { href, download, target } of links) {
       const scheme = schemeOf(href);
-      if (scheme && !LOADED_SCHEMES.has(scheme)) {
+      // Written as the report gives it (`tel:`); the web view loads the engine's schemes itself.
+      if (scheme && !ENGINE_SCHEMES.includes(scheme.slice(0, -1))) {
         const entry = add(schemes, scheme, () => ({ links: new Set(), pages: new Set() }));
         entry.links.add(href);
         entry.pages.add(page);

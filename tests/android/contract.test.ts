@@ -8,6 +8,7 @@ import path from 'node:path';
 
 import ts from 'typescript';
 
+import { ENGINE_SCHEMES } from '../../modules/web-view/desktop';
 import * as constants from '../../modules/web-view/src/constants';
 
 const MODULE = path.resolve(__dirname, '../../modules/web-view');
@@ -206,6 +207,14 @@ describe('native view contract', () => {
     const pageScript = fs.readFileSync(path.join(MODULE, 'src/bridge/pageScript.ts'), 'utf8');
     const port = /BRIDGE_PORT = '([^']+)'/.exec(pageScript)?.[1];
     expect(viewSource).toContain(`BRIDGE_PORT_NAME = "${port}"`);
+  });
+
+  test('the phone loads the same schemes itself as the preview: every other one is handed out', () => {
+    const kotlin = /val ENGINE_SCHEMES = setOf\(([^)]*)\)/.exec(
+      readKotlin('ExternalLinks.kt'),
+    )?.[1];
+    const schemes = [...(kotlin ?? '').matchAll(/"([^"]+)"/g)].map(([, scheme]) => scheme);
+    expect(schemes.sort()).toEqual([...ENGINE_SCHEMES].sort());
   });
 
   test('every load error type maps from its WebViewClient code', () => {
