@@ -1,4 +1,5 @@
 /** Which links of a page the visit may follow: the site's own pages, each once. */
+import { storeKey } from '../modules/web-view/desktop';
 
 /** A link as the page holds it. */
 export interface PageLink {
@@ -10,11 +11,8 @@ export interface PageLink {
   target?: string;
 }
 
-/** The URL a page is known by: the fragment never reaches the server. */
-export function pageKey(url: string): string {
-  const hash = url.indexOf('#');
-  return hash < 0 ? url : url.slice(0, hash);
-}
+/** The URL a page is known by, as the store keys it: the fragment never reaches the server. */
+export const pageKey = storeKey;
 
 export function originOf(url: string): string | null {
   try {
