@@ -60,7 +60,7 @@ def ${RELEASE_CHECK_TASK} = tasks.register(${groovy(RELEASE_CHECK_TASK)}) {
         }
     }
 }
-tasks.matching { task -> task.name ==~ /pre\\w*ReleaseBuild/ }.configureEach { dependsOn ${RELEASE_CHECK_TASK} }
+tasks.matching { task -> task.name ==~ /pre\\w*ReleaseBuild/ }.configureEach { task -> task.dependsOn(${RELEASE_CHECK_TASK}) }
 
 `;
 }
@@ -114,7 +114,7 @@ export function withReleaseGradle(source: string, brand: Brand): string {
     )
     .replace(
       TEMPLATE_RELEASE_SIGNING,
-      'signingConfig uploadKeyMissing ? null : signingConfigs.release',
+      'signingConfig = uploadKeyMissing ? null : signingConfigs.release',
     );
   // Before the line that closes signingConfigs.
   const signingClose = source.lastIndexOf('\n', signingEnd - 1) + 1;
