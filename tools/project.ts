@@ -4,13 +4,25 @@
  */
 import { resolve } from 'node:path';
 
-import { readBrand } from './brand';
+import { type Brand, EXAMPLE_HOME_URL, readBrand } from './brand';
 
 /** The repository's root. */
 export const ROOT = resolve(__dirname, '..');
 
-/** The brand file's values, checked: a wrong one stops whatever reads it with one line. */
-export const BRAND = readBrand(ROOT);
+let brand: Brand | undefined;
 
-/** The app's Android package: an `intent:` URL naming it is refused, as on the phone. */
-export const APP_PACKAGE = BRAND.applicationId;
+/**
+ * The brand file's values, read and checked when first asked for, so that a wrong one stops the
+ * command that asked with its one line.
+ */
+export function projectBrand(): Brand {
+  return (brand ??= readBrand(ROOT));
+}
+
+/**
+ * The site the preview and the audit open without a URL: the app's own, or none while the brand
+ * file still names the example, and they show the demo site.
+ */
+export function brandSite({ homeUrl } = projectBrand()): string | undefined {
+  return homeUrl === EXAMPLE_HOME_URL ? undefined : homeUrl;
+}

@@ -3,9 +3,9 @@ import { join } from 'node:path';
 
 import { COLOR_SCHEME_MODULE, colorScheme, colorSchemeModule } from '../../scripts/colorScheme';
 import { brandColorArgb } from '../../tools/brand';
-import { BRAND } from '../../tools/project';
+import { projectBrand } from '../../tools/project';
 
-const BRAND_COLOR_ARGB = brandColorArgb(BRAND);
+const BRAND_COLOR_ARGB = brandColorArgb(projectBrand());
 
 describe('the colour scheme module', () => {
   it('is what the generator makes from the brand colour today', () => {

@@ -2,15 +2,17 @@ import { MD3LightTheme } from 'react-native-paper';
 
 import { colorScheme } from '../../scripts/colorScheme';
 import { brandColorArgb } from '../../tools/brand';
-import { BRAND } from '../../tools/project';
+import { projectBrand } from '../../tools/project';
 import { BRAND_COLOR, theme } from './theme';
 
 describe('theme', () => {
   it('is the tonal-spot light scheme of the brand colour', () => {
-    expect(BRAND_COLOR).toBe(BRAND.brandColor.toLowerCase());
+    expect(BRAND_COLOR).toBe(projectBrand().brandColor.toLowerCase());
     expect(theme.dark).toBe(false);
     expect(theme.isV3).toBe(true);
-    const { primary, primaryContainer, surface } = colorScheme(brandColorArgb(BRAND)).colors;
+    const { primary, primaryContainer, surface } = colorScheme(
+      brandColorArgb(projectBrand()),
+    ).colors;
     expect(theme.colors).toMatchObject({ primary, primaryContainer, surface });
   });
 

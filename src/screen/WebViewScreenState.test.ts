@@ -1,5 +1,5 @@
 import { PageGoneError, type WebViewController } from '../../modules/web-view';
-import { BRAND } from '../../tools/project';
+import { projectBrand } from '../../tools/project';
 import { CONNECTIVITY_HANDLER } from './scripts/offlineDetector';
 import { _WebViewScreenState } from './WebViewScreenState';
 
@@ -46,7 +46,7 @@ describe('_WebViewScreenState', () => {
     expect(state._isOffline).toBe(false);
     expect(state._webViewController).toBeNull();
     expect(state._refreshController?.settings).toEqual({
-      color: BRAND.brandColor.toLowerCase(),
+      color: projectBrand().brandColor.toLowerCase(),
       enabled: true,
     });
   });

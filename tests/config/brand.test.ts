@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { type Brand, checkBrand, readBrand } from '../../tools/brand';
+import { brandSite } from '../../tools/project';
 
 const ROOT = path.resolve(__dirname, '../..');
 const committed = JSON.parse(fs.readFileSync(path.join(ROOT, 'brand.json'), 'utf8')) as Brand;
@@ -80,5 +81,12 @@ describe('the brand file', () => {
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  });
+
+  it('gives the preview and the audit its site, or the demo site while it names the example', () => {
+    expect(brandSite({ ...committed, homeUrl: 'https://shop.example/' })).toBe(
+      'https://shop.example/',
+    );
+    expect(brandSite({ ...committed, homeUrl: 'https://example.com/' })).toBeUndefined();
   });
 });
