@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { UPLOAD_KEY_SETTINGS } from '../../plugins/withReleaseBuild';
 import { type Brand, checkBrand, readBrand } from '../../tools/brand';
 import { brandSite } from '../../tools/project';
 
@@ -88,5 +89,13 @@ describe('the brand file', () => {
       'https://shop.example/',
     );
     expect(brandSite({ ...committed, homeUrl: 'https://example.com/' })).toBeUndefined();
+  });
+
+  it('is what the README’s Ship your app section tells an owner to edit, with the key’s settings', () => {
+    const readme = fs.readFileSync(path.join(ROOT, 'README.md'), 'utf8');
+    const section = readme.slice(readme.indexOf('## Ship your app'), readme.indexOf('## Layout'));
+    const rows = [...section.matchAll(/^ {3}\| `(\w+)` +\|/gm)].map(([, field]) => field);
+    expect(rows).toEqual(Object.keys(committed));
+    for (const setting of UPLOAD_KEY_SETTINGS) expect(section).toContain(`\`${setting}\``);
   });
 });
