@@ -3,7 +3,7 @@ import { require as requireTypeScript } from 'tsx/cjs/api';
 
 // Expo's config loader compiles this file alone; tsx loads the app's own modules it needs.
 const load = <T>(path: string): T => requireTypeScript(path, __filename) as T;
-const { readBrand } = load<typeof import('./tools/brand')>('./tools/brand.ts');
+const { BrandError, readBrand } = load<typeof import('./tools/brand')>('./tools/brand.ts');
 const { withConfigChanges } = load<typeof import('./plugins/withConfigChanges')>(
   './plugins/withConfigChanges.ts',
 );
@@ -36,7 +36,7 @@ const { BRAND_COLOR } = load<typeof import('./src/app/colorScheme')>('./src/app/
  */
 const brand = readBrand(__dirname);
 if (brand.brandColor.toLowerCase() !== BRAND_COLOR) {
-  throw new Error(
+  throw new BrandError(
     `brand.json: brandColor is ${brand.brandColor} but the app’s colours were made from ${BRAND_COLOR}: run npm run generate`,
   );
 }

@@ -53,7 +53,7 @@ def ${RELEASE_CHECK_TASK} = tasks.register(${groovy(RELEASE_CHECK_TASK)}) {
             ${gradleException(`${BRAND_FILE} homeUrl is still the example ${EXAMPLE_HOME_URL}: set your site's URL there, then run npx expo prebuild --platform android again`)}
         }
         if (uploadKeyMissing) {
-            ${gradleException(`A release build is signed with your upload key: set \${uploadKeyMissing.join(', ')} as Gradle properties or environment variables (README, Ship your app)`)}
+            ${gradleException(`A release build is signed with your upload key: give \${uploadKeyMissing.join(', ')}, each a Gradle property or an environment variable (README, Ship your app)`)}
         }
         if (!uploadStoreFile.isFile()) {
             ${gradleException(`UPLOAD_STORE_FILE names \${uploadStoreFile}, which is not a file: give the upload keystore's absolute path`)}
@@ -114,7 +114,8 @@ export function withReleaseGradle(source: string, brand: Brand): string {
     )
     .replace(
       TEMPLATE_RELEASE_SIGNING,
-      'signingConfig = uploadKeyMissing ? null : signingConfigs.release',
+      // Unsigned without the key, which the release check refuses before anything is built.
+      'if (!uploadKeyMissing) signingConfig signingConfigs.release',
     );
   // Before the line that closes signingConfigs.
   const signingClose = source.lastIndexOf('\n', signingEnd - 1) + 1;

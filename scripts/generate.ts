@@ -7,7 +7,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { brandColorArgb, readBrand } from '../tools/brand';
+import { BrandError, brandColorArgb, readBrand } from '../tools/brand';
 import { brandAssets } from './brandAssets';
 import { COLOR_SCHEME_MODULE, colorSchemeModule } from './colorScheme';
 
@@ -30,7 +30,7 @@ async function main(): Promise<void> {
 
 main().catch((error: unknown) => {
   // A wrong brand file is the owner's to fix: its one line, without a stack.
-  const brandFault = error instanceof Error && error.message.startsWith('brand.json:');
+  const brandFault = error instanceof BrandError;
   process.stderr.write(
     `${error instanceof Error ? (brandFault ? error.message : (error.stack ?? error.message)) : String(error)}\n`,
   );

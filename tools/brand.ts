@@ -28,6 +28,14 @@ export interface Brand {
   versionCode: number;
 }
 
+/**
+ * A wrong brand file: its message is the one line to show. Named as Expo's own config errors are,
+ * so that the Expo CLI prints that line without a stack trace.
+ */
+export class BrandError extends Error {
+  override name = 'ConfigError';
+}
+
 /** The home URL a fresh copy ships with: a release build refuses it. */
 export const EXAMPLE_HOME_URL = DEFAULT_HOME_URL;
 
@@ -97,7 +105,7 @@ const FIELDS: Record<keyof Brand, Check> = {
 /** The brand from a parsed file, or an error whose one line names the first wrong field. */
 export function checkBrand(value: unknown, root: string): Brand {
   const fail = (why: string): never => {
-    throw new Error(`${BRAND_FILE}: ${why}`);
+    throw new BrandError(`${BRAND_FILE}: ${why}`);
   };
   if (typeof value !== 'object' || value === null || Array.isArray(value))
     return fail('must hold one JSON object');
@@ -120,13 +128,13 @@ export function readBrand(root: string): Brand {
   try {
     source = readFileSync(path, 'utf8');
   } catch {
-    throw new Error(`${BRAND_FILE}: not found at the project's root`);
+    throw new BrandError(`${BRAND_FILE}: not found at the project's root`);
   }
   let parsed: unknown;
   try {
     parsed = JSON.parse(source);
   } catch (error) {
-    throw new Error(`${BRAND_FILE}: is not JSON (${(error as Error).message})`);
+    throw new BrandError(`${BRAND_FILE}: is not JSON (${(error as Error).message})`);
   }
   return checkBrand(parsed, root);
 }

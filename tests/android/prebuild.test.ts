@@ -523,9 +523,7 @@ describe('a release build', () => {
   test('is signed with the upload key from Gradle properties or the environment, never the debug key', () => {
     const source = gradle();
     const release = block(block(source, 'buildTypes'), 'release');
-    expect(release).toMatch(
-      /^\s+signingConfig = uploadKeyMissing \? null : signingConfigs\.release$/m,
-    );
+    expect(release).toMatch(/^\s+if \(!uploadKeyMissing\) signingConfig signingConfigs\.release$/m);
     expect(release).not.toContain('signingConfigs.debug');
     // The debug key signs the debug build type alone.
     expect(block(block(source, 'buildTypes'), 'debug')).toContain('signingConfigs.debug');
@@ -563,7 +561,7 @@ describe('a release build', () => {
       '!uploadStoreFile.isFile()',
     ]);
     expect(stops[1]![2]).toContain('run npx expo prebuild --platform android again');
-    expect(stops[3]![2]).toContain('set ${uploadKeyMissing.join');
+    expect(stops[3]![2]).toContain('give ${uploadKeyMissing.join');
   });
 
   test('keeps quotes, $ and backslashes of the brand as text in the build file', () => {
