@@ -35,6 +35,10 @@ const { BRAND_COLOR } = load<typeof import('./src/app/colorScheme')>('./src/app/
  * by every Gradle build, which embeds this config in the app. A bad value stops it in one line.
  */
 const brand = readBrand(__dirname);
+// The home URL once came from this variable: a build that still sets it would not get its site.
+if (process.env.KORVELA_HOME_URL !== undefined) {
+  throw new BrandError('KORVELA_HOME_URL is not read: set homeUrl in brand.json instead');
+}
 if (brand.brandColor.toLowerCase() !== BRAND_COLOR) {
   throw new BrandError(
     `brand.json: brandColor is ${brand.brandColor} but the app’s colours were made from ${BRAND_COLOR}: run npm run generate`,

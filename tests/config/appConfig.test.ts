@@ -26,11 +26,11 @@ afterAll(() => {
 });
 
 /** Evaluates the app config with the given brand file. */
-async function expoConfig(brand: Record<string, unknown>) {
+async function expoConfig(brand: Record<string, unknown>, env: NodeJS.ProcessEnv = {}) {
   fs.writeFileSync(path.join(project, 'brand.json'), JSON.stringify(brand));
   const { stdout } = await run('npx', ['expo', 'config', '--type', 'public', '--json'], {
     cwd: project,
-    env: { ...process.env, EXPO_OFFLINE: '1' },
+    env: { ...process.env, EXPO_OFFLINE: '1', ...env },
   });
   return JSON.parse(stdout) as Record<string, unknown>;
 }
@@ -68,4 +68,12 @@ describe('the app config', () => {
     },
     60_000,
   );
+
+  it('stops a build that still names its site in the environment, which it no longer reads', async () => {
+    await expect(
+      expoConfig(committed, { KORVELA_HOME_URL: 'https://www.site.example/' }),
+    ).rejects.toMatchObject({
+      stderr: expect.stringContaining('KORVELA_HOME_URL is not read: set homeUrl in brand.json'),
+    });
+  }, 60_000);
 });
