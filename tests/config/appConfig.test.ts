@@ -26,7 +26,7 @@ afterAll(() => {
 });
 
 /** Evaluates the app config with the given brand file. */
-async function expoConfig(brand: Record<string, unknown>, env: NodeJS.ProcessEnv = {}) {
+async function expoConfig(brand: Record<string, unknown>, env: Record<string, string> = {}) {
   fs.writeFileSync(path.join(project, 'brand.json'), JSON.stringify(brand));
   const { stdout } = await run('npx', ['expo', 'config', '--type', 'public', '--json'], {
     cwd: project,
@@ -71,7 +71,7 @@ describe('the app config', () => {
 
   it('stops a build that still names its site in the environment, which it no longer reads', async () => {
     await expect(
-      expoConfig(committed, { KORVELA_HOME_URL: 'https://www.site.example/' }),
+      expoConfig({ ...committed }, { KORVELA_HOME_URL: 'https://www.site.example/' }),
     ).rejects.toMatchObject({
       stderr: expect.stringContaining('KORVELA_HOME_URL is not read: set homeUrl in brand.json'),
     });
