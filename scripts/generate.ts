@@ -7,7 +7,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { BrandError, brandColorArgb, readBrand } from '../tools/brand';
+import { brandColorArgb, BrandError, readBrand } from '../tools/brand';
 import { brandAssets } from './brandAssets';
 import { COLOR_SCHEME_MODULE, colorSchemeModule } from './colorScheme';
 
