@@ -15,6 +15,8 @@ const run = promisify(execFile);
 const root = path.resolve(__dirname, '../..');
 const committed = JSON.parse(fs.readFileSync(path.join(root, 'brand.json'), 'utf8')) as Brand;
 let project: string;
+/** A colour the committed colours were not made from: the brand colour's complement. */
+const OTHER_COLOR = `#${(parseInt(committed.brandColor.slice(1), 16) ^ 0xffffff).toString(16).padStart(6, '0')}`;
 
 beforeAll(async () => {
   project = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'korvela-config-')), 'app');
@@ -56,8 +58,8 @@ describe('the app config', () => {
     [{ applicationId: 'bakery' }, 'brand.json: applicationId must be a Java package name'],
     // The colours are generated: a brand colour they were not made from would ship the old ones.
     [
-      { brandColor: '#a0522d' },
-      'brand.json: brandColor is #a0522d but the app’s colours were made from',
+      { brandColor: OTHER_COLOR },
+      `brand.json: brandColor is ${OTHER_COLOR} but the app’s colours were made from`,
     ],
   ])(
     'stops a build with one line for %j',
