@@ -19,13 +19,18 @@ export const RELEASE_CHECK_TASK = 'checkReleaseBuild';
 const MARK = `// ${RELEASE_CHECK_TASK}:`;
 const TEMPLATE_RELEASE_SIGNING = 'signingConfig signingConfigs.debug';
 
-/** A Groovy string literal: single quotes, so `$` stays itself. */
-const groovy = (value: string | number) =>
-  typeof value === 'number' ? String(value) : `'${value.replace(/[\\']/g, (c) => `\\${c}`)}'`;
+/** A brand value as a Groovy literal: a string in single quotes, so that `$` stays itself. */
+function groovy(value: unknown): string {
+  if (typeof value === 'string') return `'${value.replace(/[\\']/g, (c) => `\\${c}`)}'`;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  throw new Error(
+    `brand.json: a value of type ${typeof value} cannot be fixed in app/build.gradle`,
+  );
+}
 
 function definitions(brand: Brand): string {
   const fixed = Object.entries(brand)
-    .map(([field, value]) => `${field}: ${groovy(value as string | number)}`)
+    .map(([field, value]) => `${field}: ${groovy(value)}`)
     .join(', ');
   const gradleException = (message: string) => `throw new GradleException("${message}")`;
   return `${MARK} what a release build ships, fixed when this project was generated.
