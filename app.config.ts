@@ -25,10 +25,10 @@ const { withSplashScreen } = load<typeof import('./plugins/withSplashScreen')>(
 const { withSavedPageState } = load<typeof import('./plugins/withSavedPageState')>(
   './plugins/withSavedPageState.ts',
 );
+const { BRAND_COLOR } = load<typeof import('./src/app/colorScheme')>('./src/app/colorScheme.ts');
 const { withReleaseBuild } = load<typeof import('./plugins/withReleaseBuild')>(
   './plugins/withReleaseBuild.ts',
 );
-const { BRAND_COLOR } = load<typeof import('./src/app/colorScheme')>('./src/app/colorScheme.ts');
 
 /**
  * Everything a site owner changes, read and checked whenever the config is: at prebuild, and again
@@ -55,13 +55,7 @@ const SPLASH_MARKS = Object.fromEntries(
 
 /** Our own config plugins, applied directly: the config's plugin list names packages only. */
 const withAndroidApp = (config: ExpoConfig): ExpoConfig =>
-  [
-    withConfigChanges,
-    withOptionalHardware,
-    withBackupRules,
-    withSavedPageState,
-    (current: ExpoConfig) => withReleaseBuild(current, brand),
-  ].reduce(
+  [withConfigChanges, withOptionalHardware, withBackupRules, withSavedPageState].reduce(
     (current, plugin) => plugin(current),
     withSplashScreen(withAppLocale(withLightTheme(config), { tag: 'en-US' }), {
       backgroundColor: BRAND_COLOR,
@@ -69,7 +63,7 @@ const withAndroidApp = (config: ExpoConfig): ExpoConfig =>
     }),
   );
 
-export default ({ config }: ConfigContext): ExpoConfig =>
+const appConfig = ({ config }: ConfigContext): ExpoConfig =>
   withAndroidApp({
     ...config,
     name: brand.name,
@@ -125,3 +119,6 @@ export default ({ config }: ConfigContext): ExpoConfig =>
     web: { favicon: './assets/favicon.png' },
     extra: { homeUrl: brand.homeUrl },
   });
+
+/** Release signing and the release check, around everything else: they fix the brand's values. */
+export default (context: ConfigContext): ExpoConfig => withReleaseBuild(appConfig(context), brand);

@@ -28,21 +28,30 @@ function groovy(value: unknown): string {
   );
 }
 
-function definitions(brand: Brand): string {
-  const fixed = Object.entries(brand)
-    .map(([field, value]) => `${field}: ${groovy(value)}`)
-    .join(', ');
-  const gradleException = (message: string) => `throw new GradleException("${message}")`;
-  return `${MARK} what a release build ships, fixed when this project was generated.
-// The brand file as prebuild read it: a release build from a brand file changed since then, or
-// still naming the example site, stops; so does one without the upload key, rather than being
-// signed with the debug key that Play refuses.
-def brandAtPrebuild = [${fixed}]
-def brandFile = new File(rootDir.parentFile, ${groovy(BRAND_FILE)})
+/** Before `android {`, which signs with it: the upload key from Gradle properties or the environment. */
+const UPLOAD_KEY = `${MARK} the upload key that signs a release build, never the debug key that Play refuses.
 def uploadKeySettings = [${UPLOAD_KEY_SETTINGS.map(groovy).join(', ')}]
 def uploadKey = uploadKeySettings.collectEntries { name -> [(name): findProperty(name) ?: System.getenv(name)] }
 def uploadKeyMissing = uploadKeySettings.findAll { name -> !uploadKey[name] }
 def uploadStoreFile = uploadKey.UPLOAD_STORE_FILE ? file(uploadKey.UPLOAD_STORE_FILE) : null
+
+`;
+
+/**
+ * At the end of the file, after `defaultConfig`: Expo's own edits of the version and the id
+ * replace the first line that names them, and this names them too.
+ */
+function releaseCheck(brand: Brand): string {
+  const fixed = Object.entries(brand)
+    .map(([field, value]) => `${field}: ${groovy(value)}`)
+    .join(', ');
+  const gradleException = (message: string) => `throw new GradleException("${message}")`;
+  return `
+// ${RELEASE_CHECK_TASK}: the brand file as prebuild read it, fixed here. A release build from a
+// brand file changed since then, or still naming the example site, stops; so does one without the
+// upload key.
+def brandAtPrebuild = [${fixed}]
+def brandFile = new File(rootDir.parentFile, ${groovy(BRAND_FILE)})
 def ${RELEASE_CHECK_TASK} = tasks.register(${groovy(RELEASE_CHECK_TASK)}) {
     description = 'Stops a release build of the wrong site, of a stale project or without the upload key.'
     doLast {
@@ -66,7 +75,6 @@ def ${RELEASE_CHECK_TASK} = tasks.register(${groovy(RELEASE_CHECK_TASK)}) {
     }
 }
 tasks.matching { task -> task.name ==~ /pre\\w*ReleaseBuild/ }.configureEach { task -> task.dependsOn(${RELEASE_CHECK_TASK}) }
-
 `;
 }
 
@@ -126,12 +134,13 @@ export function withReleaseGradle(source: string, brand: Brand): string {
   const signingClose = source.lastIndexOf('\n', signingEnd - 1) + 1;
   return [
     source.slice(0, android),
-    definitions(brand),
+    UPLOAD_KEY,
     source.slice(android, signingClose),
     UPLOAD_SIGNING,
     source.slice(signingClose, release),
     releaseBody,
-    source.slice(releaseEnd),
+    source.slice(releaseEnd).replace(/\n*$/, '\n'),
+    releaseCheck(brand),
   ].join('');
 }
 

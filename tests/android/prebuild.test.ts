@@ -564,6 +564,32 @@ describe('a release build', () => {
     expect(stops[3]![2]).toContain('give ${uploadKeyMissing.join');
   });
 
+  test('keeps the brand it fixes through Expo’s own edits of the id and the versions, whichever runs first', () => {
+    const config = {
+      name: 'x',
+      slug: 'x',
+      version: '9.9.9',
+      android: { package: 'com.other.app', versionCode: 99 },
+    };
+    const expoEdits = (source: string) =>
+      AndroidConfig.Package.setPackageInBuildGradle(
+        config,
+        AndroidConfig.Version.setVersionName(
+          config,
+          AndroidConfig.Version.setVersionCode(config, source),
+        ),
+      );
+    for (const edited of [
+      expoEdits(withReleaseGradle(template(), BRAND)),
+      withReleaseGradle(expoEdits(template()), BRAND),
+    ]) {
+      expect(groovyMap(edited, 'brandAtPrebuild')).toEqual(BRAND);
+      expect(block(edited, 'defaultConfig')).toMatch(
+        /applicationId 'com\.other\.app'\n[^]*versionCode 99\n\s+versionName "9\.9\.9"/,
+      );
+    }
+  });
+
   test('keeps quotes, $ and backslashes of the brand as text in the build file', () => {
     const brand = { ...BRAND, name: "Chez l'Ami ${System.exit(1)} \\ n", versionName: "1.0'" };
     const source = withReleaseGradle(template(), brand);
