@@ -3,8 +3,7 @@ import { require as requireTypeScript } from 'tsx/cjs/api';
 
 // Expo's config loader compiles this file alone; tsx loads the app's own modules it needs.
 const load = <T>(path: string): T => requireTypeScript(path, __filename) as T;
-const { checkHomeUrl, DEFAULT_HOME_URL, HOME_URL_VARIABLE } =
-  load<typeof import('./src/screen/homeUrl')>('./src/screen/homeUrl.ts');
+const { BrandError, readBrand } = load<typeof import('./tools/brand')>('./tools/brand.ts');
 const { withConfigChanges } = load<typeof import('./plugins/withConfigChanges')>(
   './plugins/withConfigChanges.ts',
 );
@@ -30,9 +29,24 @@ const { withLegacyDownloads } = load<typeof import('./plugins/withLegacyDownload
   './plugins/withLegacyDownloads.ts',
 );
 const { BRAND_COLOR } = load<typeof import('./src/app/colorScheme')>('./src/app/colorScheme.ts');
+const { withReleaseBuild } = load<typeof import('./plugins/withReleaseBuild')>(
+  './plugins/withReleaseBuild.ts',
+);
 
-/** Read and checked at build time: a bad value stops the build with a clear message. */
-const homeUrl = checkHomeUrl(process.env[HOME_URL_VARIABLE] ?? DEFAULT_HOME_URL);
+/**
+ * Everything a site owner changes, read and checked whenever the config is: at prebuild, and again
+ * by every Gradle build, which embeds this config in the app. A bad value stops it in one line.
+ */
+const brand = readBrand(__dirname);
+// The home URL once came from this variable: a build that still sets it would not get its site.
+if (process.env.KORVELA_HOME_URL !== undefined) {
+  throw new BrandError('KORVELA_HOME_URL is not read: set homeUrl in brand.json instead');
+}
+if (brand.brandColor.toLowerCase() !== BRAND_COLOR) {
+  throw new BrandError(
+    `brand.json: brandColor is ${brand.brandColor} but the app’s colours were made from ${BRAND_COLOR}: run npm run generate`,
+  );
+}
 
 /** The mark on the splash screen, rendered for each density by `scripts/generate.ts`. */
 const SPLASH_MARKS = Object.fromEntries(
@@ -58,19 +72,21 @@ const withAndroidApp = (config: ExpoConfig): ExpoConfig =>
     }),
   );
 
-export default ({ config }: ConfigContext): ExpoConfig =>
+const appConfig = ({ config }: ConfigContext): ExpoConfig =>
   withAndroidApp({
     ...config,
-    name: 'Korvela',
-    slug: 'korvela',
-    version: '1.0.0',
+    name: brand.name,
+    // Expo's own name for the project, never shown: the id's last segment, in the form it takes.
+    slug: brand.applicationId.split('.').pop()!.toLowerCase().replace(/_/g, '-'),
+    version: brand.versionName,
     // Turns with the device, as the user's rotation setting allows: full-screen video, tablets
     // and foldables (Android 16 ignores an orientation lock on large screens anyway). The activity
     // handles the change itself (`orientation|screenSize` in its `configChanges`). Light in every
     // system mode comes from the light theme plugin: `userInterfaceStyle` needs expo-system-ui.
     orientation: 'default',
     android: {
-      package: 'app.korvela',
+      package: brand.applicationId,
+      versionCode: brand.versionCode,
       // The white mark on a plain brand-coloured layer; launchers that theme icons tint the mark.
       // Without an image of its own the legacy icon is the two layers flattened.
       adaptiveIcon: {
@@ -110,5 +126,8 @@ export default ({ config }: ConfigContext): ExpoConfig =>
       ],
     ],
     web: { favicon: './assets/favicon.png' },
-    extra: { homeUrl },
+    extra: { homeUrl: brand.homeUrl },
   });
+
+/** Release signing and the release check, around everything else: they fix the brand's values. */
+export default (context: ConfigContext): ExpoConfig => withReleaseBuild(appConfig(context), brand);

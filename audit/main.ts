@@ -8,7 +8,7 @@ import { resolve } from 'node:path';
 
 import { UsageError } from '../tools/cli/options';
 import { writableFolder } from '../tools/cli/paths';
-import { ROOT } from '../tools/project';
+import { brandSite, ROOT } from '../tools/project';
 import { AuditError } from './errors';
 import { auditCommand, checkAuditUrl } from './options';
 import { takeOutFolder } from './outFolder';
@@ -23,7 +23,8 @@ async function main(argv: string[]): Promise<number> {
     return EXIT.shown;
   }
   // A site the app would refuse stops the audit here, before any browser starts.
-  const url = positionals[0] === undefined ? undefined : checkAuditUrl(positionals[0]);
+  const site = positionals[0] ?? brandSite();
+  const url = site === undefined ? undefined : checkAuditUrl(site);
   const { pages, 'time-limit': timeLimitSeconds } = flags;
   const out = flags.out ?? writableFolder(resolve(ROOT, 'artifacts', 'audit'), '--out');
   takeOutFolder(out, (line) => process.stderr.write(`audit: ${line}\n`));

@@ -29,7 +29,7 @@ export const auditCommand = defineCommand({
 Opens the site in the app on a fresh profile, follows its own links online,
 opens the same pages offline, then online again, and reports what each shows
 offline and when a new deploy reaches it. Without a URL it audits the
-embedded demo site.`,
+site in brand.json, or the embedded demo site while that names the example.`,
   positionals: { name: 'URL', max: 1 },
   options: {
     pages: {

@@ -6,6 +6,8 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { projectBrand } from '../tools/project';
+
 export interface LinksSite {
   origin: string;
   /** Requests the server received, by path. */
@@ -25,7 +27,7 @@ export const LINKS = {
     'intent://maps.example/place/1#Intent;scheme=https;package=com.example.maps;S.browser_fallback_url=https%3A%2F%2Fmaps.example%2Fplace%2F1;end',
   hostileIntent:
     'intent://x#Intent;scheme=foo;component=com.evil/.Steal;launchFlags=0x10000043;SEL;component=com.evil/.Other;S.browser_fallback_url=javascript%3Aalert(1);end',
-  ownIntent: 'intent://open#Intent;scheme=korvela;package=app.korvela;end',
+  ownIntent: `intent://open#Intent;scheme=korvela;package=${projectBrand().applicationId};end`,
   fileIntent: 'intent:///sdcard/secret.txt#Intent;scheme=file;end',
 } as const;
 

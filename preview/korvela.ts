@@ -8,7 +8,7 @@ import { join } from 'node:path';
 
 import { type DemoSite, startDemoSite } from '../demo/server';
 import { DesktopWebViewEngine, type EngineOptions } from '../modules/web-view/desktop';
-import { APP_PACKAGE, ROOT } from '../tools/project';
+import { projectBrand, ROOT } from '../tools/project';
 import { serveStatic, type StaticServer } from './staticServer';
 import { ensureWebExport } from './webExport';
 
@@ -76,7 +76,7 @@ export async function startKorvela(options: KorvelaOptions = {}): Promise<Korvel
       appInitScript: `globalThis.__KORVELA_HOME_URL__ = ${JSON.stringify(homeUrl)};`,
       profileDir,
       onNote: note,
-      appPackage: APP_PACKAGE,
+      appPackage: projectBrand().applicationId,
     });
     opened.push(engine);
     return { engine, demo, homeUrl, close: closeAll };

@@ -1,5 +1,6 @@
 /**
- * `npm start`: the app around the demo site (or `--url`) in Chromium. It
+ * `npm start`: the app around its site (brand.json's, the demo site while that names the
+ * example, or `--url`) in Chromium. It
  * prints one line per web view event and per console line, writes a
  * screenshot once the first page has loaded, and takes keys (in a terminal)
  * or timed flags (in a script) for going offline and online, pulling to
@@ -12,7 +13,7 @@ import type { ConsoleLine, EngineEvent } from '../modules/web-view/desktop';
 import type { ExternalLinkEventPayload } from '../modules/web-view/src/NativeWebView.types';
 import { USAGE_EXIT_CODE, UsageError } from '../tools/cli/options';
 import { makeFolders, writableFile, writableFolder } from '../tools/cli/paths';
-import { ROOT } from '../tools/project';
+import { brandSite, ROOT } from '../tools/project';
 import type { Korvela } from './korvela';
 import { startCommand } from './options';
 import { quitWithParent } from './parentWatch';
@@ -52,7 +53,8 @@ async function main(): Promise<void> {
     keyboard: flags['keyboard-after'],
     exit: flags['exit-after'],
   };
-  const { url, 'cache-size': cacheSize } = flags;
+  const { 'cache-size': cacheSize } = flags;
+  const url = flags.url ?? brandSite();
   const headless = flags.headless ? true : flags.headed ? false : !process.env.DISPLAY;
   if (!headless && !process.env.DISPLAY) {
     throw new UsageError('--headed needs a display, and none is set (DISPLAY)');

@@ -17,7 +17,7 @@ export const startCommand = defineCommand({
   options: {
     url: {
       value: '<url>',
-      help: 'show another site instead of the demo site',
+      help: "show another site than brand.json's (the demo site while it names the example)",
       // A site the app would refuse stops the run here, before any browser starts.
       read: (text: string, flag: string) =>
         checkHomeUrl(text, { allowLoopbackHttp: true, setting: flag }),

@@ -11,6 +11,8 @@ import { join } from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
 import subsetFont from 'subset-font';
 
+import { readBrand } from '../tools/brand';
+
 /** The Android densities, as scales of the baseline (mdpi). */
 export const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 } as const;
 export type Density = keyof typeof DENSITIES;
@@ -52,7 +54,10 @@ function materialIconsFont(root: string): string {
 /** Every generated asset, by its path from `root`. */
 export async function brandAssets(root: string): Promise<Asset[]> {
   const source = (name: string) => readFile(join(root, 'assets/brand', name), 'utf8');
-  const [mark, favicon] = await Promise.all([source('mark.svg'), source('favicon.svg')]);
+  const [mark, favicon] = await Promise.all([
+    readFile(join(root, readBrand(root).mark), 'utf8'),
+    source('favicon.svg'),
+  ]);
   const letter = mark.replace(/viewBox="[^"]*"/, `viewBox="${LETTER_BOX}"`);
   const font = await subsetFont(
     await readFile(materialIconsFont(root)),

@@ -10,9 +10,6 @@ import {
   SchemeTonalSpot,
 } from '@material/material-color-utilities';
 
-/** The brand colour, opaque indigo. */
-export const BRAND_COLOR_ARGB = 0xff6366f1;
-
 /** Where the module goes, from the project root. */
 export const COLOR_SCHEME_MODULE = 'src/app/colorScheme.ts';
 
@@ -110,7 +107,7 @@ const entries = (record: Record<string, string>, indent: string) =>
   Object.entries(record).map(([name, value]) => `${indent}${name}: '${value}',\n`);
 
 /** The module's source, formatted as Prettier formats it. */
-export function colorSchemeModule(seedArgb: number = BRAND_COLOR_ARGB): string {
+export function colorSchemeModule(seedArgb: number): string {
   const { colors, elevation } = colorScheme(seedArgb);
   const seedHex = hexFromArgb(seedArgb);
   return [

@@ -1,12 +1,13 @@
 /**
  * Writes what the app is built from but does not make at run time: the colour scheme module, the
- * rendered brand images and the icon font. Run it after changing the brand colour or an SVG in
- * `assets/brand/`: `npm run generate`.
+ * rendered brand images and the icon font. Run it after changing the brand colour or the mark in
+ * `brand.json`, or the favicon's SVG in `assets/brand/`: `npm run generate`.
  */
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { brandColorArgb, BrandError, readBrand } from '../tools/brand';
 import { brandAssets } from './brandAssets';
 import { COLOR_SCHEME_MODULE, colorSchemeModule } from './colorScheme';
 
@@ -14,7 +15,10 @@ const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 async function main(): Promise<void> {
   const outputs = [
-    { path: COLOR_SCHEME_MODULE, data: Buffer.from(colorSchemeModule()) },
+    {
+      path: COLOR_SCHEME_MODULE,
+      data: Buffer.from(colorSchemeModule(brandColorArgb(readBrand(ROOT)))),
+    },
     ...(await brandAssets(ROOT)),
   ];
   for (const { path, data } of outputs) {
@@ -25,8 +29,10 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
+  // A wrong brand file is the owner's to fix: its one line, without a stack.
+  const brandFault = error instanceof BrandError;
   process.stderr.write(
-    `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+    `${error instanceof Error ? (brandFault ? error.message : (error.stack ?? error.message)) : String(error)}\n`,
   );
   process.exitCode = 1;
 });

@@ -16,18 +16,21 @@ export const PREBUILD_TEMPLATE = 'expo-template-bare-minimum@56.0.37';
 /** What the app's prebuild reads. */
 const APP_PROJECT_FILES = [
   'package.json',
+  'brand.json',
   'app.config.ts',
   'tsconfig.json',
   'assets',
   'plugins',
   'src',
   'modules',
+  'tools/brand.ts',
 ];
 
 /** A copy of the app's project in `projectDir`, with the app's packages. */
 export async function copyAppProject(appDir: string, projectDir: string): Promise<void> {
   await mkdir(projectDir, { recursive: true });
   for (const entry of APP_PROJECT_FILES) {
+    await mkdir(dirname(join(projectDir, entry)), { recursive: true });
     await cp(join(appDir, entry), join(projectDir, entry), { recursive: true });
   }
   await symlink(join(appDir, 'node_modules'), join(projectDir, 'node_modules'), 'dir');

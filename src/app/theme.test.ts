@@ -1,17 +1,19 @@
 import { MD3LightTheme } from 'react-native-paper';
 
+import { colorScheme } from '../../scripts/colorScheme';
+import { brandColorArgb } from '../../tools/brand';
+import { projectBrand } from '../../tools/project';
 import { BRAND_COLOR, theme } from './theme';
 
 describe('theme', () => {
   it('is the tonal-spot light scheme of the brand colour', () => {
-    expect(BRAND_COLOR).toBe('#6366f1');
+    expect(BRAND_COLOR).toBe(projectBrand().brandColor.toLowerCase());
     expect(theme.dark).toBe(false);
     expect(theme.isV3).toBe(true);
-    expect(theme.colors).toMatchObject({
-      primary: '#575992',
-      primaryContainer: '#e1e0ff',
-      surface: '#fcf8ff',
-    });
+    const { primary, primaryContainer, surface } = colorScheme(
+      brandColorArgb(projectBrand()),
+    ).colors;
+    expect(theme.colors).toMatchObject({ primary, primaryContainer, surface });
   });
 
   it('is Paper’s MD3 light theme in everything but its colours', () => {

@@ -1,4 +1,5 @@
 import { PageGoneError, type WebViewController } from '../../modules/web-view';
+import { projectBrand } from '../../tools/project';
 import { CONNECTIVITY_HANDLER } from './scripts/offlineDetector';
 import { _WebViewScreenState } from './WebViewScreenState';
 
@@ -44,7 +45,10 @@ describe('_WebViewScreenState', () => {
     expect(state._isLoading).toBe(true);
     expect(state._isOffline).toBe(false);
     expect(state._webViewController).toBeNull();
-    expect(state._refreshController?.settings).toEqual({ color: '#6366f1', enabled: true });
+    expect(state._refreshController?.settings).toEqual({
+      color: projectBrand().brandColor.toLowerCase(),
+      enabled: true,
+    });
   });
 
   it('at load stop ends the spinner, clears the flag with a rebuild, starts the detector, then waits for the service worker script', async () => {

@@ -1,10 +1,7 @@
 import { browserHost } from './hostForm';
 import { parseUrl } from './origin';
 
-/** The build's environment variable that names the site. */
-export const HOME_URL_VARIABLE = 'KORVELA_HOME_URL';
-
-/** The site when the build names none: the documentation domain, always up. */
+/** The site a fresh copy of the app names: the documentation domain, always up. */
 export const DEFAULT_HOME_URL = 'https://example.com/';
 
 export interface HomeUrlOptions {
@@ -14,7 +11,7 @@ export interface HomeUrlOptions {
    * way. Device builds never set it.
    */
   allowLoopbackHttp?: boolean;
-  /** What the message calls the value. @default the build's environment variable */
+  /** What the message calls the value. @default the brand file's field */
   setting?: string;
 }
 
@@ -24,7 +21,7 @@ export interface HomeUrlOptions {
  */
 export function checkHomeUrl(
   text: unknown,
-  { allowLoopbackHttp = false, setting = HOME_URL_VARIABLE }: HomeUrlOptions = {},
+  { allowLoopbackHttp = false, setting = 'homeUrl' }: HomeUrlOptions = {},
 ) {
   const fail = (why: string): never => {
     throw new Error(

@@ -10,8 +10,14 @@ import path from 'node:path';
 
 import { AndroidConfig, XML } from 'expo/config-plugins';
 
+import {
+  RELEASE_CHECK_TASK,
+  UPLOAD_KEY_SETTINGS,
+  withReleaseGradle,
+} from '../../plugins/withReleaseBuild';
 import { ACTIVITY_HOOK, withHookCall } from '../../plugins/withSavedPageState';
 import { copyAppProject, prebuildAndroid, templateArgument } from '../../tools/androidPrebuild';
+import { readBrand } from '../../tools/brand';
 
 const ROOT = path.resolve(__dirname, '../..');
 let project: string;
@@ -22,7 +28,11 @@ const read = (relative: string) => fs.readFileSync(path.join(project, 'android',
 
 const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'] as const;
 const SCALES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 } as const;
-const BRAND_COLOR = '#6366f1';
+const BRAND = readBrand(ROOT);
+const BRAND_COLOR = BRAND.brandColor.toLowerCase();
+/** Where prebuild writes the app's own Kotlin: the application id as a package path. */
+const APP_SOURCES = `app/src/main/java/${BRAND.applicationId.replace(/\./g, '/')}`;
+const quoted = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /** The flags of `android:configChanges` in AOSP's core/res/res/values/attrs_manifest.xml (API 36). */
 const CONFIG_CHANGES_FLAGS = new Set([
@@ -88,17 +98,20 @@ afterAll(() => {
 });
 
 describe('the generated Android app', () => {
-  test('is labelled Korvela and has the package id app.korvela', async () => {
+  test('is labelled with the brand’s name and has its application id, its activity in that package', async () => {
     const strings = await AndroidConfig.Resources.readResourcesXMLAsync({
       path: path.join(project, 'android/app/src/main/res/values/strings.xml'),
     });
     const appName = strings.resources.string?.find((s) => s.$.name === 'app_name');
-    expect(appName?._).toBe('Korvela');
+    expect(appName?._).toBe(BRAND.name);
     expect(manifest.manifest.application?.[0]?.$['android:label']).toBe('@string/app_name');
 
     const gradle = read('app/build.gradle');
-    expect(gradle).toMatch(/applicationId 'app\.korvela'/);
-    expect(gradle).toMatch(/namespace 'app\.korvela'/);
+    expect(gradle).toMatch(new RegExp(`applicationId '${quoted(BRAND.applicationId)}'`));
+    expect(gradle).toMatch(new RegExp(`namespace '${quoted(BRAND.applicationId)}'`));
+    expect(read(`${APP_SOURCES}/MainActivity.kt`)).toMatch(
+      new RegExp(`^package ${quoted(BRAND.applicationId)}$`, 'm'),
+    );
   });
 
   test('asks for exactly the permissions the app uses and removes the template extras', () => {
@@ -220,7 +233,7 @@ describe('the generated Android app', () => {
   });
 
   test('pins the night mode to light before any activity, where the edge-to-edge set-up reads it', () => {
-    const source = read('app/src/main/java/app/korvela/MainApplication.kt');
+    const source = read(`${APP_SOURCES}/MainApplication.kt`);
     expect(source).toMatch(/^import androidx\.appcompat\.app\.AppCompatDelegate$/m);
     const onCreate = /override fun onCreate\(\) \{\n([\s\S]*?)\n {2}\}/.exec(source)?.[1] ?? '';
     const statements = onCreate.split('\n').map((line) => line.trim());
@@ -341,7 +354,7 @@ describe('the app’s own face', () => {
     // until React Native's first frame covers it: no light window between the splash and the
     // screen. Nothing holds the system's splash past the activity's first frame.
     expect(itemsOf('AppTheme')['android:windowBackground']).toBe('@drawable/splashscreen');
-    const activity = read('app/src/main/java/app/korvela/MainActivity.kt');
+    const activity = read(`${APP_SOURCES}/MainActivity.kt`);
     expect(activity).toMatch(/setTheme\(R\.style\.AppTheme\);?\n\s*super\.onCreate\(/);
     expect(activity).not.toMatch(
       /installSplashScreen|SplashScreenManager|setKeepOnScreenCondition/,
@@ -384,7 +397,7 @@ describe('the app’s own face', () => {
 
 describe('the activity and the web view module', () => {
   test('hands the saved instance state to the web view module before super.onCreate(null) drops it', () => {
-    const activity = read('app/src/main/java/app/korvela/MainActivity.kt');
+    const activity = read(`${APP_SOURCES}/MainActivity.kt`);
     const onCreate = activity.slice(
       activity.indexOf('override fun onCreate(savedInstanceState: Bundle?)'),
       activity.indexOf('super.onCreate(null)'),
@@ -478,5 +491,154 @@ describe('autolinking', () => {
     );
     expect(classes).toEqual(['app.korvela.webview.WebViewModule']);
     expect(webView?.projects[0]?.sourceDir).toBe(path.join(project, 'modules/web-view/android'));
+  });
+});
+
+describe('a release build', () => {
+  const gradle = () => read('app/build.gradle');
+  const template = () =>
+    fs.readFileSync(
+      path.join(ROOT, 'node_modules/expo-template-bare-minimum/android/app/build.gradle'),
+      'utf8',
+    );
+  /** The first block opened by `header {` in `source`, braces counted. */
+  function block(source: string, header: string): string {
+    const start = source.search(new RegExp(`^\\s*${header} \\{$`, 'm'));
+    expect(start).toBeGreaterThanOrEqual(0);
+    let depth = 0;
+    for (let i = source.indexOf('{', start); i < source.length; i++) {
+      if (source[i] === '{') depth++;
+      else if (source[i] === '}' && --depth === 0) return source.slice(start, i + 1);
+    }
+    throw new Error(`${header} is never closed`);
+  }
+  /** The Groovy map literal `def name = [key: 'text', key: 12]`, read back. */
+  function groovyMap(source: string, name: string): Record<string, string | number> {
+    const literal = new RegExp(`^def ${name} = \\[(.*)\\]$`, 'm').exec(source)?.[1] ?? '';
+    return Object.fromEntries(
+      [...literal.matchAll(/(\w+): (?:'((?:[^'\\]|\\.)*)'|(\d+))/g)].map(
+        ([, key, text, number]) => [
+          key,
+          number === undefined ? text!.replace(/\\(.)/g, '$1') : Number(number),
+        ],
+      ),
+    );
+  }
+
+  test('carries the brand’s version name and code', () => {
+    const defaults = block(gradle(), 'defaultConfig');
+    expect(defaults).toMatch(new RegExp(`^\\s+versionCode ${BRAND.versionCode}$`, 'm'));
+    expect(defaults).toMatch(new RegExp(`^\\s+versionName "${quoted(BRAND.versionName)}"$`, 'm'));
+  });
+
+  test('is signed with the upload key from Gradle properties or the environment, never the debug key', () => {
+    const source = gradle();
+    const release = block(block(source, 'buildTypes'), 'release');
+    expect(release).toMatch(/^\s+if \(!uploadKeyMissing\) signingConfig signingConfigs\.release$/m);
+    expect(release).not.toContain('signingConfigs.debug');
+    // The debug key signs the debug build type alone.
+    expect(block(block(source, 'buildTypes'), 'debug')).toContain('signingConfigs.debug');
+    expect(source.split('signingConfigs.debug')).toHaveLength(2);
+
+    const upload = block(block(source, 'signingConfigs'), 'release');
+    expect(upload).toContain('storeFile uploadStoreFile');
+    for (const setting of UPLOAD_KEY_SETTINGS.slice(1))
+      expect(upload).toContain(`uploadKey.${setting}`);
+    expect(source).toContain(
+      `def uploadKeySettings = [${UPLOAD_KEY_SETTINGS.map((s) => `'${s}'`).join(', ')}]`,
+    );
+    expect(source).toContain('[(name): findProperty(name) ?: System.getenv(name)]');
+  });
+
+  test('holds the brand file it was generated from, and every release variant checks it first', () => {
+    const source = gradle();
+    expect(groovyMap(source, 'brandAtPrebuild')).toEqual(BRAND);
+    expect(source).toContain(
+      `tasks.matching { task -> task.name ==~ /pre\\w*ReleaseBuild/ }.configureEach { task -> task.dependsOn(${RELEASE_CHECK_TASK}) }`,
+    );
+    const check = block(
+      source,
+      `def ${RELEASE_CHECK_TASK} = tasks.register\\('${RELEASE_CHECK_TASK}'\\)`,
+    );
+    // Each stop is one GradleException with one line, in this order.
+    const stops = [
+      ...check.matchAll(/if \((.*)\) \{\n\s+throw new GradleException\("([^"\n]+)"\)/g),
+    ];
+    expect(stops.map(([, condition]) => condition)).toEqual([
+      '!brandFile.isFile()',
+      'changed',
+      "brand.homeUrl == 'https://example.com/'",
+      'uploadKeyMissing',
+      '!uploadStoreFile.isFile()',
+    ]);
+    expect(stops[1]![2]).toContain('run npx expo prebuild --platform android again');
+    expect(stops[3]![2]).toContain('give ${uploadKeyMissing.join');
+  });
+
+  test('keeps the brand it fixes through Expo’s own edits of the id and the versions, whichever runs first', () => {
+    const config = {
+      name: 'x',
+      slug: 'x',
+      version: '9.9.9',
+      android: { package: 'com.other.app', versionCode: 99 },
+    };
+    const expoEdits = (source: string) =>
+      AndroidConfig.Package.setPackageInBuildGradle(
+        config,
+        AndroidConfig.Version.setVersionName(
+          config,
+          AndroidConfig.Version.setVersionCode(config, source),
+        ),
+      );
+    for (const edited of [
+      expoEdits(withReleaseGradle(template(), BRAND)),
+      withReleaseGradle(expoEdits(template()), BRAND),
+    ]) {
+      expect(groovyMap(edited, 'brandAtPrebuild')).toEqual(BRAND);
+      expect(block(edited, 'defaultConfig')).toMatch(
+        /applicationId 'com\.other\.app'\n[^]*versionCode 99\n\s+versionName "9\.9\.9"/,
+      );
+    }
+  });
+
+  test('keeps quotes, $ and backslashes of the brand as text in the build file', () => {
+    const brand = { ...BRAND, name: "Chez l'Ami ${System.exit(1)} \\ n", versionName: "1.0'" };
+    const source = withReleaseGradle(template(), brand);
+    expect(groovyMap(source, 'brandAtPrebuild')).toEqual(brand);
+    expect(source).toContain(`name: 'Chez l\\'Ami \${System.exit(1)} \\\\ n'`);
+  });
+
+  test('goes in once, and a template it cannot read stops prebuild with one line', () => {
+    const once = withReleaseGradle(template(), BRAND);
+    expect(withReleaseGradle(once, BRAND)).toBe(once);
+    const unsigned = template().replace(
+      /^\s*signingConfig signingConfigs\.debug\n(?=\s*def enableShrink)/m,
+      '',
+    );
+    expect(() => withReleaseGradle(unsigned, BRAND)).toThrow(
+      /^app\/build\.gradle has no single "signingConfig signingConfigs\.debug" in its release build type: cannot set up release signing$/,
+    );
+    expect(() => withReleaseGradle('plugins {}\n', BRAND)).toThrow(
+      /has no top-level "android \{" block/,
+    );
+  });
+
+  test('finds no keystore to commit: git ignores upload keys and the generated project', () => {
+    const ignored = execFileSync(
+      'git',
+      [
+        'check-ignore',
+        '--no-index',
+        'upload.jks',
+        'keys/upload.keystore',
+        'android/gradle.properties',
+      ],
+      { cwd: ROOT, encoding: 'utf8' },
+    );
+    expect(ignored.trim().split('\n')).toEqual([
+      'upload.jks',
+      'keys/upload.keystore',
+      'android/gradle.properties',
+    ]);
   });
 });
