@@ -39,12 +39,11 @@ const CHAINS: [string, Chain][] = [
   ['fade(0.5).rgb().string()', (c) => c.fade(0.5).rgb().string()],
   ['darken(0.2).rgb().string()', (c) => c.darken(0.2).rgb().string()],
   ['lighten(0.4).rgb().string()', (c) => c.lighten(0.4).rgb().string()],
-  ['lighten(3).string()', (c) => c.lighten(3).string()],
+  ['lighten(3).rgb().string()', (c) => c.lighten(3).rgb().string()],
   ['lighten(3).alpha(0.5).rgb().string()', (c) => c.lighten(3).alpha(0.5).rgb().string()],
   ['darken(0.1).hex()', (c) => c.darken(0.1).hex()],
   ['hex()', (c) => c.hex()],
   ['isLight()', (c) => c.isLight()],
-  ['isDark()', (c) => c.isDark()],
   ['mix(#000, 0.3)', (c, make) => c.mix(make('#000000'), 0.3).rgb().string()],
   ['mix(rgba, default)', (c, make) => c.mix(make('rgba(255, 0, 0, 0.2)')).rgb().string()],
 ];
@@ -78,6 +77,7 @@ describe('paperColor', () => {
   it('answers every method Paper calls on a colour', () => {
     const lib = join(dirname(require.resolve('react-native-paper/package.json')), 'lib', 'module');
     const called = new Set<string>();
+    const printed: string[] = [];
     const visit = (dir: string) => {
       for (const entry of readdirSync(dir, { withFileTypes: true })) {
         const path = join(dir, entry.name);
@@ -91,6 +91,7 @@ describe('paperColor', () => {
           );
           for (const [chain] of chains) {
             for (const [, method] of chain.matchAll(/\.(\w+)\(/g)) called.add(method);
+            if (/\.string\(/.test(chain)) printed.push(chain.replace(/\s+/g, ''));
           }
         }
       }
@@ -99,5 +100,8 @@ describe('paperColor', () => {
     expect(called.size).toBeGreaterThan(5);
     const sample = color('#000') as unknown as Record<string, unknown>;
     expect([...called].filter((method) => typeof sample[method] !== 'function')).toEqual([]);
+    // `string` prints in RGB alone: `color` prints an HSL colour (one darkened, lightened) in HSL.
+    expect(printed.length).toBeGreaterThan(50);
+    expect(printed.filter((chain) => !chain.includes('.rgb().string('))).toEqual([]);
   });
 });

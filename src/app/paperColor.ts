@@ -4,7 +4,7 @@
  * the CSS colour names, some 26 KB of the bundle, for the handful of calls Paper makes
  * (`alpha`, `rgb`, `string`, `hex`, `isLight`, `darken`, `lighten`, `fade`, `mix`). Each gives
  * what `color` 3 gives: the same clamping, the same HSL round trip behind `darken` and `lighten`,
- * the same rounding in `string`. Hex and `rgb()` notations are read here, with their alpha as
+ * the same rounding in `string`, which prints in RGB alone (Paper asks for `rgb()` before it). Hex and `rgb()` notations are read here, with their alpha as
  * written; every other CSS notation (names, `hsl()`) through React Native's `processColor`, whose
  * parser the app carries anyway.
  */
@@ -132,10 +132,6 @@ class Color {
     return this.as('rgb');
   }
 
-  hsl(): Color {
-    return this.as('hsl');
-  }
-
   alpha(): number;
   alpha(value: number): Color;
   alpha(value?: number): Color | number {
@@ -156,18 +152,15 @@ class Color {
   }
 
   private withLightness(change: (lightness: number) => number): Color {
-    const hsl = this.hsl();
+    const hsl = this.as('hsl');
     hsl.color[2] = change(hsl.color[2]);
     return hsl;
   }
 
-  isDark(): boolean {
-    const [r, g, b] = this.rgb().color;
-    return (r * 299 + g * 587 + b * 114) / 1000 < 128;
-  }
-
+  /** Light by the YIQ brightness, as `color` tells it. */
   isLight(): boolean {
-    return !this.isDark();
+    const [r, g, b] = this.rgb().color;
+    return (r * 299 + g * 587 + b * 114) / 1000 >= 128;
   }
 
   /** Sass's mix: `weight` of `mixin`, the rest of this colour, each weighed by its alpha. */
@@ -193,16 +186,11 @@ class Color {
     return `#${hexPair(r)}${hexPair(g)}${hexPair(b)}`;
   }
 
+  /** Rounded to `places` and printed as `rgb()`, or `rgba()` when not opaque. */
   string(places = 1): string {
-    // Rounded, then clamped as a colour is (`lighten` leaves the lightness past 100), as in `color`.
-    const rounded = this.color.map(roundTo(Math.max(places, 0)));
-    const [a, b, c] = new Color(rounded, 1, this.model).color;
-    const opaque = this.valpha === 1;
-    if (this.model === 'hsl') {
-      return opaque ? `hsl(${a}, ${b}%, ${c}%)` : `hsla(${a}, ${b}%, ${c}%, ${this.valpha})`;
-    }
-    const [r, g, bl] = [a, b, c].map(Math.round);
-    return opaque ? `rgb(${r}, ${g}, ${bl})` : `rgba(${r}, ${g}, ${bl}, ${this.valpha})`;
+    const rounded = this.rgb().color.map(roundTo(Math.max(places, 0)));
+    const [r, g, b] = rounded.map(Math.round);
+    return this.valpha === 1 ? `rgb(${r}, ${g}, ${b})` : `rgba(${r}, ${g}, ${b}, ${this.valpha})`;
   }
 
   toString(): string {
