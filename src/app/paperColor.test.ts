@@ -17,10 +17,10 @@ const INPUTS = [
   '#6366f180',
   'rgb(27, 27, 33)',
   'rgba(27, 27, 33, 0.12)',
-  'rgba(0,0,0,50%)',
   'rgb(255 0 128 / 0.5)',
   'rgb(300, -4, 12)',
-  'rgb(50%, 20%, 10%)',
+  'hsla(240, 50%, 40%, 0.25)',
+  'rgba(0, 0, 0, .5)',
   'white',
   'transparent',
   'rebeccapurple',
@@ -31,7 +31,6 @@ const INPUTS = [
 
 type Chain = (c: any, make: Factory) => unknown;
 const CHAINS: [string, Chain][] = [
-  ['string', (c) => c.string()],
   ['rgb().string()', (c) => c.rgb().string()],
   ['alpha()', (c) => c.alpha()],
   ['alpha(0.12).rgb().string()', (c) => c.alpha(0.12).rgb().string()],
@@ -66,9 +65,13 @@ describe('paperColor', () => {
     expect(color(faded).rgb().string()).toBe('rgba(99, 102, 241, 0.3)');
   });
 
-  it.each(['not-a-colour', '#12345', 'rgb(1, 2)', ''])('refuses %p with an error', (input) => {
-    expect(() => color(input)).toThrow(`Unable to parse color from string: ${input}`);
-  });
+  // Percents in `rgb()` as well: `color` reads them, a style does not.
+  it.each(['not-a-colour', '#12345', 'rgb(1, 2)', '', 'rgb(50%, 20%, 10%)', 'rgba(0,0,0,50%)'])(
+    'refuses %p with an error',
+    (input) => {
+      expect(() => color(input)).toThrow(`Unable to parse color from string: ${input}`);
+    },
+  );
 
   it('refuses to mix with what is not a colour', () => {
     expect(() => color('#fff').mix('#000' as never)).toThrow(/not a Color instance/);

@@ -4,58 +4,33 @@
  * the CSS colour names, some 26 KB of the bundle, for the handful of calls Paper makes
  * (`alpha`, `rgb`, `string`, `hex`, `isLight`, `darken`, `lighten`, `fade`, `mix`). Each gives
  * what `color` 3 gives: the same clamping, the same HSL round trip behind `darken` and `lighten`,
- * the same rounding in `string`, which prints in RGB alone (Paper asks for `rgb()` before it). Hex and `rgb()` notations are read here, with their alpha as
- * written; every other CSS notation (names, `hsl()`) through React Native's `processColor`, whose
- * parser the app carries anyway.
+ * the same rounding in `string`, which prints in RGB alone (Paper asks for `rgb()` before it).
+ * A colour is read by React Native's `processColor`, whose parser the app carries anyway, with its
+ * alpha as written: so it takes what a style takes, which is all Paper gives it (no `rgb()` in
+ * percents, which `color` would read and a style would not).
  */
 import { processColor } from 'react-native';
 
 type Model = 'rgb' | 'hsl';
 
-const HEX = /^#([a-f0-9]{6})([a-f0-9]{2})?$/i;
-const SHORT_HEX = /^#([a-f0-9]{3,4})$/i;
-const RGB =
-  /^rgba?\(\s*([+-]?\d+)(?=[\s,])\s*(?:,\s*)?([+-]?\d+)(?=[\s,])\s*(?:,\s*)?([+-]?\d+)\s*(?:[,|/]\s*([+-]?[\d.]+)(%?)\s*)?\)$/;
-const RGB_PERCENT =
-  /^rgba?\(\s*([+-]?[\d.]+)%\s*,?\s*([+-]?[\d.]+)%\s*,?\s*([+-]?[\d.]+)%\s*(?:[,|/]\s*([+-]?[\d.]+)(%?)\s*)?\)$/;
+/** The alpha as written, the fourth of a functional notation: `rgba(…, …, …, 0.12)`, `rgb(… / 50%)`. */
+const ALPHA = /(?:^[^,]*(?:,[^,]*){2},|\/)\s*([+-]?[\d.]+)(%?)\s*\)$/;
 
 const clamp = (value: number, max: number) => Math.max(0, Math.min(max, value));
-const alphaOf = (value: string | undefined, percent: string | undefined) =>
-  value === undefined ? 1 : parseFloat(value) * (percent ? 0.01 : 1);
 
 /** `[r, g, b, alpha]` of a CSS colour, or null when it is none. */
 function parse(text: string): number[] | null {
-  let match = HEX.exec(text);
-  if (match) {
-    const [, digits, alpha] = match;
-    return [
-      parseInt(digits.slice(0, 2), 16),
-      parseInt(digits.slice(2, 4), 16),
-      parseInt(digits.slice(4, 6), 16),
-      alpha ? parseInt(alpha, 16) / 255 : 1,
-    ];
-  }
-  match = SHORT_HEX.exec(text);
-  if (match) {
-    const [r, g, b, alpha] = [...match[1]].map((digit) => parseInt(digit + digit, 16));
-    return [r, g, b, alpha === undefined ? 1 : alpha / 255];
-  }
-  match = RGB.exec(text);
-  if (match) {
-    return [parseInt(match[1], 10), parseInt(match[2], 10), parseInt(match[3], 10)].concat(
-      alphaOf(match[4], match[5]),
-    );
-  }
-  match = RGB_PERCENT.exec(text);
-  if (match) {
-    return [1, 2, 3]
-      .map((group) => Math.round(parseFloat(match![group]) * 2.55))
-      .concat(alphaOf(match[4], match[5]));
-  }
   // ARGB, as a signed integer on Android.
   const argb = processColor(text);
   if (typeof argb !== 'number') return null;
-  return [(argb >> 16) & 0xff, (argb >> 8) & 0xff, argb & 0xff, ((argb >>> 24) & 0xff) / 255];
+  // processColor keeps the alpha to 8 bits; `color` keeps it as written.
+  const alpha = ALPHA.exec(text);
+  return [
+    (argb >> 16) & 0xff,
+    (argb >> 8) & 0xff,
+    argb & 0xff,
+    alpha ? parseFloat(alpha[1]) * (alpha[2] ? 0.01 : 1) : ((argb >>> 24) & 0xff) / 255,
+  ];
 }
 
 function rgbToHsl([red, green, blue]: readonly number[]): number[] {
