@@ -32,6 +32,8 @@ module.exports = {
       // The desktop engine runs on Node: its tests belong to the node project alone.
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/modules/web-view/desktop/'],
       transformIgnorePatterns,
+      // As Metro resolves it (metro.config.js): Paper's colours through the app's own.
+      moduleNameMapper: { '^color$': '<rootDir>/src/app/paperColor.ts' },
     },
     {
       displayName: 'node',

@@ -1,10 +1,10 @@
 /** What exports cut short leave in the web build's folder is swept; what others make is not. */
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { sweepCutExports } from './webExport';
+import { sourceHash, sweepCutExports } from './webExport';
 
 it('removes the exports under way of processes that are gone, and only those', async () => {
   const root = mkdtempSync(join(tmpdir(), 'korvela-web-'));
@@ -34,3 +34,22 @@ it('removes the exports under way of processes that are gone, and only those', a
     rmSync(root, { recursive: true, force: true });
   }
 });
+
+it.each(['babel.config.js', 'metro.config.js', 'src/app/theme.ts'])(
+  'makes a new build when %s changes, and not for a test beside the sources',
+  (file) => {
+    const root = mkdtempSync(join(tmpdir(), 'korvela-web-'));
+    try {
+      mkdirSync(join(root, 'src', 'app'), { recursive: true });
+      writeFileSync(join(root, file), 'one');
+      writeFileSync(join(root, 'src', 'app', 'theme.test.ts'), 'one');
+      const before = sourceHash(root);
+      writeFileSync(join(root, 'src', 'app', 'theme.test.ts'), 'two');
+      expect(sourceHash(root)).toBe(before);
+      writeFileSync(join(root, file), 'two');
+      expect(sourceHash(root)).not.toBe(before);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  },
+);
