@@ -34,7 +34,7 @@ async function loopingSite(): Promise<{ origin: string; calm(): void; close(): P
     const n = Number(query.get('n') ?? 0);
     const kind = (query.get('kind') ?? '') as Loop;
     response.setHeader('content-type', 'text/html; charset=utf-8');
-    response.setHeader('cache-control', 'max-age=600');
+    response.setHeader('cache-control', 'no-store');
     const next = `'/loop?kind=${encodeURIComponent(kind)}&n=${n + 1}'`;
     const script = looping && LOOPS[kind] ? `<script>${LOOPS[kind](next)}</script>` : '';
     response.end(`<!doctype html><title>loop ${n}</title><p id="n">${n}</p>${script}`);
@@ -155,12 +155,22 @@ describe.each(Object.keys(LOOPS) as Loop[])('a page that navigates itself: %s', 
       expect(await appPageAnswers(app)).toBe(true);
       await new Promise((resolve) => setTimeout(resolve, 300));
     }
-    // The keys: offline and back; and a pull.
+    // The keys: offline and back, reload, the soft keyboard; and a pull, which ends.
+    const warnings = () =>
+      app.console.filter((line) => /failed/i.test(line.text)).map((l) => l.text);
+    const before = warnings().length;
     await app.engine.setOffline(true);
     await waitFor('the banner', async () => (await app.banner().count()) === 1);
     await app.engine.setOffline(false);
     await waitFor('the banner to go', async () => (await app.banner().count()) === 0);
-    await app.engine.pullToRefresh();
+    await app.engine.reload();
+    await app.engine.toggleKeyboard();
+    await app.engine.toggleKeyboard();
+    // Whether a load stop comes while the page navigates on is the page's: the spinner waits for
+    // one (below); each pull's action must run.
+    for (let pull = 0; pull < 3; pull++) await app.engine.pullToRefresh();
+    expect(warnings().slice(before)).toEqual([]);
+    expect(app.notes).toEqual([]);
     expect(await appPageAnswers(app)).toBe(true);
     console.info(`${kind}: ${app.count('onLoadStart')} load starts`);
 
@@ -170,10 +180,11 @@ describe.each(Object.keys(LOOPS) as Loop[])('a page that navigates itself: %s', 
       async () =>
         (await app
           .site()
-          .locator('#n')
-          .count()
-          .catch(() => 0)) === 1 && (await appPageAnswers(app)),
+          .evaluate('document.scripts.length === 0 && !!document.getElementById("n")')
+          .catch(() => false)) && (await appPageAnswers(app)),
       30_000,
     );
+    await waitFor('the spinner to go', async () => (await app.spinner().count()) === 0);
+    expect(warnings().slice(before)).toEqual([]);
   });
 });
