@@ -180,7 +180,7 @@ describe.each(Object.keys(LOOPS) as Loop[])('a page that navigates itself: %s', 
       async () =>
         (await app
           .site()
-          .evaluate('document.scripts.length === 0 && !!document.getElementById("n")')
+          .evaluate<boolean>('document.scripts.length === 0 && !!document.getElementById("n")')
           .catch(() => false)) && (await appPageAnswers(app)),
       30_000,
     );
