@@ -20,6 +20,11 @@ const LOOPS = {
   // Each document leaves as soon as it is parsed: commit after commit.
   'each document at once': (next: string) => `location.href = ${next};`,
   'a reload every millisecond': () => 'setInterval(function () { location.reload(); }, 1);',
+  // Navigations within the document: a new fragment, a new history entry.
+  'a fragment every millisecond': () =>
+    'var f = 0; setInterval(function () { location.hash = "f" + (++f); }, 1);',
+  'an entry pushed every millisecond': () =>
+    'var p = 0; setInterval(function () { history.pushState(null, "", "?pushed=" + (++p)); }, 1);',
 } as const;
 type Loop = keyof typeof LOOPS;
 
@@ -174,7 +179,10 @@ describe.each(Object.keys(LOOPS) as Loop[])('a page that navigates itself: %s', 
     expect(await appPageAnswers(app)).toBe(true);
     console.info(`${kind}: ${app.count('onLoadStart')} load starts`);
 
+    // The next document the server sends is calm; one that navigates within itself needs a
+    // reload to get it.
     site.calm();
+    await app.engine.reload();
     await waitFor(
       'the loop to end on a calm page',
       async () =>
