@@ -12,11 +12,12 @@ import { BridgeMessageTooLargeError, BridgeProtocolError, codeOf, NoHandlerError
 
 /**
  * The longest message, in UTF-16 units, that the bridge takes. Chromium carries far more from
- * the page to the app (a Mojo message may hold 256 MiB, `mojo/core/embedder/configuration.h`),
- * and the phone then holds it as a Java string and again in the app's JavaScript: a page posting
- * 100 MB ends the app. 1 MiB is the Binder transaction buffer Android gives a whole process
- * (`TransactionTooLargeException`), a handler's arguments need far less, and a longer message is refused unread but for its id: the page's
- * call fails with `ERR_BRIDGE_MESSAGE_TOO_LARGE` and the host logs one line.
+ * the page to the app (a Mojo message may hold 256 MiB, `mojo/core/embedder/configuration.h`);
+ * the phone then holds it as a Java string and again in the app's JavaScript, and 100 MB posted
+ * by a page ended the preview's app. 1 MiB is the Binder transaction buffer Android gives a whole
+ * process (`TransactionTooLargeException`), a handler's arguments need far less, and a longer
+ * message is refused unread but for its id: the page's call fails with
+ * `ERR_BRIDGE_MESSAGE_TOO_LARGE` and the host logs one line.
  */
 export const MAX_MESSAGE_LENGTH = 1024 * 1024;
 
@@ -63,7 +64,10 @@ export function oversizeReply(message: string): string | null {
   return encodeReply(failure(id, tooLarge(message.length, id)));
 }
 
-/** Reads one page message, or throws {@link BridgeProtocolError} saying what is wrong. */
+/**
+ * Reads one page message, or throws {@link BridgeProtocolError} or
+ * {@link BridgeMessageTooLargeError} saying what is wrong.
+ */
 export function parseBridgeCall(message: unknown): BridgeCall {
   if (typeof message !== 'string') {
     throw new BridgeProtocolError('Bridge message must be text', null);

@@ -3,11 +3,13 @@ package app.korvela.webview
 /**
  * The bound on what a page may post to the bridge. Chromium hands the listener anything a Mojo
  * message holds (256 MiB, `mojo/core/embedder/configuration.h`), and a message passed on to the
- * app's JavaScript is held there again: a page posting 100 MB ends the app. A message longer than
- * [MAX_MESSAGE_LENGTH] UTF-16 units (the bridge protocol's `MAX_MESSAGE_LENGTH`) is answered here
- * with a failure and goes no further; it is read no further than the id at its head, as the page
- * side writes it (`{"id":n,`), so that the page's call fails as a handler's failure does. The
- * reply's text is the protocol's own (`oversizeReply` in `protocol.ts`).
+ * app's JavaScript is held there again (100 MB ended the preview's app). The page side sends a
+ * small stand-in for a longer call; a message longer than [MAX_MESSAGE_LENGTH] UTF-16 units (the
+ * bridge protocol's `MAX_MESSAGE_LENGTH`) posted to the port past it has reached this process
+ * already, as a String, but is answered here with a failure and goes no further. It is read no
+ * further than the id at its head, as the page side writes it (`{"id":n,`), so that the page's
+ * call fails as a handler's failure does. The reply's text is the protocol's own (`oversizeReply`
+ * in `protocol.ts`).
  */
 internal object BridgeBound {
   const val MAX_MESSAGE_LENGTH = 1024 * 1024
