@@ -96,7 +96,7 @@ describe('a call that carries more than the bridge takes', () => {
 
   it.each([
     ['100 MB', 100 * 1024 * 1024],
-    ['one character over the bound', MAX_MESSAGE_LENGTH],
+    ['an argument as long as the bound', MAX_MESSAGE_LENGTH],
   ])('fails cleanly with %s, one line, and the bridge goes on', async (key, size) => {
     const lines = refusals(app).length;
     await call(key, size);
@@ -109,6 +109,13 @@ describe('a call that carries more than the bridge takes', () => {
     await call(`${key}, then a small call`, 10);
     await settled(`${key}, then a small call`);
     expect(await outcome(`${key}, then a small call`)).toMatch(/boolean/);
+  });
+
+  it('takes a call just within the bound to its handler', async () => {
+    // The handler refuses text with its own error: the call reached it.
+    await call('within', MAX_MESSAGE_LENGTH - 100);
+    await settled('within');
+    expect(await outcome('within')).toMatch(/boolean/);
   });
 
   it.each([
