@@ -94,6 +94,23 @@ describe('bin/start', () => {
     expect(run.stdout).toMatch(/quitting/);
   });
 
+  it.each([
+    ['a timer every millisecond', 'setInterval(function () { go(); }, 1);'],
+    ['each document at once', 'go();'],
+  ])('ends at --exit-after under a home page that navigates itself: %s', async (kind, loop) => {
+    const url = await site((request, response) => {
+      response.setHeader('content-type', 'text/html');
+      response.setHeader('cache-control', 'no-store');
+      const n = Number(new URL(request.url ?? '/', 'http://127.0.0.1').searchParams.get('n')) || 0;
+      response.end(
+        `<!doctype html><title>${n}</title><script>function go() { location.href = '/?n=${n + 1}'; } ${loop}</script>`,
+      );
+    });
+    const run = await start(url, kind.replace(/ /g, '-'));
+    expect(run.code).toBe(0);
+    expect(run.stdout).toMatch(/quitting/);
+  });
+
   it('writes one line for a screenshot a busy page cannot give, and ends at --exit-after', async () => {
     const url = await site((_request, response) => {
       response.setHeader('content-type', 'text/html');

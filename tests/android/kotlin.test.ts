@@ -12,6 +12,7 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 
 import { CHROMIUM_FLAGS, findChromium } from '../../modules/web-view/desktop';
+import { MAX_MESSAGE_LENGTH, oversizeReply } from '../../modules/web-view/src/bridge/protocol';
 import { type LinkCase, readLinkTable } from '../../modules/web-view/testing/externalLinks';
 import { readChooserTable } from '../../modules/web-view/testing/fileChoosers';
 import { REFRESH_CHECK_CASES } from '../../modules/web-view/testing/refreshChecks';
@@ -713,6 +714,44 @@ describe('links the engine cannot load, on the JVM', () => {
     const allowed = flags.reduce((mask, [, , value]) => mask | Number(value), 0);
     expect(printed.find((l) => l[1] === 'ALLOWED_INTENT_FLAGS')?.[2]).toBe(String(allowed));
     expect(flags).toHaveLength(9);
+  });
+});
+
+test("a message over the bridge's bound is answered on the phone as the protocol answers it, by its id when its head gives one", () => {
+  const call = '{"id":7,"name":"report","args":["';
+  // [case, head, length, the id the refusal answers by, or "taken"]
+  const cases: [string, string, number, number | null | 'taken'][] = [
+    ['at the bound', call, MAX_MESSAGE_LENGTH, 'taken'],
+    ['one over', call, MAX_MESSAGE_LENGTH + 1, 7],
+    ['eight times the bound', call, 8 * MAX_MESSAGE_LENGTH, 7],
+    ['an id closing the object', '{"id":7}', MAX_MESSAGE_LENGTH + 1, 7],
+    ['the largest safe id', '{"id":9007199254740991,', MAX_MESSAGE_LENGTH + 1, 9007199254740991],
+    ['an id past the safe integers', '{"id":9007199254740992,', MAX_MESSAGE_LENGTH + 1, null],
+    ['seventeen digits', '{"id":12345678901234567,', MAX_MESSAGE_LENGTH + 1, null],
+    ['id zero', '{"id":0,', MAX_MESSAGE_LENGTH + 1, null],
+    ['a leading zero', '{"id":07,', MAX_MESSAGE_LENGTH + 1, null],
+    ['a fraction', '{"id":7.5,', MAX_MESSAGE_LENGTH + 1, null],
+    ['a negative id', '{"id":-7,', MAX_MESSAGE_LENGTH + 1, null],
+    ['spaces the page side never writes', '{ "id": 7,', MAX_MESSAGE_LENGTH + 1, null],
+    ['the id not first', '{"name":"report","id":7,', MAX_MESSAGE_LENGTH + 1, null],
+    ['no JSON at all', 'xxxx', MAX_MESSAGE_LENGTH + 1, null],
+  ];
+  const printed = runScenarioTables(['BridgeBound.kt'], 'BridgeBoundScenarios', [
+    cases.map(([name, head, length]) => [name, head, length]),
+  ]);
+  const protocol = cases.map(([name, head, length]) => [
+    name,
+    oversizeReply(head.padEnd(length, 'x')) ?? 'taken',
+  ]);
+  expect(printed).toEqual(protocol);
+  expect(
+    printed.map(([name, reply]) => [name, reply === 'taken' ? reply : JSON.parse(reply!).id]),
+  ).toEqual(cases.map(([name, , , id]) => [name, id]));
+  expect(JSON.parse(printed[1]![1]!)).toEqual({
+    id: 7,
+    ok: false,
+    error: `Bridge message is ${MAX_MESSAGE_LENGTH + 1} characters long; the limit is ${MAX_MESSAGE_LENGTH}`,
+    code: 'ERR_BRIDGE_MESSAGE_TOO_LARGE',
   });
 });
 

@@ -155,7 +155,7 @@ export class DesktopWebViewEngine {
       (text) => this.note(text),
     );
     const nextId = () => ++this.lastId;
-    this.bridge = new Bridge(this.events.deliver, nextId);
+    this.bridge = new Bridge(this.events.deliver, nextId, (text) => this.note(text));
     this.pageRequests = new PageRequests(this.events.deliver, nextId);
     this.pageActions = new PageActions(
       () => this.app,

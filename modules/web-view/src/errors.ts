@@ -18,6 +18,8 @@ export const ERROR_CODES = {
   noHandler: 'ERR_NO_HANDLER',
   /** A page's bridge message is malformed. */
   bridgeProtocol: 'ERR_BRIDGE_PROTOCOL',
+  /** A page's bridge message is longer than the bridge takes (`MAX_MESSAGE_LENGTH`). */
+  bridgeMessageTooLarge: 'ERR_BRIDGE_MESSAGE_TOO_LARGE',
 } as const;
 
 export type ErrorCode = (typeof ERROR_CODES)[keyof typeof ERROR_CODES];
@@ -72,6 +74,16 @@ export class BridgeProtocolError extends CodedError {
     readonly callId: number | null,
   ) {
     super(ERROR_CODES.bridgeProtocol, message, 'BridgeProtocolError');
+  }
+}
+
+/** A page's bridge message is over the bound; `callId` is its id when one could be read. */
+export class BridgeMessageTooLargeError extends CodedError {
+  constructor(
+    message: string,
+    readonly callId: number | null,
+  ) {
+    super(ERROR_CODES.bridgeMessageTooLarge, message, 'BridgeMessageTooLargeError');
   }
 }
 

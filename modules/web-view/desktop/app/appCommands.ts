@@ -125,7 +125,14 @@ export class AppCommands {
         await app.cdp.send('Page.navigate', { frameId: view.frameId, url: view.url });
         return;
       }
-      await view.frame.evaluate(pageCode.reload);
+      await view.frame.evaluate(pageCode.reload).catch(async (error: unknown) => {
+        if (!isPlaywrightPageGone(error)) throw error;
+        // The page replaced its document meanwhile (one that navigates itself without pause
+        // would do so before any retry): as the phone's reload drops the pending navigation and
+        // reloads the last page committed (NavigationControllerImpl::Reload), that page is
+        // asked for again.
+        await app.cdp.send('Page.navigate', { frameId: view.frameId, url: view.url });
+      });
     } catch (error) {
       view.refresh.abandon();
       throw error;

@@ -5,10 +5,12 @@
  * and the replies ready for a frame go in with one evaluation, the next batch once that one is
  * in. The replies do not ride on the binding call's own result: under a burst Playwright 1.64
  * loses those (of 10,000 calls answered after a round trip through the app page, the first 1,000
- * results never reached the frame, though every call had resolved in Node).
+ * results never reached the frame, though every call had resolved in Node). A message longer
+ * than the bridge takes is answered here, as the phone's listener answers it, and goes no further.
  */
 import type { Frame } from 'playwright-core';
 
+import { oversizeReply } from '../../src/bridge/protocol';
 import { frameOrigin } from '../frames';
 import { BRIDGE_REPLY_RECEIVER } from '../protocol';
 import type { Deliver } from './events';
@@ -46,6 +48,7 @@ export class Bridge {
   constructor(
     private readonly deliver: Deliver,
     private readonly nextId: () => number,
+    private readonly note: (text: string) => void,
   ) {}
 
   /** A site frame's port posted `messages` (in the order its scripts sent them). */
@@ -54,14 +57,18 @@ export class Bridge {
     const sourceOrigin = frameOrigin(frame);
     const isMainFrame = frame === siteFrame;
     for (const message of messages) {
+      const text = typeof message === 'string' ? message : String(message);
+      const refusal = oversizeReply(text);
+      if (refusal !== null) {
+        this.note(
+          `a bridge message from ${sourceOrigin} is over the bound: ${text.length} characters, refused`,
+        );
+        this.queue({ frame, token }, refusal);
+        continue;
+      }
       const replyId = this.nextId();
       this.callers.set(replyId, { frame, token });
-      this.deliver('onBridgeMessage', {
-        replyId,
-        message: typeof message === 'string' ? message : String(message),
-        sourceOrigin,
-        isMainFrame,
-      });
+      this.deliver('onBridgeMessage', { replyId, message: text, sourceOrigin, isMainFrame });
     }
   }
 
@@ -70,6 +77,11 @@ export class Bridge {
     const caller = this.callers.get(replyId);
     if (!caller || typeof text !== 'string') return;
     this.callers.delete(replyId);
+    this.queue(caller, text);
+  }
+
+  /** `text` joins the next batch for the caller's frame. */
+  private queue(caller: Caller, text: string): void {
     let outbox = this.outboxes.get(caller.frame);
     if (!outbox) {
       outbox = { replies: [], sending: false };

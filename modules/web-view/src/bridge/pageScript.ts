@@ -1,3 +1,5 @@
+import { MAX_MESSAGE_LENGTH } from './protocol';
+
 /**
  * The name under which pages reach the host: `window.hostBridge.call(name, ...args)`
  * returns a promise for the handler's value.
@@ -15,7 +17,8 @@ export const BRIDGE_PORT = '__hostBridgePort';
 /**
  * Runs at document start in every frame and wraps the raw port in a promise
  * API. Replies are matched to calls by id; replies to unknown ids are dropped,
- * so a page cannot settle another call's promise by posting to the port.
+ * so a page cannot settle another call's promise by posting to the port. A call longer than the
+ * bridge takes is not sent: a small stand-in goes in its place, and the host's refusal settles it.
  */
 export const bridgePageScript = `(function () {
   var port = window[${JSON.stringify(BRIDGE_PORT)}];
@@ -42,6 +45,9 @@ export const bridgePageScript = `(function () {
       try { message = JSON.stringify({ id: id, name: name, args: args }); }
       catch (e) { reject(e); return; }
       pending.set(id, { resolve: resolve, reject: reject });
+      if (message.length > ${MAX_MESSAGE_LENGTH}) {
+        message = JSON.stringify({ id: id, tooLarge: message.length });
+      }
       port.postMessage(message);
     });
   }

@@ -1,3 +1,5 @@
+import { ERROR_CODES } from '../errors';
+import { bridgePageScript } from './pageScript';
 import { BridgeHost, MAX_MESSAGE_LENGTH } from './protocol';
 
 const source = { origin: 'https://site.example', isMainFrame: true };
@@ -80,6 +82,44 @@ describe('BridgeHost', () => {
     expect(answer.error).toContain(error);
   });
 
+  describe('a message over the bound', () => {
+    let warn: jest.SpyInstance;
+    beforeEach(() => {
+      warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    });
+    afterEach(() => warn.mockRestore());
+
+    it.each([
+      [
+        'written whole by the page side',
+        JSON.stringify({ id: 5, name: 'echo', args: ['x'.repeat(MAX_MESSAGE_LENGTH)] }),
+        5,
+      ],
+      [
+        "in the page side's stand-in",
+        JSON.stringify({ id: 5, tooLarge: MAX_MESSAGE_LENGTH + 1 }),
+        5,
+      ],
+      ['with no id at its head', 'x'.repeat(MAX_MESSAGE_LENGTH + 1), null],
+    ])('is refused %s, by its id, with one line', async (_, message, id) => {
+      const answer = await reply(host, message);
+      expect(answer).toMatchObject({ id, ok: false, code: ERROR_CODES.bridgeMessageTooLarge });
+      expect(answer.error).toContain(`the limit is ${MAX_MESSAGE_LENGTH}`);
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(warn.mock.calls[0]![0]).toMatch(/from https:\/\/site\.example is over the bound/);
+    });
+
+    it.each([
+      ['a length within the bound', MAX_MESSAGE_LENGTH],
+      ['a length that is text', '2000000'],
+      ['a fractional length', MAX_MESSAGE_LENGTH + 0.5],
+    ])('is a malformed message when its stand-in gives %s', async (_, tooLarge) => {
+      const answer = await reply(host, JSON.stringify({ id: 6, tooLarge }));
+      expect(answer).toMatchObject({ id: 6, ok: false, code: ERROR_CODES.bridgeProtocol });
+      expect(warn).not.toHaveBeenCalled();
+    });
+  });
+
   it('takes a long argument list under the size limit whole', async () => {
     const args = Array.from({ length: 50_000 }, (_, i) => i);
     const answer = await reply(host, JSON.stringify({ id: 1, name: 'echo', args }));
@@ -89,5 +129,49 @@ describe('BridgeHost', () => {
   it('refuses to register nameless or non-function handlers', () => {
     expect(() => host.register('', () => null)).toThrow(TypeError);
     expect(() => host.register('x', 'not a function' as never)).toThrow(/must be a function/);
+  });
+});
+
+describe('the page side of the bridge', () => {
+  /** Runs the page script over a port that hands each message to the host and back. */
+  function pageWithHost(host: BridgeHost) {
+    const posted: string[] = [];
+    const listeners: ((event: { data: string }) => void)[] = [];
+    const port = {
+      addEventListener: (_: string, listener: (event: { data: string }) => void) =>
+        listeners.push(listener),
+      postMessage: (text: string) => {
+        posted.push(text);
+        void host.handle(text, source).then((data) => listeners.forEach((l) => l({ data })));
+      },
+    };
+    const window: Record<string, unknown> = { __hostBridgePort: port };
+    new Function('window', bridgePageScript)(window);
+    const bridge = window.hostBridge as {
+      call(name: string, ...args: unknown[]): Promise<unknown>;
+    };
+    return { bridge, posted };
+  }
+
+  it('sends a stand-in for a call over the bound, which fails as a handler failure does', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const host = new BridgeHost();
+    host.register('echo', (args) => args);
+    const { bridge, posted } = pageWithHost(host);
+    const big = 'x'.repeat(MAX_MESSAGE_LENGTH);
+    await expect(bridge.call('echo', big)).rejects.toMatchObject({
+      code: ERROR_CODES.bridgeMessageTooLarge,
+    });
+    await expect(bridge.call('echo', 'small')).resolves.toEqual(['small']);
+    // The long call never went to the port whole.
+    expect(posted).toHaveLength(2);
+    expect(posted[0]).toBe(
+      JSON.stringify({
+        id: 1,
+        tooLarge: JSON.stringify({ id: 1, name: 'echo', args: [big] }).length,
+      }),
+    );
+    expect(warn).toHaveBeenCalledTimes(1);
+    warn.mockRestore();
   });
 });

@@ -107,10 +107,17 @@ class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(co
 
   private val bridgeListener = WebViewCompat.WebMessageListener { view, message, sourceOrigin, isMainFrame, replyProxy ->
     if (view !== webView || message.type != WebMessageCompat.TYPE_STRING) return@WebMessageListener
+    val text = message.data.orEmpty()
+    // Over the bound, the page's call is answered here: the message never reaches JavaScript.
+    BridgeBound.refusal(text)?.let { refusal ->
+      Log.w(LOG_TAG, "A bridge message from $sourceOrigin is over the bound: ${text.length} characters, refused")
+      replyProxy.postMessage(refusal)
+      return@WebMessageListener
+    }
     onBridgeMessage(
       BridgeMessageEventPayload(
         replyId = channels.idFor(replyProxy),
-        message = message.data.orEmpty(),
+        message = text,
         sourceOrigin = sourceOrigin.toString(),
         isMainFrame = isMainFrame
       )
