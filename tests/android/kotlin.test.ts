@@ -386,15 +386,15 @@ describe('the skeleton the Expo stubs are made of', () => {
 });
 
 /**
- * Runs a source of the module that needs no Android class on the JVM with its scenarios
- * (`tests/android/kotlin/<name>Scenarios.kt`), which print one `scenario: result` line each.
+ * Runs a source of the module that needs no Android class on the JVM, with the module's sources
+ * it uses (`also`) and its scenarios (`tests/android/kotlin/<name>Scenarios.kt`), which print
+ * one `scenario: result` line each.
  */
-function scenarioResults(name: string): Record<string, string> {
+function scenarioResults(name: string, also: string[] = []): Record<string, string> {
   const printed = runKotlin(
-    [
-      path.join(KOTLIN_SOURCES, PACKAGE, `${name}.kt`),
-      path.join(__dirname, `kotlin/${name}Scenarios.kt`),
-    ],
+    [name, ...also]
+      .map((file) => path.join(KOTLIN_SOURCES, PACKAGE, `${file}.kt`))
+      .concat(path.join(__dirname, `kotlin/${name}Scenarios.kt`)),
     `${name}ScenariosKt`,
   );
   return Object.fromEntries(
@@ -455,21 +455,7 @@ test('a load stop ends only a load whose document committed', () => {
 });
 
 test('a web view that cannot be made is tried again, and crashes never end on a blank web view', () => {
-  const printed = runKotlin(
-    [
-      path.join(KOTLIN_SOURCES, PACKAGE, 'WebViewCreation.kt'),
-      path.join(KOTLIN_SOURCES, PACKAGE, 'RendererRecovery.kt'),
-      path.join(KOTLIN_SOURCES, PACKAGE, 'SiteOrigin.kt'),
-      path.join(__dirname, 'kotlin/WebViewCreationScenarios.kt'),
-    ],
-    'WebViewCreationScenariosKt',
-  );
-  const results = Object.fromEntries(
-    printed
-      .trim()
-      .split('\n')
-      .map((line) => line.split(': ')),
-  );
+  const results = scenarioResults('WebViewCreation', ['RendererRecovery', 'SiteOrigin']);
   expect(results).toEqual({
     // Tried once when the props are complete; the foreground and pulls leave a made web view alone.
     'made at once': 'true,false,false,false,false',
@@ -609,18 +595,7 @@ describe('the check before a refresh, on the JVM', () => {
 });
 
 test('a refresh switches to the default mode for its own load alone, and gives up on a navigation during its check', () => {
-  const printed = runKotlin(
-    ['RefreshPhases.kt', 'RefreshCheck.kt']
-      .map((file) => path.join(KOTLIN_SOURCES, PACKAGE, file))
-      .concat(path.join(__dirname, 'kotlin/RefreshPhasesScenarios.kt')),
-    'RefreshPhasesScenariosKt',
-  );
-  const results = Object.fromEntries(
-    printed
-      .trim()
-      .split('\n')
-      .map((line) => line.split(': ')),
-  );
+  const results = scenarioResults('RefreshPhases', ['RefreshCheck']);
   expect(results).toEqual({
     'a refresh and its load': 'switch,-,restore',
     'the page before finishes before the reload starts': 'switch,-,-,restore',
@@ -780,20 +755,7 @@ test('a file input opens the camera, or the picker offered every accepted type w
 });
 
 test("a capture's file is found by its chooser's code, and a chooser's result keeps it only as the answer", () => {
-  const printed = runKotlin(
-    [
-      path.join(KOTLIN_SOURCES, PACKAGE, 'CaptureFiles.kt'),
-      path.join(KOTLIN_SOURCES, PACKAGE, 'FileChooserOutcome.kt'),
-      path.join(__dirname, 'kotlin/CaptureFilesScenarios.kt'),
-    ],
-    'CaptureFilesScenariosKt',
-  );
-  const results = Object.fromEntries(
-    printed
-      .trim()
-      .split('\n')
-      .map((line) => line.split(': ')),
-  );
+  const results = scenarioResults('CaptureFiles', ['FileChooserOutcome']);
   expect(results).toEqual({
     "a photo's file, made with its folder": 'capture-4b01-*.jpg 0 bytes',
     "a video's file": 'capture-4b02-*.mp4 0 bytes',
