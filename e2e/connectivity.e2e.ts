@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { startDemoSite } from '../demo/server';
+import { type DemoSite, startDemoSite } from '../demo/server';
 import {
   type App,
   BANNER_COLOR,
@@ -18,7 +18,7 @@ import {
   TEST_TIMEOUT_MS,
   waitFor,
 } from './harness';
-import { startProfiledApp } from './profiledApp';
+import { type ProfiledApp, startProfiledApp } from './profiledApp';
 
 jest.setTimeout(TEST_TIMEOUT_MS);
 
@@ -204,21 +204,49 @@ describe('the first page, given the detector at creation and again at its load s
   });
 });
 
+/**
+ * Two starts of the app on one profile of a demo site of their own, one after the other: `first`
+ * uses the first, `then` the second (started with the network gone when asked), given the
+ * requests the site had had before it. Everything is closed after, whatever the outcome.
+ */
+async function twoStarts(
+  first: (app: ProfiledApp) => Promise<void>,
+  then: (app: ProfiledApp, requestsBefore: number, demo: DemoSite) => Promise<void>,
+  { offline = false } = {},
+): Promise<void> {
+  const demo = await startDemoSite();
+  const profileDir = mkdtempSync(join(tmpdir(), 'korvela-e2e-again-'));
+  try {
+    const firstApp = await startProfiledApp(demo, profileDir);
+    try {
+      await first(firstApp);
+    } finally {
+      await firstApp.stop();
+    }
+    const requestsBefore = demo.requests.length;
+    const again = await startProfiledApp(demo, profileDir, { offline });
+    try {
+      await then(again, requestsBefore, demo);
+    } finally {
+      await again.stop();
+    }
+  } finally {
+    await demo.close();
+    rmSync(profileDir, { recursive: true, force: true });
+  }
+}
+
 describe('the offline banner after a cold start offline', () => {
   it(
     'shows while the user browses cached pages, and goes when the network comes back',
-    async () => {
-      const demo = await startDemoSite();
-      const profileDir = mkdtempSync(join(tmpdir(), 'korvela-e2e-cold-'));
-      try {
-        const first = await startProfiledApp(demo, profileDir);
-        await first.open('/menu');
-        await first.open('/story');
-        await first.stop();
-
-        const again = await startProfiledApp(demo, profileDir);
-        const { engine } = again.korvela;
-        try {
+    () =>
+      twoStarts(
+        async (first) => {
+          await first.open('/menu');
+          await first.open('/story');
+        },
+        async (again) => {
+          const { engine } = again.korvela;
           await engine.setOffline(true);
           const shown = async (count: number) => (await again.banner().count()) === count;
           await waitFor('the banner', () => shown(1));
@@ -229,15 +257,8 @@ describe('the offline banner after a cold start offline', () => {
           expect(await again.site().locator('h1').first().innerText()).toContain('Fresh bread');
           await engine.setOffline(false);
           await waitFor('the banner to go', () => shown(0));
-        } finally {
-          await again.stop();
-        }
-      } finally {
-        await demo.close();
-        rmSync(profileDir, { recursive: true, force: true });
-      }
-      // Two starts of the app, one after the other.
-    },
+        },
+      ),
     2 * START_TIMEOUT_MS,
   );
 });
@@ -245,26 +266,21 @@ describe('the offline banner after a cold start offline', () => {
 describe('a start with the network already gone', () => {
   it(
     'shows the pages seen before and the banner, and asks the network for none of them',
-    async () => {
-      const demo = await startDemoSite();
-      const profileDir = mkdtempSync(join(tmpdir(), 'korvela-e2e-tunnel-'));
-      try {
-        const first = await startProfiledApp(demo, profileDir);
-        // The site's worker installed whole and in control, as after a user's first minutes: an
-        // install the browser resumes at the next start is the browser's own, beyond the offline
-        // state like its update checks (below).
-        await waitFor('the worker to control the page', () =>
-          first.inSite<boolean>(
-            `navigator.serviceWorker.ready.then(function () { return !!navigator.serviceWorker.controller; })`,
-          ),
-        );
-        await first.open('/menu');
-        await first.open('/');
-        await first.stop();
-
-        const requestsBefore = demo.requests.length;
-        const again = await startProfiledApp(demo, profileDir, { offline: true });
-        try {
+    () =>
+      twoStarts(
+        async (first) => {
+          // The site's worker installed whole and in control, as after a user's first minutes:
+          // an install the browser resumes at the next start is the browser's own, beyond the
+          // offline state like its update checks (below).
+          await waitFor('the worker to control the page', () =>
+            first.inSite<boolean>(
+              `navigator.serviceWorker.ready.then(function () { return !!navigator.serviceWorker.controller; })`,
+            ),
+          );
+          await first.open('/menu');
+          await first.open('/');
+        },
+        async (again, requestsBefore, demo) => {
           await waitFor('the banner', async () => (await again.banner().count()) === 1);
           expect(await again.site().locator('h1').first().innerText()).toContain('Fresh bread');
           await again.open('/menu');
@@ -274,14 +290,9 @@ describe('a start with the network already gone', () => {
           const reached = demo.requests.slice(requestsBefore).map(({ path }) => path);
           expect(reached.filter((path) => path === '/' || path === '/menu')).toEqual([]);
           expect(again.count('onLoadError')).toBe(0);
-        } finally {
-          await again.stop();
-        }
-      } finally {
-        await demo.close();
-        rmSync(profileDir, { recursive: true, force: true });
-      }
-    },
+        },
+        { offline: true },
+      ),
     2 * START_TIMEOUT_MS,
   );
 });
