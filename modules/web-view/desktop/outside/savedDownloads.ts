@@ -39,12 +39,12 @@ export function safeFileName(name: string): string | null {
   if (cleaned === '') return null;
   const dot = cleaned.lastIndexOf('.');
   const extension = dot > 0 && cleaned.length - dot <= 16 ? cleaned.slice(dot) : '';
-  while (Buffer.byteLength(cleaned) > MAX_NAME_BYTES) {
-    const stem = [...cleaned.slice(0, cleaned.length - extension.length)];
-    stem.pop();
-    cleaned = stem.join('') + extension;
-  }
-  return cleaned;
+  if (Buffer.byteLength(cleaned) <= MAX_NAME_BYTES) return cleaned;
+  // Each character takes a byte at least: no more than the bound's count can fit.
+  const stem = [...cleaned.slice(0, cleaned.length - extension.length)].slice(0, MAX_NAME_BYTES);
+  const room = MAX_NAME_BYTES - Buffer.byteLength(extension);
+  while (stem.length > 0 && Buffer.byteLength(stem.join('')) > room) stem.pop();
+  return stem.join('') + extension;
 }
 
 /** The file name the phone gives a download of `url`, named `filename` by its header, of `mimeType`. */

@@ -186,8 +186,10 @@ internal object DownloadDecision {
     if (name.toByteArray(Charsets.UTF_8).size <= limit) return name
     val dot = name.lastIndexOf('.')
     val extension = if (dot > 0 && name.length - dot <= 16) name.substring(dot) else ""
-    var stem = name.substring(0, name.length - extension.length)
     val room = limit - extension.toByteArray(Charsets.UTF_8).size
+    // Each character takes a byte at least: no more than [room] of them can fit, whatever the
+    // header's length (a cut one at a time from 200,000 would hold the UI thread).
+    var stem = name.substring(0, name.length - extension.length).take(maxOf(room, 0))
     while (stem.toByteArray(Charsets.UTF_8).size > room) stem = stem.dropLast(1)
     // A surrogate pair cut in half would not be UTF-8.
     if (stem.isNotEmpty() && stem.last().isHighSurrogate()) stem = stem.dropLast(1)
