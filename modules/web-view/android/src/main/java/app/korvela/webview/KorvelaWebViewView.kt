@@ -48,8 +48,9 @@ internal const val LOG_TAG = "KorvelaWebView"
  * evaluations and their document ([DocumentEvaluations]), the file picker ([FileChooser]), the page
  * a crash recovers ([RendererRecovery]), the refresh's revalidation ([ReloadRevalidation]), the
  * links the engine cannot load ([ExternalLinkHandoff]), downloads ([PageDownloads]), full screen ([FullScreen]), the
- * keyboard's inset ([KeyboardInset]) and the page kept across the activity's recreation
- * ([SavedPageState], [PageRestore]).
+ * keyboard's inset ([KeyboardInset]), the page kept across the activity's recreation
+ * ([SavedPageState], [PageRestore]) and the page a link from another app opens ([LinkIntents],
+ * [LaunchLink]).
  */
 class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(context, appContext) {
   override val shouldUseAndroidLayout = true
