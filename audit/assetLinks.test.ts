@@ -251,8 +251,13 @@ describe('bin/audit --sha256', () => {
       'Serve this file there, as application/json over https, with no redirect:',
     ]);
     // The brand's application id, with the fingerprint given.
-    const { applicationId } = projectBrand();
-    expect(JSON.parse(printed.slice(2).join('\n'))).toEqual([statement(applicationId, [FP])]);
+    const { applicationId, verifiedLinks } = projectBrand();
+    const offLine = printed.findIndex((line) =>
+      line.startsWith('brand.json has verifiedLinks off: the app asks Android to verify no link'),
+    );
+    expect(offLine >= 0).toBe(!verifiedLinks);
+    const file = printed.slice(2, offLine >= 0 ? offLine : undefined).join('\n');
+    expect(JSON.parse(file)).toEqual([statement(applicationId, [FP])]);
     expect(run.stderr).toMatch(/audit: KORVELA_CHROMIUM=.* is not an executable/);
   }, 60_000);
 

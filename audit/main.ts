@@ -55,7 +55,11 @@ async function main(argv: string[]): Promise<number> {
       packageName: projectBrand().applicationId,
       fingerprints,
     });
-    process.stdout.write(`${formatAssetLinks(check)}\n\n`);
+    // The file alone verifies nothing: Android reads it only for an app that asks.
+    const off = projectBrand().verifiedLinks
+      ? ''
+      : '\nbrand.json has verifiedLinks off: the app asks Android to verify no link; turn it on, then prebuild again.';
+    process.stdout.write(`${formatAssetLinks(check)}${off}\n\n`);
     linksVerified = check.status !== 'not-verified';
   }
 
