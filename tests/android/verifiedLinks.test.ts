@@ -113,6 +113,11 @@ describe('with verified links on', () => {
     );
     expect(HOOKS).toMatch(/@JvmStatic\n\s+fun linkNewIntent\(activity: Activity, intent: Intent\)/);
   });
+
+  test('fixes the switch in the brand a release build checks brand.json against', () => {
+    const gradle = fs.readFileSync(path.join(project, 'android/app/build.gradle'), 'utf8');
+    expect(gradle).toMatch(/^def brandAtPrebuild = \[.*\bverifiedLinks: true\b.*\]$/m);
+  });
 });
 
 describe('the plugin’s edits', () => {
