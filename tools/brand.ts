@@ -109,7 +109,7 @@ const FIELDS: Record<keyof Brand, Check> = {
   verifiedLinks: (value) =>
     typeof value === 'boolean'
       ? null
-      : `must be true or false (links to the site open the app): got ${JSON.stringify(value)}`,
+      : `must be true or false (true: links to the site in other apps open the app): got ${JSON.stringify(value)}`,
 };
 
 /**
