@@ -29,6 +29,9 @@ const { withLegacyDownloads } = load<typeof import('./plugins/withLegacyDownload
   './plugins/withLegacyDownloads.ts',
 );
 const { BRAND_COLOR } = load<typeof import('./src/app/colorScheme')>('./src/app/colorScheme.ts');
+const { withVerifiedLinks } = load<typeof import('./plugins/withVerifiedLinks')>(
+  './plugins/withVerifiedLinks.ts',
+);
 const { withReleaseBuild } = load<typeof import('./plugins/withReleaseBuild')>(
   './plugins/withReleaseBuild.ts',
 );
@@ -64,6 +67,7 @@ const withAndroidApp = (config: ExpoConfig): ExpoConfig =>
     withBackupRules,
     withSavedPageState,
     withLegacyDownloads,
+    (current: ExpoConfig) => withVerifiedLinks(current, brand),
   ].reduce(
     (current, plugin) => plugin(current),
     withSplashScreen(withAppLocale(withLightTheme(config), { tag: 'en-US' }), {

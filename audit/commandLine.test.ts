@@ -39,13 +39,14 @@ describe('bin/audit on a bad command line', () => {
       [['--out', '/proc/x'], 'audit: --out "/proc/x": nothing can be written in /proc (ENOENT)'],
       [['--out', join(folder, 'a-file', 'out')], 'a-file is a file, not a folder'],
       [['--out', ''], 'audit: --out takes a folder, not ""'],
+      [['--sha256', 'AB:CD'], "audit: --sha256 takes a certificate's SHA-256 fingerprint"],
     ];
     const runs = await runEach(cases, ([args]) =>
       audit([...(args.includes('--out') ? [] : ['--out', out]), ...args]),
     );
     expectRefusedInOneLine(cases, runs);
     expect(readdirSync(folder)).toEqual(['a-file']);
-    // Eleven runs of a command, two at a time: seconds on a quiet machine, more on a busy one.
+    // Twelve runs of a command, two at a time: seconds on a quiet machine, more on a busy one.
   }, 120_000);
 
   it('refuses an --out that another audit is writing to, at its start', async () => {

@@ -2,13 +2,15 @@
  * `bin/audit [URL]`: what a site shows offline in the app. The table goes to
  * stdout, progress to stderr, the report page to `artifacts/audit/`. The exit
  * code gates a release: 0 when the home page shows offline, 1 when it does
- * not, 2 when the audit could not run.
+ * not, 2 when the audit could not run. With verified links on in the brand file, or `--sha256`,
+ * it first checks the site's asset links file, and a site that does not verify the app's links
+ * exits 1 too.
  */
 import { resolve } from 'node:path';
 
 import { UsageError } from '../tools/cli/options';
 import { writableFolder } from '../tools/cli/paths';
-import { brandSite, ROOT } from '../tools/project';
+import { brandSite, projectBrand, ROOT } from '../tools/project';
 import { AuditError } from './errors';
 import { auditCommand, checkAuditUrl } from './options';
 import { takeOutFolder } from './outFolder';
@@ -25,6 +27,13 @@ async function main(argv: string[]): Promise<number> {
   // A site the app would refuse stops the audit here, before any browser starts.
   const site = positionals[0] ?? brandSite();
   const url = site === undefined ? undefined : checkAuditUrl(site);
+  const fingerprints = flags.sha256 ?? [];
+  const checkLinks = fingerprints.length > 0 || projectBrand().verifiedLinks;
+  if (checkLinks && url === undefined) {
+    throw new UsageError(
+      'the demo site serves no assetlinks.json: give your site’s URL, or set homeUrl in brand.json, to check its verified links',
+    );
+  }
   const { pages, 'time-limit': timeLimitSeconds } = flags;
   const out = flags.out ?? writableFolder(resolve(ROOT, 'artifacts', 'audit'), '--out');
   takeOutFolder(out, (line) => process.stderr.write(`audit: ${line}\n`));
@@ -36,6 +45,23 @@ async function main(argv: string[]): Promise<number> {
     import('./runAudit'),
     import('./table'),
   ]);
+
+  // Before the browser: it needs the URL alone, and its answer is the first a site owner reads.
+  let linksVerified = true;
+  if (checkLinks && url !== undefined) {
+    const { checkAssetLinks, formatAssetLinks } = await import('./assetLinks');
+    const check = await checkAssetLinks({
+      siteUrl: url,
+      packageName: projectBrand().applicationId,
+      fingerprints,
+    });
+    // The file alone verifies nothing: Android reads it only for an app that asks.
+    const off = projectBrand().verifiedLinks
+      ? ''
+      : '\nbrand.json has verifiedLinks off: the app asks Android to verify no link; turn it on, then prebuild again.';
+    process.stdout.write(`${formatAssetLinks(check)}${off}\n\n`);
+    linksVerified = check.status !== 'not-verified';
+  }
 
   const progress = progressWriter(process.stderr);
   try {
@@ -50,7 +76,7 @@ async function main(argv: string[]): Promise<number> {
     progress.end();
     const page = writeReport(report, out);
     process.stdout.write(`${formatReport(report)}\n\nReport: ${page}\n`);
-    return report.homeShownOffline ? EXIT.shown : EXIT.notShown;
+    return report.homeShownOffline && linksVerified ? EXIT.shown : EXIT.notShown;
   } finally {
     progress.end();
   }

@@ -7,6 +7,7 @@ import { checkHomeUrl } from '../src/screen/homeUrl';
 import { defineCommand } from '../tools/cli/options';
 import { writableFolder } from '../tools/cli/paths';
 import { wholeNumber } from '../tools/cli/values';
+import { readFingerprints } from './assetLinks';
 import { AuditError } from './errors';
 
 export const DEFAULT_PAGES = 20;
@@ -48,6 +49,12 @@ site in brand.json, or the embedded demo site while that names the example.`,
       read: writableFolder,
     },
     headed: { help: "show Chromium's window" },
+    sha256: {
+      value: '<fingerprint>',
+      help: "check that the site's assetlinks.json lets the app signed with this certificate open its links (several: comma-separated)",
+      read: readFingerprints,
+    },
   },
-  footer: 'Exit codes: 0 the home page shows offline, 1 it does not, 2 the audit could not run.',
+  footer:
+    'Exit codes: 0 the home page shows offline, 1 it does not (or the site does not verify the app’s links), 2 the audit could not run.',
 });

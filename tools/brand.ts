@@ -26,6 +26,12 @@ export interface Brand {
   versionName: string;
   /** The version Play orders uploads by: higher for every upload. */
   versionCode: number;
+  /**
+   * Whether a tap on a link to the site in another app opens the app at that page (an Android App
+   * Link, verified against the site's `/.well-known/assetlinks.json`). Off, the app opens at the
+   * home URL alone.
+   */
+  verifiedLinks: boolean;
 }
 
 /**
@@ -100,7 +106,21 @@ const FIELDS: Record<keyof Brand, Check> = {
     Number.isSafeInteger(value) && (value as number) >= 1 && (value as number) <= MAX_VERSION_CODE
       ? null
       : `must be a whole number from 1 to ${MAX_VERSION_CODE}, raised for every upload to Play: got ${JSON.stringify(value)}`,
+  verifiedLinks: (value) =>
+    typeof value === 'boolean'
+      ? null
+      : `must be true or false (true: links to the site in other apps open the app): got ${JSON.stringify(value)}`,
 };
+
+/**
+ * What the verified links need of the home URL, once every field is right: Android reads the
+ * site's statement at `https://<host>/.well-known/assetlinks.json`, on the default port whatever
+ * the intent filter says (AOSP StatementService, `StatementUtils.createWebAssetString`).
+ */
+function verifiedLinksWhy({ homeUrl, verifiedLinks }: Brand): string | null {
+  if (!verifiedLinks || new URL(homeUrl).port === '') return null;
+  return `verifiedLinks needs homeUrl on https's own port: Android verifies https://${new URL(homeUrl).hostname}/, not ${homeUrl}`;
+}
 
 /** The brand from a parsed file, or an error whose one line names the first wrong field. */
 export function checkBrand(value: unknown, root: string): Brand {
@@ -118,7 +138,10 @@ export function checkBrand(value: unknown, root: string): Brand {
     const why = check(fields[field], root);
     if (why !== null) fail(`${field} ${why}`);
   }
-  return fields as unknown as Brand;
+  const brand = fields as unknown as Brand;
+  const why = verifiedLinksWhy(brand);
+  if (why !== null) fail(why);
+  return brand;
 }
 
 /** Reads and checks the brand file of the project at `root`. */

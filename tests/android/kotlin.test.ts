@@ -539,6 +539,112 @@ test("a recreated activity's web view shows the page the user left only when it 
   });
 });
 
+test('a link from another app opens its page only when it is new and of the site’s origin, before the saved page', () => {
+  const page = 'https://site.example/menu?day=2#bread';
+  // name, arrival, VIEW, URL, replayed from Recents, outcome
+  const intents: [string, string, boolean, string, boolean, string][] = [
+    ['a launch by a link to a page of the site', 'LAUNCH', true, page, false, 'OPEN'],
+    [
+      'a launch by a link, the host in capitals',
+      'LAUNCH',
+      true,
+      'https://SITE.example/a',
+      false,
+      'OPEN',
+    ],
+    [
+      'a launch by a link, the default port written out',
+      'LAUNCH',
+      true,
+      'https://site.example:443/a',
+      false,
+      'OPEN',
+    ],
+    ['a link as a new intent', 'NEW_INTENT', true, page, false, 'OPEN'],
+    ['the launcher', 'LAUNCH', false, '', false, 'NOT_A_LINK'],
+    ['a VIEW with no data', 'LAUNCH', true, '', false, 'NOT_A_LINK'],
+    ['another action with a site URL', 'LAUNCH', false, page, false, 'NOT_A_LINK'],
+    ['a recreation by the link that launched it', 'RECREATION', true, page, false, 'RECREATION'],
+    [
+      'Recents replaying the link that launched the task',
+      'LAUNCH',
+      true,
+      page,
+      true,
+      'FROM_RECENTS',
+    ],
+    ['the site over http', 'LAUNCH', true, 'http://site.example/a', false, 'FOREIGN'],
+    [
+      'a subdomain of the site',
+      'NEW_INTENT',
+      true,
+      'https://shop.site.example/a',
+      false,
+      'FOREIGN',
+    ],
+    ['another port of the site', 'LAUNCH', true, 'https://site.example:8443/a', false, 'FOREIGN'],
+    ['another site', 'NEW_INTENT', true, 'https://evil.example/site.example/', false, 'FOREIGN'],
+    [
+      'credentials naming the site',
+      'LAUNCH',
+      true,
+      'https://site.example@evil.example/',
+      false,
+      'FOREIGN',
+    ],
+    ['a javascript: URL', 'NEW_INTENT', true, 'javascript:alert(1)', false, 'FOREIGN'],
+    ['a URL that does not parse', 'LAUNCH', true, 'https://site example/a', false, 'FOREIGN'],
+  ];
+  const link = (arrival: string, url = page, view = true) => `${arrival},${view},${url},false`;
+  // name, intents in order, what the next web view opens, then the one after it (- : saved or home page)
+  const sequences: [string, string[], string, string][] = [
+    ['a cold start by a link, read once', [link('LAUNCH')], page, '-'],
+    ['a cold start from the launcher', [link('LAUNCH', '', false)], '-', '-'],
+    ['recreated after a link launch: the saved page decides', [link('RECREATION')], '-', '-'],
+    [
+      'a new link reaching a recreated activity before its web view',
+      [link('RECREATION'), link('NEW_INTENT', 'https://site.example/new')],
+      'https://site.example/new',
+      '-',
+    ],
+    [
+      'a launch from the launcher clears a link an earlier activity left unread',
+      [link('LAUNCH'), link('LAUNCH', '', false)],
+      '-',
+      '-',
+    ],
+    [
+      'the later of two links',
+      [link('LAUNCH'), link('NEW_INTENT', 'https://site.example/later')],
+      'https://site.example/later',
+      '-',
+    ],
+    [
+      'a new intent that is no link keeps the pending link',
+      [link('LAUNCH'), link('NEW_INTENT', '', false)],
+      page,
+      '-',
+    ],
+    [
+      'a recreation keeps the pending link of the launch',
+      [link('LAUNCH'), link('RECREATION')],
+      page,
+      '-',
+    ],
+    ['a foreign link opens nothing', [link('LAUNCH', 'https://evil.example/')], '-', '-'],
+  ];
+  const printed = runScenarioTables(['LaunchLink.kt', 'SiteOrigin.kt'], 'LaunchLinkScenarios', [
+    intents.map(([name, arrival, view, url, recents]) => [name, arrival, view, url, recents]),
+    sequences.map(([name, events]) => [name, events.join(';')]),
+  ]);
+  expect(printed.filter((l) => l[0] === 'intent').map((l) => l.slice(1))).toEqual(
+    intents.map(([name, , , , , outcome]) => [name, outcome]),
+  );
+  expect(printed.filter((l) => l[0] === 'sequence').map((l) => l.slice(1))).toEqual(
+    sequences.map(([name, , first, second]) => [name, first, second]),
+  );
+});
+
 describe('the check before a refresh, on the JVM', () => {
   let printed: string[][];
   beforeAll(() => {

@@ -16,6 +16,7 @@ import {
   withReleaseGradle,
 } from '../../plugins/withReleaseBuild';
 import { ACTIVITY_HOOK, withHookCall } from '../../plugins/withSavedPageState';
+import { LAUNCH_HOOK, NEW_INTENT_HOOK } from '../../plugins/withVerifiedLinks';
 import { copyAppProject, prebuildAndroid, templateArgument } from '../../tools/androidPrebuild';
 import { readBrand } from '../../tools/brand';
 
@@ -418,6 +419,17 @@ describe('the activity and the web view module', () => {
     );
   });
 
+  test('opens at the home URL alone while the brand leaves verified links off, as it ships', () => {
+    expect(BRAND.verifiedLinks).toBe(false);
+    const filters = manifest.manifest.application?.[0]?.activity?.[0]?.['intent-filter'] ?? [];
+    expect(filters.map((f) => (f.action ?? []).map((a) => a.$['android:name']))).toEqual([
+      ['android.intent.action.MAIN'],
+    ]);
+    const activity = read(`${APP_SOURCES}/MainActivity.kt`);
+    for (const hook of [LAUNCH_HOOK, NEW_INTENT_HOOK, 'onNewIntent'])
+      expect(activity).not.toContain(hook);
+  });
+
   test('the hook goes in once, and a template without super.onCreate(null) stops the build', () => {
     const source =
       'class A {\n  override fun onCreate(savedInstanceState: Bundle?) {\n    super.onCreate(null)\n  }\n}\n';
@@ -513,13 +525,17 @@ describe('a release build', () => {
     throw new Error(`${header} is never closed`);
   }
   /** The Groovy map literal `def name = [key: 'text', key: 12]`, read back. */
-  function groovyMap(source: string, name: string): Record<string, string | number> {
+  function groovyMap(source: string, name: string): Record<string, string | number | boolean> {
     const literal = new RegExp(`^def ${name} = \\[(.*)\\]$`, 'm').exec(source)?.[1] ?? '';
     return Object.fromEntries(
-      [...literal.matchAll(/(\w+): (?:'((?:[^'\\]|\\.)*)'|(\d+))/g)].map(
-        ([, key, text, number]) => [
+      [...literal.matchAll(/(\w+): (?:'((?:[^'\\]|\\.)*)'|(\d+)|(true|false))/g)].map(
+        ([, key, text, number, flag]) => [
           key,
-          number === undefined ? text!.replace(/\\(.)/g, '$1') : Number(number),
+          flag !== undefined
+            ? flag === 'true'
+            : number === undefined
+              ? text!.replace(/\\(.)/g, '$1')
+              : Number(number),
         ],
       ),
     );

@@ -21,6 +21,11 @@ describe('the brand file', () => {
     ],
     ['an id with digits and _', { applicationId: 'fr.boulangerie_2.app9' }],
     ['a site on a port', { homeUrl: 'https://shop.example:8443/' }],
+    ['verified links', { homeUrl: 'https://www.shop.example/', verifiedLinks: true }],
+    [
+      'verified links on https’s port written out',
+      { homeUrl: 'https://shop.example:443/', verifiedLinks: true },
+    ],
   ])('takes %s', (_, change) => {
     expect(checkBrand({ ...committed, ...change }, ROOT)).toMatchObject(change);
   });
@@ -54,6 +59,13 @@ describe('the brand file', () => {
     ["past Play's limit", { versionCode: 2100000001 }, 'versionCode must be a whole number'],
     ['an empty version', { versionName: ' ' }, 'versionName must be'],
     ['a name on two lines', { name: 'Ma\nBoulangerie' }, 'name must be'],
+    ['verified links as text', { verifiedLinks: 'true' }, 'verifiedLinks must be true or false'],
+    ['verified links as a number', { verifiedLinks: 1 }, 'verifiedLinks must be true or false'],
+    [
+      'verified links on another port',
+      { homeUrl: 'https://shop.example:8443/', verifiedLinks: true },
+      "verifiedLinks needs homeUrl on https's own port: Android verifies https://shop.example/, not https://shop.example:8443/",
+    ],
     [
       'a misspelt field',
       { homeURL: 'https://shop.example/' },

@@ -2,6 +2,7 @@ package app.korvela.webview
 
 import android.app.Activity
 import android.app.Application
+import android.content.Intent
 import android.os.Bundle
 
 /**
@@ -9,6 +10,8 @@ import android.os.Bundle
  * [beforeCreate] first thing in `onCreate` (the config plugin `withSavedPageState` writes the
  * call), before `super.onCreate(null)` drops the saved state and before any activity of the app
  * has started, so the application's activity callbacks installed here see every start and stop.
+ * With verified links on, it also hands over the intent it was created by ([linkLaunch], right
+ * after) and each new one ([linkNewIntent], from `onNewIntent`): [LinkIntents].
  */
 object ActivityHooks {
   private var installed = false
@@ -31,4 +34,10 @@ object ActivityHooks {
     }
     SavedPageState.activityCreating(savedInstanceState)
   }
+
+  @JvmStatic
+  fun linkLaunch(intent: Intent?, savedInstanceState: Bundle?) = LinkIntents.created(intent, savedInstanceState)
+
+  @JvmStatic
+  fun linkNewIntent(activity: Activity, intent: Intent) = LinkIntents.newIntent(activity, intent)
 }

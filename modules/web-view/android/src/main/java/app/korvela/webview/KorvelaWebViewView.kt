@@ -48,8 +48,9 @@ internal const val LOG_TAG = "KorvelaWebView"
  * evaluations and their document ([DocumentEvaluations]), the file picker ([FileChooser]), the page
  * a crash recovers ([RendererRecovery]), the refresh's revalidation ([ReloadRevalidation]), the
  * links the engine cannot load ([ExternalLinkHandoff]), downloads ([PageDownloads]), full screen ([FullScreen]), the
- * keyboard's inset ([KeyboardInset]) and the page kept across the activity's recreation
- * ([SavedPageState], [PageRestore]).
+ * keyboard's inset ([KeyboardInset]), the page kept across the activity's recreation
+ * ([SavedPageState], [PageRestore]) and the page a link from another app opens ([LinkIntents],
+ * [LaunchLink]).
  */
 class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(context, appContext) {
   override val shouldUseAndroidLayout = true
@@ -185,8 +186,36 @@ class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(co
     links.navigationChainsEnded()
     val saved = restored
     restored = null
+    // A link from another app, not yet shown, comes before the saved page: the tap is newer.
+    val link = initialUrl?.let { LinkIntents.pending.take(it) }
+    if (link != null) {
+      Log.i(LOG_TAG, "Opening the page a link from another app asked for")
+      recovery.initialLoad(link)
+      view.loadUrl(link)
+      return
+    }
     if (saved != null && restorePage(view, saved)) return
     view.loadUrl(url)
+  }
+
+  /**
+   * A new intent reached the activity: a link to the site opens its page here; anything else
+   * leaves the page as it is. False when there is no web view to take it (the next one made does).
+   */
+  internal fun linkArrived(received: LaunchLink.Received): Boolean {
+    val view = webView ?: return false
+    val home = initialUrl ?: return false
+    val page = LaunchLink.pageFor(received, home)
+    if (page == null) {
+      if (LaunchLink.decide(received, home) == LaunchLink.Outcome.FOREIGN) {
+        Log.i(LOG_TAG, "Ignoring a link to another site; the page stays")
+      }
+      return true
+    }
+    Log.i(LOG_TAG, "Opening the page a link from another app asked for")
+    links.navigationChainsEnded()
+    view.loadUrl(page)
+    return true
   }
 
   /** Shows the page the user left in a recreated activity, when [PageRestore] allows it. */

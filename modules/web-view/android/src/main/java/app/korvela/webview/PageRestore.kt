@@ -12,7 +12,8 @@ package app.korvela.webview
  * reaches: back leaves it), elsewhere the whole state is kept or none. Only a page of the site's
  * origin is brought back ([SiteOrigin]), never the answer to a form sent with POST ([PostedPage]:
  * the restore could send the form again), and a fresh launch (no saved instance state) always
- * opens the home page. Plain Kotlin.
+ * opens the home page, or the page a link from another app asked for ([LaunchLink], which also
+ * puts a link delivered to a recreated activity before the saved page). Plain Kotlin.
  */
 internal object PageRestore {
   /**
