@@ -16,6 +16,7 @@ import {
   withReleaseGradle,
 } from '../../plugins/withReleaseBuild';
 import { ACTIVITY_HOOK, withHookCall } from '../../plugins/withSavedPageState';
+import { SPLASH_MARK_DP } from '../../scripts/brandAssets';
 import { copyAppProject, prebuildAndroid, templateArgument } from '../../tools/androidPrebuild';
 import { readBrand } from '../../tools/brand';
 
@@ -368,7 +369,8 @@ describe('the app’s own face', () => {
     for (const density of DENSITIES) {
       const mark = path.join(res(), `drawable-${density}`, 'splashscreen_mark.png');
       expect(sha256(mark)).toBe(sha256(path.join(ROOT, 'assets/splash', `${density}.png`)));
-      expect(pngSize(mark).height).toBe(Math.round(84 * SCALES[density]));
+      const side = Math.round(SPLASH_MARK_DP * SCALES[density]);
+      expect(pngSize(mark)).toEqual({ width: side, height: side });
     }
   });
 
