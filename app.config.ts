@@ -84,6 +84,8 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig =>
     // handles the change itself (`orientation|screenSize` in its `configChanges`). Light in every
     // system mode comes from the light theme plugin: `userInterfaceStyle` needs expo-system-ui.
     orientation: 'default',
+    // The app theme's colorPrimary (Expo's own blue without it): the brand's.
+    primaryColor: BRAND_COLOR,
     android: {
       package: brand.applicationId,
       versionCode: brand.versionCode,

@@ -19,6 +19,7 @@ import { ACTIVITY_HOOK, withHookCall } from '../../plugins/withSavedPageState';
 import { SPLASH_MARK_DP } from '../../scripts/brandAssets';
 import { copyAppProject, prebuildAndroid, templateArgument } from '../../tools/androidPrebuild';
 import { readBrand } from '../../tools/brand';
+import { BRAND_PLACES } from './brandPlaces';
 
 const ROOT = path.resolve(__dirname, '../..');
 let project: string;
@@ -112,6 +113,12 @@ describe('the generated Android app', () => {
     expect(gradle).toMatch(new RegExp(`namespace '${quoted(BRAND.applicationId)}'`));
     expect(read(`${APP_SOURCES}/MainActivity.kt`)).toMatch(
       new RegExp(`^package ${quoted(BRAND.applicationId)}$`, 'm'),
+    );
+  });
+
+  test.each(BRAND_PLACES)('carries the brand file’s value in %s', async (_, found, expected) => {
+    expect(await found({ android: path.join(project, 'android'), root: project })).toBe(
+      expected(BRAND),
     );
   });
 
