@@ -3,7 +3,8 @@ import { require as requireTypeScript } from 'tsx/cjs/api';
 
 // Expo's config loader compiles this file alone; tsx loads the app's own modules it needs.
 const load = <T>(path: string): T => requireTypeScript(path, __filename) as T;
-const { BrandError, readBrand } = load<typeof import('./tools/brand')>('./tools/brand.ts');
+const { BrandError, checkMarkRendered, readBrand } =
+  load<typeof import('./tools/brand')>('./tools/brand.ts');
 const { withConfigChanges } = load<typeof import('./plugins/withConfigChanges')>(
   './plugins/withConfigChanges.ts',
 );
@@ -47,6 +48,7 @@ if (brand.brandColor.toLowerCase() !== BRAND_COLOR) {
     `brand.json: brandColor is ${brand.brandColor} but the app’s colours were made from ${BRAND_COLOR}: run npm run generate`,
   );
 }
+checkMarkRendered(__dirname, brand);
 
 /** The mark on the splash screen, rendered for each density by `scripts/generate.ts`. */
 const SPLASH_MARKS = Object.fromEntries(

@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
 import subsetFont from 'subset-font';
 
-import { type Brand, BrandError, readBrand } from '../tools/brand';
+import { type Brand, BrandError, MARK_STAMP, markDigest, readBrand } from '../tools/brand';
 
 /** The Android densities, as scales of the baseline (mdpi). */
 export const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 } as const;
@@ -164,5 +164,14 @@ export async function brandAssets(root: string): Promise<Asset[]> {
     String.fromCodePoint(WIFI_OFF_CODE_POINT),
     { targetFormat: 'sfnt' },
   );
-  return [...markImages(mark, brand.brandColor), { path: ICON_FONT, data: font }];
+  return [
+    ...markImages(mark, brand.brandColor),
+    {
+      path: MARK_STAMP,
+      data: Buffer.from(
+        `${JSON.stringify({ sha256: markDigest(await readFile(join(root, brand.mark))) }, null, 2)}\n`,
+      ),
+    },
+    { path: ICON_FONT, data: font },
+  ];
 }
