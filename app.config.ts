@@ -3,7 +3,8 @@ import { require as requireTypeScript } from 'tsx/cjs/api';
 
 // Expo's config loader compiles this file alone; tsx loads the app's own modules it needs.
 const load = <T>(path: string): T => requireTypeScript(path, __filename) as T;
-const { BrandError, readBrand } = load<typeof import('./tools/brand')>('./tools/brand.ts');
+const { BrandError, checkMarkRendered, readBrand } =
+  load<typeof import('./tools/brand')>('./tools/brand.ts');
 const { withConfigChanges } = load<typeof import('./plugins/withConfigChanges')>(
   './plugins/withConfigChanges.ts',
 );
@@ -50,6 +51,7 @@ if (brand.brandColor.toLowerCase() !== BRAND_COLOR) {
     `brand.json: brandColor is ${brand.brandColor} but the app’s colours were made from ${BRAND_COLOR}: run npm run generate`,
   );
 }
+checkMarkRendered(__dirname, brand);
 
 /** The mark on the splash screen, rendered for each density by `scripts/generate.ts`. */
 const SPLASH_MARKS = Object.fromEntries(
@@ -88,6 +90,8 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig =>
     // handles the change itself (`orientation|screenSize` in its `configChanges`). Light in every
     // system mode comes from the light theme plugin: `userInterfaceStyle` needs expo-system-ui.
     orientation: 'default',
+    // The app theme's colorPrimary (Expo's own blue without it): the brand's.
+    primaryColor: BRAND_COLOR,
     android: {
       package: brand.applicationId,
       versionCode: brand.versionCode,

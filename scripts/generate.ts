@@ -1,7 +1,8 @@
 /**
  * Writes what the app is built from but does not make at run time: the colour scheme module, the
  * rendered brand images and the icon font. Run it after changing the brand colour or the mark in
- * `brand.json`, or the favicon's SVG in `assets/brand/`: `npm run generate`.
+ * `brand.json`, or the mark's SVG itself: `npm run generate`. A bad mark stops it before it writes
+ * anything.
  */
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';

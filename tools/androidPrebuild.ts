@@ -14,7 +14,7 @@ const run = promisify(execFile);
 export const PREBUILD_TEMPLATE = 'expo-template-bare-minimum@56.0.37';
 
 /** What the app's prebuild reads. */
-const APP_PROJECT_FILES = [
+export const APP_PROJECT_FILES = [
   'package.json',
   'brand.json',
   'app.config.ts',

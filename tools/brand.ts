@@ -3,6 +3,7 @@
  * the app their own. The app config, the generators, the preview, the audit and the tests read it
  * through `readBrand`, so a wrong value stops each of them with the same one line, naming the field.
  */
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { isAbsolute, join, normalize, sep } from 'node:path';
 
@@ -165,3 +166,29 @@ export function readBrand(root: string): Brand {
 /** The brand colour as the ARGB integer the colour utilities take. */
 export const brandColorArgb = (brand: Brand): number =>
   (0xff000000 | parseInt(brand.brandColor.slice(1), 16)) >>> 0;
+
+/**
+ * What `npm run generate` made the app's images from: the mark's SHA-256, kept beside them so that
+ * a build can tell a mark changed since.
+ */
+export const MARK_STAMP = 'assets/mark.json';
+
+export const markDigest = (svg: Buffer | string) => createHash('sha256').update(svg).digest('hex');
+
+/**
+ * Stops a build whose images were made from another mark than the brand file's (or from an older
+ * version of it): it would ship the old icon and splash.
+ */
+export function checkMarkRendered(root: string, brand: Brand): void {
+  let made: unknown;
+  try {
+    made = (JSON.parse(readFileSync(join(root, MARK_STAMP), 'utf8')) as { sha256?: unknown })
+      .sha256;
+  } catch {
+    made = undefined;
+  }
+  if (made !== markDigest(readFileSync(join(root, brand.mark))))
+    throw new BrandError(
+      `${BRAND_FILE}: mark ${brand.mark} is not the mark the app’s images were made from: run npm run generate`,
+    );
+}

@@ -17,8 +17,10 @@ import {
 } from '../../plugins/withReleaseBuild';
 import { ACTIVITY_HOOK, withHookCall } from '../../plugins/withSavedPageState';
 import { LAUNCH_HOOK, NEW_INTENT_HOOK } from '../../plugins/withVerifiedLinks';
+import { SPLASH_MARK_DP } from '../../scripts/brandAssets';
 import { copyAppProject, prebuildAndroid, templateArgument } from '../../tools/androidPrebuild';
 import { readBrand } from '../../tools/brand';
+import { BRAND_PLACES } from './brandPlaces';
 
 const ROOT = path.resolve(__dirname, '../..');
 let project: string;
@@ -112,6 +114,12 @@ describe('the generated Android app', () => {
     expect(gradle).toMatch(new RegExp(`namespace '${quoted(BRAND.applicationId)}'`));
     expect(read(`${APP_SOURCES}/MainActivity.kt`)).toMatch(
       new RegExp(`^package ${quoted(BRAND.applicationId)}$`, 'm'),
+    );
+  });
+
+  test.each(BRAND_PLACES)('carries the brand file’s value in %s', async (_, found, expected) => {
+    expect(await found({ android: path.join(project, 'android'), root: project })).toBe(
+      expected(BRAND),
     );
   });
 
@@ -356,7 +364,10 @@ describe('the app’s own face', () => {
     // screen. Nothing holds the system's splash past the activity's first frame.
     expect(itemsOf('AppTheme')['android:windowBackground']).toBe('@drawable/splashscreen');
     const activity = read(`${APP_SOURCES}/MainActivity.kt`);
-    expect(activity).toMatch(/setTheme\(R\.style\.AppTheme\);?\n\s*super\.onCreate\(/);
+    // Only the web view module's hooks may come between (verified links add one).
+    expect(activity).toMatch(
+      /setTheme\(R\.style\.AppTheme\);?\n(\s*app\.korvela\.webview\.ActivityHooks\.\w+\(.*\)\n)*\s*super\.onCreate\(/,
+    );
     expect(activity).not.toMatch(
       /installSplashScreen|SplashScreenManager|setKeepOnScreenCondition/,
     );
@@ -369,7 +380,8 @@ describe('the app’s own face', () => {
     for (const density of DENSITIES) {
       const mark = path.join(res(), `drawable-${density}`, 'splashscreen_mark.png');
       expect(sha256(mark)).toBe(sha256(path.join(ROOT, 'assets/splash', `${density}.png`)));
-      expect(pngSize(mark).height).toBe(Math.round(84 * SCALES[density]));
+      const side = Math.round(SPLASH_MARK_DP * SCALES[density]);
+      expect(pngSize(mark)).toEqual({ width: side, height: side });
     }
   });
 
@@ -419,15 +431,18 @@ describe('the activity and the web view module', () => {
     );
   });
 
-  test('opens at the home URL alone while the brand leaves verified links off, as it ships', () => {
-    expect(BRAND.verifiedLinks).toBe(false);
+  test('opens at the home URL alone unless the brand turns verified links on', () => {
     const filters = manifest.manifest.application?.[0]?.activity?.[0]?.['intent-filter'] ?? [];
-    expect(filters.map((f) => (f.action ?? []).map((a) => a.$['android:name']))).toEqual([
-      ['android.intent.action.MAIN'],
-    ]);
+    const actions = filters.map((f) => (f.action ?? []).map((a) => a.$['android:name']));
     const activity = read(`${APP_SOURCES}/MainActivity.kt`);
-    for (const hook of [LAUNCH_HOOK, NEW_INTENT_HOOK, 'onNewIntent'])
-      expect(activity).not.toContain(hook);
+    const hooks = [LAUNCH_HOOK, NEW_INTENT_HOOK, 'fun onNewIntent('];
+    if (BRAND.verifiedLinks) {
+      expect(actions).toEqual([['android.intent.action.MAIN'], ['android.intent.action.VIEW']]);
+      for (const hook of hooks) expect(activity.split(hook)).toHaveLength(2);
+    } else {
+      expect(actions).toEqual([['android.intent.action.MAIN']]);
+      for (const hook of hooks) expect(activity).not.toContain(hook);
+    }
   });
 
   test('the hook goes in once, and a template without super.onCreate(null) stops the build', () => {

@@ -15,12 +15,16 @@ const run = promisify(execFile);
 const root = path.resolve(__dirname, '../..');
 const committed = JSON.parse(fs.readFileSync(path.join(root, 'brand.json'), 'utf8')) as Brand;
 let project: string;
+/** A mark the committed images were not made from: the committed one and a dot. */
+const OTHER_MARK = 'assets/brand/other.svg';
 /** A colour the committed colours were not made from: the brand colour's complement. */
 const OTHER_COLOR = `#${(parseInt(committed.brandColor.slice(1), 16) ^ 0xffffff).toString(16).padStart(6, '0')}`;
 
 beforeAll(async () => {
   project = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'korvela-config-')), 'app');
   await copyAppProject(root, project);
+  const mark = fs.readFileSync(path.join(project, committed.mark), 'utf8');
+  fs.writeFileSync(path.join(project, OTHER_MARK), mark.replace('</svg>', '<circle r="1"/></svg>'));
 }, 60_000);
 
 afterAll(() => {
@@ -60,6 +64,11 @@ describe('the app config', () => {
     [
       { brandColor: OTHER_COLOR },
       `brand.json: brandColor is ${OTHER_COLOR} but the app’s colours were made from`,
+    ],
+    // So are the images: a mark they were not made from would ship the old icon and splash.
+    [
+      { mark: OTHER_MARK },
+      `brand.json: mark ${OTHER_MARK} is not the mark the app’s images were made from: run npm run generate`,
     ],
   ])(
     'stops a build with one line for %j',

@@ -20,7 +20,7 @@ describe('the brand file', () => {
       { applicationId: 'com.example.bakery', brandColor: '#A0522D', versionCode: 2100000000 },
     ],
     ['an id with digits and _', { applicationId: 'fr.boulangerie_2.app9' }],
-    ['a site on a port', { homeUrl: 'https://shop.example:8443/' }],
+    ['a site on a port', { homeUrl: 'https://shop.example:8443/', verifiedLinks: false }],
     ['verified links', { homeUrl: 'https://www.shop.example/', verifiedLinks: true }],
     [
       'verified links on https’s port written out',
