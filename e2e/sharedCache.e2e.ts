@@ -138,6 +138,9 @@ it("at a cold start offline, shows home: the worker's fetch of it is answered by
   await open('/stale');
   expect(await title()).toBe('Stale');
   expect(korvela!.engine.store.get(`${site.origin}/stale`)?.status).toBe(200);
+  // Online, the worker's fetch of the stale copy asks with its ETag, and the 304 confirms it.
+  expect(await workerFetch('/stale')).toMatch(/^HTTP 200 .*Stale/);
+  expect(site.notModified('/stale')).toBe(1);
   expect(korvela!.engine.store.get(`${site.origin}/`)?.status).toBe(200);
   await korvela!.close();
   korvela = undefined;

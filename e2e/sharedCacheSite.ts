@@ -6,7 +6,8 @@
  *   anything else from the network, else from what it cached (nothing, in a first session);
  * - the home page loads its "About" chunk on a tap (`import()`), and shows "500" when it cannot,
  *   as SvelteKit's client router does;
- * - `/` is fresh for ten minutes; `/stale` carries only an ETag, so it is never fresh; chunks
+ * - `/` is fresh for ten minutes; `/stale` carries only an ETag, so it is never fresh (a match
+ *   is answered 304); chunks
  *   are immutable for a year, as SvelteKit's build names them;
  * - `/probe?…` answers with its count of hits, fresh for ten minutes, for the worker's `cache`
  *   modes.
@@ -18,6 +19,8 @@ export interface SharedCacheSite {
   origin: string;
   /** How many requests reached the server for a path (query included). */
   hits(path: string): number;
+  /** How many of them the server answered 304. */
+  notModified(path: string): number;
   close(): Promise<void>;
 }
 
@@ -71,6 +74,7 @@ const page = (title: string) =>
 
 export async function startSharedCacheSite(): Promise<SharedCacheSite> {
   const hits = new Map<string, number>();
+  const confirmed = new Map<string, number>();
   const server = createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://site');
     const key = url.pathname + url.search;
@@ -84,6 +88,11 @@ export async function startSharedCacheSite(): Promise<SharedCacheSite> {
       case '/':
         return send(html, { 'Cache-Control': 'max-age=600' }, HOME);
       case '/stale':
+        if (request.headers['if-none-match'] === '"stale-1"') {
+          confirmed.set(key, (confirmed.get(key) ?? 0) + 1);
+          response.writeHead(304, { ETag: '"stale-1"' });
+          return response.end();
+        }
         return send(html, { ETag: '"stale-1"' }, page('Stale'));
       case CHUNK:
         return send(
@@ -105,6 +114,7 @@ export async function startSharedCacheSite(): Promise<SharedCacheSite> {
   return {
     origin: `http://127.0.0.1:${port}`,
     hits: (path) => hits.get(path) ?? 0,
+    notModified: (path) => confirmed.get(path) ?? 0,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();
