@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { EngineEvent } from '../modules/web-view/desktop';
+import type { EngineEvent, ResponseInfo } from '../modules/web-view/desktop';
 import type { Korvela } from '../preview/korvela';
 import { START_TIMEOUT_MS, TEST_TIMEOUT_MS, waitFor } from './harness';
 import { type PreloadSite, SORRY, startPreloadSite } from './preloadSite';
@@ -22,9 +22,13 @@ let profileDir: string;
 let korvela: Korvela | undefined;
 let events: EngineEvent[] = [];
 let notes: string[] = [];
+let responses: ResponseInfo[] = [];
 
 async function start(): Promise<Korvela> {
-  ({ korvela, events, notes } = await startRecorded({ url: `${site.origin}/`, profileDir }));
+  ({ korvela, events, notes, responses } = await startRecorded({
+    url: `${site.origin}/`,
+    profileDir,
+  }));
   await waitFor('the first load stop', () => events.some((e) => e.name === 'onLoadStop'));
   return korvela;
 }
@@ -95,6 +99,12 @@ it(
     // A visit is cache first, its preload too: the page as first seen.
     await open('/c');
     expect(await title()).toBe('Page c');
+    const shown = () => responses.filter((r) => r.url === `${site.origin}/c`).at(-1);
+    expect(shown()).toMatchObject({
+      source: 'service-worker',
+      workerSource: 'http-cache',
+      rule: 'kept',
+    });
 
     const from = events.length;
     await app.engine.pullToRefresh();
@@ -102,6 +112,7 @@ it(
       events.slice(from).some((e) => e.name === 'onLoadStop'),
     );
     expect(await title()).toBe('Page c, version 2');
+    expect(shown()).toMatchObject({ source: 'service-worker', workerSource: 'network' });
     // The refresh's answer replaced the kept page: the next visit shows it, offline too.
     await app.engine.setOffline(true);
     await open('/');

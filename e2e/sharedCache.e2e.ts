@@ -3,6 +3,7 @@
  * own fetches bring is kept where the page's cache-first loads find it, and the worker's fetches
  * are answered from what the page loaded, under their own mode: a fresh copy answers, a stale
  * one is asked again (and fails offline), and a `cache` mode of the fetch's own is honoured.
+ * The audit, which opens the home page twice, judges it offline as one opening leaves it.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,6 +11,7 @@ import { join } from 'node:path';
 
 import type { Worker } from 'playwright-core';
 
+import { runAudit } from '../audit/runAudit';
 import type { EngineEvent } from '../modules/web-view/desktop';
 import type { Korvela } from '../preview/korvela';
 import { START_TIMEOUT_MS, TEST_TIMEOUT_MS, waitFor } from './harness';
@@ -155,4 +157,30 @@ it("at a cold start offline, shows home: the worker's fetch of it is answered by
   expect(await workerFetch('/stale')).toBe('TypeError: Failed to fetch');
   expect(site.hits('/stale')).toBe(hits);
   expect(notes).toEqual([]);
+});
+
+describe('the audit, on a worker that keeps what it fetches', () => {
+  it.each([
+    // Fresh: the worker's fetch is answered by the first load's copy, offline too.
+    ['fresh for ten minutes', 'max-age=600', true],
+    // Never fresh: the worker's fetch fails offline, and one opening left its cache no copy.
+    ['sent no-cache', 'no-cache', false],
+  ])(
+    'says whether home shows offline as after one opening, with home %s',
+    async (_, home, shown) => {
+      const audited = await startSharedCacheSite({ home });
+      try {
+        const report = await runAudit({
+          url: `${audited.origin}/`,
+          pages: 2,
+          timeLimitSeconds: 60,
+        });
+        expect(report.pages[0]).toMatchObject({ label: '/', verdict: { shown } });
+        expect(report.homeShownOffline).toBe(shown);
+      } finally {
+        await audited.close();
+      }
+    },
+    120_000,
+  );
 });

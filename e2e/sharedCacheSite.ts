@@ -72,7 +72,10 @@ document.getElementById('about').addEventListener('click', (event) => {
 const page = (title: string) =>
   `<!doctype html><html><head><meta charset="utf-8"><title>${title}</title></head><body><h1 id="title">${title}</h1></body></html>`;
 
-export async function startSharedCacheSite(): Promise<SharedCacheSite> {
+/** `home`: the `Cache-Control` of the home page; fresh for ten minutes unless told. */
+export async function startSharedCacheSite({
+  home = 'max-age=600',
+}: { home?: string } = {}): Promise<SharedCacheSite> {
   const hits = new Map<string, number>();
   const confirmed = new Map<string, number>();
   const server = createServer((request, response) => {
@@ -86,7 +89,7 @@ export async function startSharedCacheSite(): Promise<SharedCacheSite> {
     const html = 'text/html; charset=utf-8';
     switch (url.pathname) {
       case '/':
-        return send(html, { 'Cache-Control': 'max-age=600' }, HOME);
+        return send(html, { 'Cache-Control': home }, HOME);
       case '/stale':
         if (request.headers['if-none-match'] === '"stale-1"') {
           confirmed.set(key, (confirmed.get(key) ?? 0) + 1);

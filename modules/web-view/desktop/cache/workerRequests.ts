@@ -53,8 +53,11 @@ async function cacheModeOf(send: WorkerSend, url: string): Promise<string> {
 export class WorkerRequests {
   /** Worker session and Fetch request id → what was decided for a request sent on. */
   private readonly sent = new Map<string, { decision: Decision; asked: Record<string, string> }>();
-  /** URLs whose last answer to the worker's own fetch was the store's copy, unasked. */
-  private readonly fromStore = new Set<string>();
+  /**
+   * URLs whose last answer to the worker was the store's copy, unasked, with the rule that let
+   * it answer: `fresh` for its own fetches, `kept` for a preload, cache first.
+   */
+  private readonly fromStore = new Map<string, 'kept' | 'fresh'>();
 
   constructor(
     private readonly store: ResponseStore,
@@ -64,9 +67,9 @@ export class WorkerRequests {
     private readonly offline: () => boolean = () => false,
   ) {}
 
-  /** Whether the worker's own fetch of `url` was last answered by a kept copy, unasked. */
-  answeredFromStore(url: string): boolean {
-    return this.fromStore.has(url);
+  /** The rule by which a kept copy last answered the worker's request for `url`, unasked. */
+  answeredFromStore(url: string): 'kept' | 'fresh' | undefined {
+    return this.fromStore.get(url);
   }
 
   /** A worker's request at its request stage (`worker` names its session): answered or sent on. */
@@ -80,7 +83,7 @@ export class WorkerRequests {
     if (decision.answer === 'store') {
       const kept = await this.store.read(request.url);
       if (kept) {
-        this.remember(request.url, true);
+        this.remember(request.url, decision.rule);
         await this.fulfill(send, paused, kept.entry.status, kept.entry.headers, kept.body, preload);
         return;
       }
@@ -95,7 +98,7 @@ export class WorkerRequests {
       await send('Fetch.failRequest', { requestId, errorReason });
       return;
     }
-    this.remember(request.url, false);
+    this.remember(request.url, null);
     this.sent.set(`${worker} ${requestId}`, { decision, asked: request.headers });
     const extra = wireHeaders(decision);
     const headers = extra
@@ -160,12 +163,12 @@ export class WorkerRequests {
     for (const key of this.sent.keys()) if (key.startsWith(`${worker} `)) this.sent.delete(key);
   }
 
-  private remember(url: string, fromStore: boolean): void {
+  private remember(url: string, rule: 'kept' | 'fresh' | null): void {
     this.fromStore.delete(url);
-    if (!fromStore) return;
-    this.fromStore.add(url);
+    if (!rule) return;
+    this.fromStore.set(url, rule);
     if (this.fromStore.size > REMEMBERED_URLS) {
-      this.fromStore.delete(this.fromStore.values().next().value as string);
+      this.fromStore.delete(this.fromStore.keys().next().value as string);
     }
   }
 

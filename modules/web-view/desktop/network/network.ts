@@ -60,7 +60,10 @@ export interface ResponseInfo {
   /** Whether it is the site frame's own document. */
   isForMainFrame: boolean;
   source: ResponseSource;
-  /** The rule of the phone's cache that sent it there; none for the worker's answers. */
+  /**
+   * The rule of the phone's cache that sent it there; for the worker's answers, only where the
+   * cache answered the worker's own request (`kept` for a preload, `fresh` for a fetch).
+   */
   rule?: CacheRule;
   /**
    * Where the worker took its answer from: its Cache Storage, or its own fetch, answered by the
@@ -89,10 +92,11 @@ export class CacheFirstNetwork {
   /** Answers kept as they stream through to the page. */
   readonly streamed: StreamedBodies;
   /**
-   * Whether the site worker's own fetch of a URL was last answered by the store's copy: the
-   * worker's HTTP cache is the store, so Chromium's word on it does not hold.
+   * The rule by which the store's copy last answered the site worker's request for a URL
+   * (`fresh` for its own fetch, `kept` for a preload): the worker's HTTP cache is the store, so
+   * Chromium's word on it does not hold.
    */
-  workerCopies: ((url: string) => boolean) | undefined;
+  workerCopies: ((url: string) => 'kept' | 'fresh' | undefined) | undefined;
 
   constructor(
     readonly store: ResponseStore,
@@ -136,14 +140,17 @@ export class CacheFirstNetwork {
     on('Network.responseReceived', ({ response, type, frameId }) => {
       if (!response.fromServiceWorker || !this.onResponse || !inSite(app, frameId)) return;
       let workerSource = response.serviceWorkerResponseSource;
+      let rule: CacheRule | undefined;
       if (this.workerCopies && (workerSource === 'network' || workerSource === 'http-cache')) {
-        workerSource = this.workerCopies(response.url) ? 'http-cache' : 'network';
+        rule = this.workerCopies(response.url);
+        workerSource = rule ? 'http-cache' : 'network';
       }
       this.onResponse({
         url: response.url,
         resourceType: type,
         isForMainFrame: type === 'Document' && frameId === app.site?.frameId,
         source: 'service-worker',
+        ...(rule ? { rule } : {}),
         ...(workerSource ? { workerSource } : {}),
         status: response.status,
       });
