@@ -6,7 +6,9 @@
  * through the page's Fetch domain. So the engine attaches to the site's
  * workers too (a non-flat session through the app page's own, which Playwright
  * leaves alone) and drops the guard from the HTML documents they receive,
- * before the worker keeps or serves them.
+ * before the worker keeps or serves them. The same session pauses the workers'
+ * own requests, which the store answers as the phone's one HTTP cache would
+ * (`workerRequests.ts`).
  */
 import type { CDPSession } from 'playwright-core';
 
