@@ -231,6 +231,12 @@ export async function runAudit(options: AuditOptions = {}): Promise<AuditReport>
     // next tap comes some seconds after the start.
     const script = await watcher.apart(() => checkScript(engine.siteFrame!, homeUrl));
     await settleWorker(engine.siteFrame!, workerFetches, script.exists);
+    // The home page offline as a user who opened the app once finds it. The visit opens it again,
+    // the first opening the site's worker sees (the first was before it installed): a worker
+    // that keeps what it fetches would then show it offline where that user gets an error page.
+    const [homeOffline] = await revisitOffline(session, [homeUrl], () => {});
+    await engine.setOffline(false);
+    watcher.setOnline(true);
     const { visited, found, stoppedBy } = await crawl(
       session,
       homeUrl,
@@ -261,7 +267,9 @@ export async function runAudit(options: AuditOptions = {}): Promise<AuditReport>
     );
 
     const revisit = [...visited.map((entry) => entry.url), ...found.slice(0, pages)];
-    const offline = await revisitOffline(session, revisit, onProgress);
+    const homeFirst = revisit[0] === homeUrl;
+    const later = await revisitOffline(session, homeFirst ? revisit.slice(1) : revisit, onProgress);
+    const offline = homeFirst ? [homeOffline, ...later] : later;
 
     const cache = cacheView(engine.store);
     const { registration } = serviceWorker;

@@ -62,12 +62,19 @@ describe('when a deploy reaches the users of a page', () => {
       'at once',
       'service-worker: network',
     ],
-    // The worker's fetch keeps the default mode: Chromium's HTTP cache answers while fresh.
+    // The worker's fetch keeps the default mode: the HTTP cache answers while fresh.
     [
       "the worker's fetch answered by a fresh copy",
-      [doc('/menu', fromWorker('http-cache'))],
+      [doc('/menu', { ...fromWorker('http-cache'), rule: 'fresh' })],
       'once its copy expires',
-      'service-worker: http-cache',
+      'service-worker: http-cache, fresh',
+    ],
+    // A navigation preload goes cache first, as its navigation: only a refresh asks again.
+    [
+      "the worker's preload answered by the kept copy",
+      [doc('/menu', { ...fromWorker('http-cache'), rule: 'kept' })],
+      'only after a pull to refresh',
+      'service-worker: http-cache, kept',
     ],
     // Stale-while-revalidate: the cached copy shows, and the worker fetches it behind the page.
     [

@@ -5,10 +5,11 @@
  * pull to refresh runs the default mode (android_webview's `net_helpers.cc`);
  * a navigation the site's service worker takes goes by the worker's own
  * strategy instead, and the worker's own fetches keep the default mode: they
- * ask the network unless Chromium's HTTP cache holds a fresh copy. The
+ * ask the network unless the HTTP cache they share with the page holds a
+ * fresh copy; its navigation preload goes cache first, as the navigation. The
  * engine reports each answer with its source and rule (`onResponse`), and
- * for the worker's answers where the worker took them from (Chromium's
- * `serviceWorkerResponseSource`). An answer from the worker's cache waits
+ * for the worker's answers where the worker took them from (its Cache
+ * Storage, the network, or that HTTP cache, with the rule that let it answer). An answer from the worker's cache waits
  * for a new worker (a precache), unless the worker fetched the same URL
  * meanwhile to refresh its copy (stale-while-revalidate).
  */
@@ -20,7 +21,7 @@ export const UPDATES = [
   'at once',
   /** The worker's cache, which the worker refreshes behind the page (stale-while-revalidate). */
   'at the next opening',
-  /** The worker's fetch, answered by Chromium's HTTP cache while its copy is fresh. */
+  /** The worker's fetch, answered by the HTTP cache while its copy is fresh. */
   'once its copy expires',
   /** The worker's cache: on the next start after a new worker has installed and activated. */
   'after the worker updates',
@@ -86,8 +87,11 @@ function place(
               ? 'at the next opening'
               : 'after the worker updates',
           };
+        // A preload the HTTP cache answered goes cache first, as its navigation does.
         case 'http-cache':
-          return { from: 'worker, HTTP cache', when: 'once its copy expires' };
+          return info.rule === 'kept'
+            ? { from: 'worker, HTTP cache', when: 'only after a pull to refresh' }
+            : { from: 'worker, HTTP cache', when: 'once its copy expires' };
         // The worker's `fetch`, or its fall-back to the network.
         default:
           return { from: 'worker, network', when: 'at once' };
@@ -170,7 +174,8 @@ export function judgeUpdates(
 
 /** The rule that decided, as the report shows it: "store: kept", "service-worker: cache-storage". */
 export function ruleWords({ source, rule, workerSource }: Answer): string {
-  const detail = rule ?? workerSource;
+  // The worker's answer from the HTTP cache says by which rule: "http-cache, kept".
+  const detail = rule && workerSource ? `${workerSource}, ${rule}` : (rule ?? workerSource);
   return detail ? `${source}: ${detail}` : source;
 }
 

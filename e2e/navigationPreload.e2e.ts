@@ -2,13 +2,14 @@
  * A worker with navigation preload, as a phone's web view runs it: the preload request goes
  * through the web view's loader factory, under the page's cache-first mode. Online, the pages it
  * brings are kept; offline and at a cold start with the site out of reach, a kept page answers
- * the preload and shows, and only a page never seen gets the worker's offline page.
+ * the preload and shows, and only a page never seen gets the worker's offline page. A pull to
+ * refresh validates the preload as the reload does its document, so a deploy shows.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { EngineEvent } from '../modules/web-view/desktop';
+import type { EngineEvent, ResponseInfo } from '../modules/web-view/desktop';
 import type { Korvela } from '../preview/korvela';
 import { START_TIMEOUT_MS, TEST_TIMEOUT_MS, waitFor } from './harness';
 import { type PreloadSite, SORRY, startPreloadSite } from './preloadSite';
@@ -21,9 +22,13 @@ let profileDir: string;
 let korvela: Korvela | undefined;
 let events: EngineEvent[] = [];
 let notes: string[] = [];
+let responses: ResponseInfo[] = [];
 
 async function start(): Promise<Korvela> {
-  ({ korvela, events, notes } = await startRecorded({ url: `${site.origin}/`, profileDir }));
+  ({ korvela, events, notes, responses } = await startRecorded({
+    url: `${site.origin}/`,
+    profileDir,
+  }));
   await waitFor('the first load stop', () => events.some((e) => e.name === 'onLoadStop'));
   return korvela;
 }
@@ -78,6 +83,41 @@ it(
     expect(await title()).toBe('Page a');
     await open('/b');
     expect(await title()).toBe(SORRY);
+    expect(notes).toEqual([]);
+  },
+  TEST_TIMEOUT_MS,
+);
+
+it(
+  'asks the server for the preload during a pull to refresh, so a deploy shows where a visit keeps the kept page',
+  async () => {
+    const app = korvela!;
+    await app.engine.setOffline(false);
+    await open('/c');
+    expect(await title()).toBe('Page c');
+    site.deploy();
+    // A visit is cache first, its preload too: the page as first seen.
+    await open('/c');
+    expect(await title()).toBe('Page c');
+    const shown = () => responses.filter((r) => r.url === `${site.origin}/c`).at(-1);
+    expect(shown()).toMatchObject({
+      source: 'service-worker',
+      workerSource: 'http-cache',
+      rule: 'kept',
+    });
+
+    const from = events.length;
+    await app.engine.pullToRefresh();
+    await waitFor('the load stop of the refresh', () =>
+      events.slice(from).some((e) => e.name === 'onLoadStop'),
+    );
+    expect(await title()).toBe('Page c, version 2');
+    expect(shown()).toMatchObject({ source: 'service-worker', workerSource: 'network' });
+    // The refresh's answer replaced the kept page: the next visit shows it, offline too.
+    await app.engine.setOffline(true);
+    await open('/');
+    await open('/c');
+    expect(await title()).toBe('Page c, version 2');
     expect(notes).toEqual([]);
   },
   TEST_TIMEOUT_MS,

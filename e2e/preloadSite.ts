@@ -2,7 +2,8 @@
  * A site whose hand-written service worker uses navigation preload, on 127.0.0.1, in the manner
  * of Chrome's "custom offline page" sample: the worker keeps one offline page at install, turns
  * preload on at activation, and answers every navigation with `event.preloadResponse`, else a
- * fetch of its own, else its offline page ("Sorry! We were unable to load the page").
+ * fetch of its own, else its offline page ("Sorry! We were unable to load the page"), as
+ * Workbox's NetworkFirst does with preload on. `deploy` publishes a new version of page c.
  */
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -11,6 +12,8 @@ export interface PreloadSite {
   origin: string;
   /** Requests by path, with the preload header's value when it came with one. */
   hits: { path: string; preload?: string }[];
+  /** Publishes a new version of page c, whose title then says it. */
+  deploy(): void;
   close(): Promise<void>;
 }
 
@@ -46,6 +49,7 @@ const page = (title: string) =>
 
 export async function startPreloadSite(port = 0): Promise<PreloadSite> {
   const hits: PreloadSite['hits'] = [];
+  let version = 1;
   const server = createServer((request, response) => {
     const path = new URL(request.url ?? '/', 'http://site').pathname;
     const preload = request.headers['service-worker-navigation-preload'];
@@ -58,9 +62,11 @@ export async function startPreloadSite(port = 0): Promise<PreloadSite> {
       '/': 'Home',
       '/a': 'Page a',
       '/b': 'Page b',
+      '/c': 'Page c',
       '/offline.html': SORRY,
     };
-    const title = titles[path];
+    const versioned = version > 1 && path === '/c';
+    const title = versioned ? `${titles[path]}, version ${version}` : titles[path];
     if (!title) {
       response.writeHead(404, { 'Content-Type': 'text/plain' });
       return response.end('not found');
@@ -76,6 +82,9 @@ export async function startPreloadSite(port = 0): Promise<PreloadSite> {
   return {
     origin: `http://127.0.0.1:${address.port}`,
     hits,
+    deploy: () => {
+      version += 1;
+    },
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

@@ -81,7 +81,10 @@ describe("the site's service worker", () => {
     expect(await buildShown()).toBe('build 1');
     expect(app.count('onLoadError')).toBe(errors);
     expect(app.demo.hits('/story')).toBe(hits);
-    expect(app.engine.store.get(`${app.demo.origin}/story`)).toBeUndefined();
+    // The precache's fetch wrote the one HTTP cache too, but the worker's copy is what showed.
+    const shown = app.responses.filter((r) => r.url === `${app.demo.origin}/story`).at(-1);
+    expect(shown?.source).toBe('service-worker');
+    expect(app.engine.store.get(`${app.demo.origin}/story`)?.status).toBe(200);
   });
 
   it('never shows offline the page the server sends with no-store', async () => {

@@ -18,7 +18,7 @@
  *   the phone's own UI around the view (keyboard, full screen);
  * - `outside/`: what loads no page: links for other apps, downloads, the file chooser;
  * - `cache/`: the phone's HTTP cache, rule for rule, the store that keeps its copies, and the
- *   answers to a service worker's navigation preloads, which the phone's cache answers too;
+ *   answers to a service worker's own fetches and navigation preloads, which share that cache;
  * - `frameScripts/`: the document-start scripts of the site's frames.
  *
  * At the root, below them all, the shared ideas: the protocol both sides speak, response
@@ -41,8 +41,8 @@ import { watchNavigation } from './app/navigation';
 import { type PageAction, PageActions } from './app/pageActions';
 import { PageRequests } from './app/pageRequests';
 import { PhoneUi, type PhoneUiEvent } from './app/phoneUi';
-import { NavigationPreloads } from './cache/navigationPreload';
 import { ResponseStore, type WriteFile } from './cache/responseStore';
+import { WorkerRequests } from './cache/workerRequests';
 import { CHROMIUM_FLAGS, findChromium, launchFailure } from './chromium';
 import { AppPageClosedError } from './errors';
 import { originOf } from './frames';
@@ -129,8 +129,8 @@ export class DesktopWebViewEngine {
   private readonly pageRequests: PageRequests;
   private readonly pageActions: PageActions;
   private readonly network: CacheFirstNetwork;
-  /** The site's workers' navigation preloads, answered cache first from the store. */
-  private readonly preloads: NavigationPreloads;
+  /** The site's workers' own requests and navigation preloads, answered from the store. */
+  private readonly workerRequests: WorkerRequests;
   private readonly recovery: CrashRecovery;
   private readonly commands: AppCommands;
   private readonly phoneUi: PhoneUi;
@@ -164,7 +164,12 @@ export class DesktopWebViewEngine {
       options.appPackage,
       options.downloadsDir,
     );
-    this.preloads = new NavigationPreloads(this.store);
+    // A preload goes as its navigation does: validated during a refresh, else cache first.
+    this.workerRequests = new WorkerRequests(
+      this.store,
+      () => (this.app?.site?.refresh.revalidating ? 'validate' : 'cache-first'),
+      () => this.offline,
+    );
     this.network = new CacheFirstNetwork(
       this.store,
       origin,
@@ -172,6 +177,7 @@ export class DesktopWebViewEngine {
       (leaving, id, body) => this.pageActions.leaving(leaving, id, body),
       options.downloadsDir !== undefined,
     );
+    this.network.workerCopies = (url) => this.workerRequests.answeredFromStore(url);
     this.phoneUi = new PhoneUi(
       () => this.app,
       SITE_FRAME_NAME,
@@ -389,7 +395,7 @@ export class DesktopWebViewEngine {
       (text) => this.note(text),
       this.offline,
       existing,
-      this.preloads,
+      this.workerRequests,
     );
   }
 

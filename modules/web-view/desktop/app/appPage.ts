@@ -5,7 +5,7 @@
  */
 import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 
-import type { NavigationPreloads } from '../cache/navigationPreload';
+import type { WorkerRequests } from '../cache/workerRequests';
 import { Listeners } from '../listeners';
 import { PageSessions } from './pageSessions';
 import type { Refresh } from './refresh';
@@ -112,7 +112,7 @@ export async function openAppPage(
   note: (text: string) => void,
   offline: boolean,
   existing?: Page,
-  preloads?: NavigationPreloads,
+  workerRequests?: WorkerRequests,
 ): Promise<AppPage> {
   const page = existing ?? (await context.newPage());
   const sessions = new PageSessions(
@@ -136,7 +136,7 @@ export async function openAppPage(
   wire(app);
   await Promise.all([watchSession(cdp, note), emulateOffline(cdp, offline)]);
   await allowLocalNetwork(cdp);
-  app.workers = await unguardWorkerDocuments(cdp, app.listeners, note, preloads);
+  app.workers = await unguardWorkerDocuments(cdp, app.listeners, note, workerRequests);
   // The site frame's load is the web view's affair: the app page counts as open once parsed.
   await page.goto(appUrl, { waitUntil: 'domcontentloaded' });
   return app;

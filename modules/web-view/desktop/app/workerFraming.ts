@@ -6,16 +6,15 @@
  * through the page's Fetch domain. So the engine attaches to the site's
  * workers too (a non-flat session through the app page's own, which Playwright
  * leaves alone) and drops the guard from the HTML documents they receive,
- * before the worker keeps or serves them.
+ * before the worker keeps or serves them. The same session pauses the workers'
+ * own requests, which the store answers as the phone's one HTTP cache would
+ * (`workerRequests.ts`).
  */
 import type { CDPSession } from 'playwright-core';
 
-import {
-  type NavigationPreloads,
-  PRELOAD_SHIM,
-  type WorkerPaused,
-} from '../cache/navigationPreload';
-import { hasFramingGuard, type Header, header, withoutFramingGuard } from '../headers';
+import { WORKER_SHIM, type WorkerPaused } from '../cache/navigationPreload';
+import { isDocument, type WorkerRequests } from '../cache/workerRequests';
+import { hasFramingGuard, withoutFramingGuard } from '../headers';
 import type { Listeners } from '../listeners';
 
 interface WorkerMessage {
@@ -24,11 +23,6 @@ interface WorkerMessage {
   params?: WorkerPaused;
   result?: unknown;
   error?: { message: string };
-}
-
-/** Whether a response is an HTML document: what a worker may serve as the site frame's page. */
-function isDocument(headers: Header[]): boolean {
-  return /^\s*(text\/html|application\/xhtml\+xml)/i.test(header(headers, 'content-type') ?? '');
 }
 
 /** The engine's hold on the site's running workers. */
@@ -44,13 +38,14 @@ export interface WorkerWatch {
 
 /**
  * Starts watching the workers of the app page's frames; `note` hears the engine's own failures.
- * With `preloads`, each worker's navigation preload is answered cache first as well.
+ * With `requests`, each worker's own requests and its navigation preload go through the store
+ * (`workerRequests.ts`), the one HTTP cache of the phone.
  */
 export async function unguardWorkerDocuments(
   cdp: CDPSession,
   listeners: Listeners,
   note: (text: string) => void,
-  preloads?: NavigationPreloads,
+  requests?: WorkerRequests,
 ): Promise<WorkerWatch> {
   const on = listeners.of(cdp).on;
   // The non-flat form of the protocol: its messages travel as text inside the page's session.
@@ -84,12 +79,12 @@ export async function unguardWorkerDocuments(
   // precache; discovery covers one already running when a new app page opens, whose
   // requests for that page start before the page's frame could be matched to it.
   const sessions = new Map<string, string>();
-  const stages = preloads ? ['Request', 'Response'] : ['Response'];
+  const stages = requests ? ['Request', 'Response'] : ['Response'];
   const interception = {
     patterns: stages.map((requestStage) => ({ urlPattern: '*', requestStage })),
   };
   const giveShim = (sessionId: string) =>
-    void toWorker(sessionId, 'Runtime.evaluate', { expression: PRELOAD_SHIM }).catch(() => {});
+    void toWorker(sessionId, 'Runtime.evaluate', { expression: WORKER_SHIM }).catch(() => {});
   // Workers by target, settled once watched (true) or stopped (false).
   const readiness = new Map<string, { settled: Promise<boolean>; settle: (ok: boolean) => void }>();
   const readyOf = (targetId: string) => {
@@ -117,7 +112,7 @@ export async function unguardWorkerDocuments(
     toWorker(sessionId, 'Fetch.enable', interception)
       .then(() => {
         readyOf(targetInfo.targetId).settle(true);
-        if (preloads) giveShim(sessionId);
+        if (requests) giveShim(sessionId);
       })
       .catch((error: unknown) => {
         readyOf(targetInfo.targetId).settle(false);
@@ -130,6 +125,7 @@ export async function unguardWorkerDocuments(
       .finally(() => void resume()?.catch(() => {}));
   });
   on('Target.detachedFromTarget', ({ sessionId, targetId }) => {
+    requests?.forget(sessionId);
     if (targetId && sessions.get(targetId) === sessionId) {
       sessions.delete(targetId);
       readyOf(targetId).settle(false);
@@ -160,7 +156,7 @@ export async function unguardWorkerDocuments(
     // Its script loaded, or the same worker started again in a fresh global: the shim (again).
     const loaded =
       method === 'Inspector.workerScriptLoaded' || method === 'Inspector.targetReloadedAfterCrash';
-    if (loaded && preloads) {
+    if (loaded && requests) {
       giveShim(sessionId);
       return;
     }
@@ -170,12 +166,12 @@ export async function unguardWorkerDocuments(
       params.responseStatusCode === undefined && params.responseErrorReason === undefined;
     const answered = (async () => {
       if (atRequest) {
-        if (!(await preloads?.onRequest(send, params))) {
-          await send('Fetch.continueRequest', { requestId: params.requestId });
-        }
+        await (requests
+          ? requests.onRequest(send, sessionId, params)
+          : send('Fetch.continueRequest', { requestId: params.requestId }));
         return;
       }
-      if (await preloads?.onResponse(send, params)) return;
+      if (await requests?.onResponse(send, sessionId, params)) return;
       const headers = params.responseHeaders ?? [];
       await (isDocument(headers) && hasFramingGuard(headers)
         ? send('Fetch.continueResponse', {
@@ -196,7 +192,7 @@ export async function unguardWorkerDocuments(
   await send.call(cdp, 'Target.setDiscoverTargets', { discover: true });
   const prime = async (sessionId: string) => {
     await toWorker(sessionId, 'Fetch.enable', interception);
-    if (preloads) await toWorker(sessionId, 'Runtime.evaluate', { expression: PRELOAD_SHIM });
+    if (requests) await toWorker(sessionId, 'Runtime.evaluate', { expression: WORKER_SHIM });
   };
   return {
     ready: (targetId) => readyOf(targetId).settled,

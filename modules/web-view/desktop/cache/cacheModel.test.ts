@@ -1,5 +1,5 @@
 import type { Header } from '../headers';
-import { decide } from './cacheDecision';
+import { decide, loadModeOf, wireHeaders } from './cacheDecision';
 import { evictionVictims, highWatermark, largestEntry, lowWatermark } from './eviction';
 import { freshnessLifetime } from './freshness';
 import { updatedHeaders } from './notModified';
@@ -184,6 +184,33 @@ describe('where a request goes', () => {
       write: true,
       revalidate: { conditional: null },
     });
+  });
+});
+
+describe("a worker's fetch, in its own cache mode", () => {
+  const get = { url: 'https://site/a', method: 'GET', headers: {} };
+  // Kept at 0 and read at 1 s: fresh for an hour, or stale with a validator.
+  const fresh = entry(200, { 'Cache-Control': 'max-age=3600', ETag: '"v1"' });
+  const stale = entry(200, { 'Cache-Control': 'max-age=0', ETag: '"v1"' });
+  const ask = { 'If-None-Match': '"v1"', 'If-Range': 'Thu, 01 Jan 1970 00:00:00 GMT' };
+  const past = { 'If-Range': 'Thu, 01 Jan 1970 00:00:00 GMT' };
+  it.each([
+    ['default', 'a fresh copy', fresh, 'store', 'fresh', undefined, null],
+    ['default', 'a stale copy', stale, 'network', 'stale', true, ask],
+    ['default', 'nothing', undefined, 'network', 'not kept', true, past],
+    ['no-cache', 'a fresh copy', fresh, 'network', 'reload', true, ask],
+    ['force-cache', 'a stale copy', stale, 'store', 'kept', undefined, null],
+    ['only-if-cached', 'a stale copy', stale, 'store', 'kept', undefined, null],
+    ['force-cache', 'nothing', undefined, 'network', 'not kept', true, past],
+    // Not read; written, Chromium's own cache bypassed by the mode itself.
+    ['reload', 'a fresh copy', fresh, 'network', 'mode reload', true, null],
+    // Neither read nor written.
+    ['no-store', 'a fresh copy', fresh, 'network', 'mode no-store', false, null],
+    ['an unknown mode', 'a fresh copy', fresh, 'store', 'fresh', undefined, null],
+  ] as const)('%s over %s', (cache, _, stored, answer, rule, write, wire) => {
+    const decision = decide(get, stored, loadModeOf(cache), 1000);
+    expect(decision).toMatchObject({ answer, rule, ...(write === undefined ? {} : { write }) });
+    expect(wireHeaders(decision)).toEqual(wire);
   });
 });
 

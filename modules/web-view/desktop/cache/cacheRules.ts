@@ -20,6 +20,10 @@ export type CacheRule =
   | 'vary star'
   /** The request carries `Cache-Control: no-cache` or `Pragma: no-cache`: the cache is not read. */
   | 'request no-cache'
+  /** A worker's fetch with `cache: 'reload'`: the cache is not read, the answer is written. */
+  | 'mode reload'
+  /** A worker's fetch with `cache: 'no-store'`: the cache is neither read nor written. */
+  | 'mode no-store'
   /** `If-Match`, `If-Unmodified-Since` or `If-Range`: the cache is neither read nor written. */
   | 'conditional request'
   /** Not a GET of http(s), or a range: the cache does not answer it. */
@@ -57,7 +61,15 @@ export function requestRule(request: {
   headers: Record<string, string>;
 }): Exclude<
   CacheRule,
-  'kept' | 'fresh' | 'not kept' | 'vary mismatch' | 'vary star' | 'stale' | 'reload'
+  | 'kept'
+  | 'fresh'
+  | 'not kept'
+  | 'vary mismatch'
+  | 'vary star'
+  | 'stale'
+  | 'reload'
+  | 'mode reload'
+  | 'mode no-store'
 > | null {
   const { headers } = request;
   if (request.method !== 'GET' || !/^https?:/.test(request.url)) return 'not cacheable';

@@ -6,12 +6,13 @@
  * asking, redirects included, and what the network answers is kept. A refresh
  * while online runs in the default mode instead (`freshness.ts`): its document is
  * asked again whatever its freshness, a subresource's fresh copy answers, a stale
- * 200 is asked with its validators, any other is fetched again.
+ * 200 is asked with its validators, any other is fetched again. The site worker's own
+ * fetches share the same store (`workerRequests.ts`), as a phone has one HTTP cache.
  */
 import type { CDPSession } from 'playwright-core';
 
 import { type AppPage, inSite } from '../app/appPage';
-import { decide, type Decision, type LoadMode } from '../cache/cacheDecision';
+import { decide, type Decision, type LoadMode, wireHeaders } from '../cache/cacheDecision';
 import { type CacheRule, isNoStore, isRedirect, isWritten, removesCopy } from '../cache/cacheRules';
 import { updatedHeaders } from '../cache/notModified';
 import type { ResponseStore } from '../cache/responseStore';
@@ -59,11 +60,14 @@ export interface ResponseInfo {
   /** Whether it is the site frame's own document. */
   isForMainFrame: boolean;
   source: ResponseSource;
-  /** The rule of the phone's cache that sent it there; none for the worker's answers. */
+  /**
+   * The rule of the phone's cache that sent it there; for the worker's answers, only where the
+   * cache answered the worker's own request (`kept` for a preload, `fresh` for a fetch).
+   */
   rule?: CacheRule;
   /**
-   * Where the worker took its answer from, as Chromium tells it: its Cache Storage, or its own
-   * fetch, answered by the network or by Chromium's HTTP cache (the worker's default mode).
+   * Where the worker took its answer from: its Cache Storage, or its own fetch, answered by the
+   * network or by the HTTP cache it shares with the page (the store, in the fetch's own mode).
    */
   workerSource?: 'cache-storage' | 'network' | 'http-cache' | 'fallback-code';
   status: number;
@@ -72,29 +76,6 @@ export interface ResponseInfo {
    * answer being handed to Chromium (the server's time included when it was asked).
    */
   answerMs?: number;
-}
-
-/**
- * Keeps a request out of Chromium's own HTTP cache, which sits below the engine: with it,
- * Chromium neither answers from its copy (a 301 kept for ever) nor keeps one of the answer, which
- * the store keeps already (`kPassThroughHeaders` in `http_cache_transaction.cc` turn the cache
- * off for the request). A server ignores `If-Range` on a request without `Range` (RFC 9110,
- * 13.1.5); it is the one header a server sees from the preview that a phone would not send.
- */
-const PAST_CHROMIUM_CACHE = { 'If-Range': 'Thu, 01 Jan 1970 00:00:00 GMT' };
-
-/**
- * The headers the engine adds on the wire to a request the store sends on. Chromium's cache
- * stays for the site's service worker, whose own fetches keep the default mode as on the phone,
- * and for what the store leaves to the page's own headers (a request of its own `no-cache`, an
- * answer not kept).
- */
-function wireHeaders(decision: Decision): Record<string, string> | null {
-  if (decision.answer !== 'network') return null;
-  const conditional = decision.revalidate?.conditional;
-  if (conditional) return { ...conditional, ...PAST_CHROMIUM_CACHE };
-  const bypassed = decision.rule === 'request no-cache' || !decision.write;
-  return bypassed ? null : PAST_CHROMIUM_CACHE;
 }
 
 export class CacheFirstNetwork {
@@ -110,6 +91,12 @@ export class CacheFirstNetwork {
   private readonly arrivedAt = new Map<string, number>();
   /** Answers kept as they stream through to the page. */
   readonly streamed: StreamedBodies;
+  /**
+   * The rule by which the store's copy last answered the site worker's request for a URL
+   * (`fresh` for its own fetch, `kept` for a preload): the worker's HTTP cache is the store, so
+   * Chromium's word on it does not hold.
+   */
+  workerCopies: ((url: string) => 'kept' | 'fresh' | undefined) | undefined;
 
   constructor(
     readonly store: ResponseStore,
@@ -152,14 +139,19 @@ export class CacheFirstNetwork {
     // What the site's worker answered never reaches the Fetch domain of the page.
     on('Network.responseReceived', ({ response, type, frameId }) => {
       if (!response.fromServiceWorker || !this.onResponse || !inSite(app, frameId)) return;
+      let workerSource = response.serviceWorkerResponseSource;
+      let rule: CacheRule | undefined;
+      if (this.workerCopies && (workerSource === 'network' || workerSource === 'http-cache')) {
+        rule = this.workerCopies(response.url);
+        workerSource = rule ? 'http-cache' : 'network';
+      }
       this.onResponse({
         url: response.url,
         resourceType: type,
         isForMainFrame: type === 'Document' && frameId === app.site?.frameId,
         source: 'service-worker',
-        ...(response.serviceWorkerResponseSource
-          ? { workerSource: response.serviceWorkerResponseSource }
-          : {}),
+        ...(rule ? { rule } : {}),
+        ...(workerSource ? { workerSource } : {}),
         status: response.status,
       });
     });
