@@ -269,6 +269,14 @@ export class DesktopWebViewEngine {
     await this.events.settled();
   }
 
+  /**
+   * Resolves once every answer that has come whole is in the store: a page's body is written
+   * after it has reached the page, as the phone's cache writes it while the page reads it.
+   */
+  async written(): Promise<void> {
+    await this.network.streamed.settled();
+  }
+
   /** Reloads the site frame, as the controller's reload does. */
   async reload(): Promise<void> {
     await this.commands.run.reload();
