@@ -17,7 +17,7 @@ import { updatedHeaders } from '../cache/notModified';
 import type { ResponseStore } from '../cache/responseStore';
 import { isRequestGone } from '../errors';
 import { originOf } from '../frames';
-import { hasFramingGuard, type Header, withoutFramingGuard } from '../headers';
+import { hasFramingGuard, type Header, isCutShort, withoutFramingGuard } from '../headers';
 import { type LeavingResponse, leavingResponse } from '../outside/leavingResponses';
 import { StreamedBodies } from './streamedBodies';
 
@@ -271,20 +271,35 @@ export class CacheFirstNetwork {
     const siteDocument = this.isSiteDocument(app, event);
     const unguard = siteDocument && hasFramingGuard(headers);
     if (!keptWith && !unguard) return this.pass(app, event, rule);
-    // Everything streams through, the page itself included, and is kept once it has come whole:
+    // The answer streams through, the page itself included, and is kept once it has come whole:
     // Chromium renders a document as its bytes arrive, so a page that drips for ever shows what
     // has come, and one of tens of megabytes never passes through the engine whole. An answer
     // without a Network id cannot be followed to its end, and is shown without being kept.
-    if (keptWith && event.networkId) {
-      this.streamed.follow(event.networkId, { url: request.url, status, headers, asked: keptWith });
+    if (!unguard) {
+      if (keptWith && event.networkId) {
+        this.streamed.follow(event.networkId, {
+          url: request.url,
+          status,
+          headers,
+          asked: keptWith,
+        });
+      }
+      return this.pass(app, event, rule);
     }
-    if (!unguard) return this.pass(app, event, rule);
-    this.report(app, event, 'network', status, rule);
-    await app.cdp.send('Fetch.continueResponse', {
-      requestId,
-      responseCode: status,
-      responseHeaders: withoutFramingGuard(headers),
-    });
+
+    // A framing guard comes off only with the body handed over whole: Chromium judges the guard
+    // on what it parsed of the headers when the answer came, which `Fetch.continueResponse`
+    // leaves as it was, while a fulfilled answer is parsed again. A phone applies no guard.
+    const { body, base64Encoded } = await app.cdp.send('Fetch.getResponseBody', { requestId });
+    const bytes = Buffer.from(body, base64Encoded ? 'base64' : 'utf8');
+    if (isCutShort(headers, bytes.length)) {
+      // Chromium hands over an intercepted body as far as it came, without its error: a
+      // connection closed mid-response fails as such, and no broken copy is kept.
+      await app.cdp.send('Fetch.failRequest', { requestId, errorReason: 'ConnectionClosed' });
+      return;
+    }
+    if (keptWith) this.store.put({ url: request.url, status, headers, body: bytes }, keptWith);
+    await this.fulfill(app, event, { status, headers, body: bytes }, 'network', rule);
   }
 
   private async pass(app: AppPage, event: PausedRequest, rule?: CacheRule): Promise<void> {
