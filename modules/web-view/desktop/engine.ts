@@ -41,6 +41,7 @@ import { watchNavigation } from './app/navigation';
 import { type PageAction, PageActions } from './app/pageActions';
 import { PageRequests } from './app/pageRequests';
 import { PhoneUi, type PhoneUiEvent } from './app/phoneUi';
+import { watchWorkerHolds } from './app/workerHold';
 import { NavigationPreloads } from './cache/navigationPreload';
 import { ResponseStore, type WriteFile } from './cache/responseStore';
 import { CHROMIUM_FLAGS, findChromium, launchFailure } from './chromium';
@@ -102,6 +103,12 @@ export interface EngineOptions {
    * @default false
    */
   offline?: boolean;
+  /**
+   * How long a navigation of the site waits for the site's worker to answer before it loads
+   * without the worker, as Chromium bounds it on a phone (`workerHold.ts`).
+   * @default WORKER_ANSWER_LIMIT_MS, Chromium's five minutes
+   */
+  workerAnswerLimitMs?: number;
 }
 
 const DEFAULT_VIEWPORT = { width: 412, height: 860 };
@@ -412,6 +419,7 @@ export class DesktopWebViewEngine {
       this.recovery.recover(app).catch((error) => this.note(`recovery failed: ${error}`));
     });
     watchNavigation(app, this.events.deliver);
+    watchWorkerHolds(app, current, (text) => this.note(text), this.options.workerAnswerLimitMs);
     this.network.watch(app, current, (text) => this.note(text));
     this.phoneUi.watch(app);
     listeners.of(page).on('download', (download) => {
