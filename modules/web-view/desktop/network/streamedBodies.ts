@@ -1,9 +1,10 @@
 /**
  * Answers the network brings that the store keeps, passed on to the page as they come: the
  * phone's cache writes a body while its reader gets it, so a page or an image that drips for
- * ever shows what has come and holds nothing else up. The body is taken from Chromium's DevTools buffer
- * once the load has finished, and kept only when it is the whole of what came: a load that
- * fails (a connection cut, the network dropped) or a body past the largest entry is not kept.
+ * ever shows what has come and holds nothing else up. The body is taken from Chromium's
+ * DevTools buffer once the load has finished, and kept only when it is the whole of what came:
+ * a load that fails (a connection cut, the network dropped) or a body past the largest entry
+ * is not kept.
  */
 import type { CDPSession } from 'playwright-core';
 
