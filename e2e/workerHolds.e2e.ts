@@ -1,8 +1,9 @@
 /**
  * A site's worker that leaves the user with nothing, in Chromium. On a phone Chromium gives a
- * fetch event, and an `activate` a fetch waits for, five minutes; then the page loads as if
- * there were no worker, cache first: the kept page, online and offline. The engine keeps that
- * bound itself (Chromium lifts it for workers DevTools is attached to), shortened here. A worker
+ * fetch event, and an `activate` a fetch waits for, five minutes; past a fetch event's, the page
+ * loads as if there were no worker, cache first: the kept page, online and offline. The engine
+ * keeps that bound itself (Chromium lifts it for workers DevTools is attached to), shortened
+ * here, and then loads the page past the worker in both cases. A worker
  * that answers the page with an error is the site's word, as on a phone: it shows, and the kept
  * copy stays kept. A worker that unregisters itself and reloads its pages, registered again
  * after every load, loops: the app page, the keys and the pull answer all along, and each load

@@ -2,12 +2,14 @@
  * A page the site's worker never answers: a fetch handler that never settles, an `activate`
  * that never ends (the fetch waits for it). On a phone Chromium bounds both: an event the worker
  * has not finished within `ServiceWorkerVersion::kRequestTimeout` (5 min, looked at every 30 s)
- * fails, and the navigation then loads "as if there was no service worker"
+ * fails. A fetch event that fails loads the page "as if there was no service worker"
  * (`ServiceWorkerMainResourceLoader::DidDispatchFetchEvent`), through the web view's cache mode:
- * the kept page, online and offline. Chromium cancels those bounds while DevTools is attached to
- * the worker (`ServiceWorkerVersion::SetDevToolsAttached`), as the engine is to each of the
- * site's workers (`workerFraming.ts`): so the engine keeps the phone's bound itself, and then
- * loads the page past the worker, as Chromium's fallback does.
+ * the kept page, online and offline; an `activate` that fails activates the worker all the same,
+ * which then gets the fetch. Chromium cancels those bounds while DevTools is attached to the
+ * worker (`ServiceWorkerVersion::SetDevToolsAttached`), as the engine is to each of the site's
+ * workers (`workerFraming.ts`): so the engine keeps the phone's bound itself, and then loads the
+ * page past the worker, as Chromium's fallback does (behind an `activate`, where the phone would
+ * ask the worker, the preview shows the kept page).
  */
 import type { AppPage, SiteView } from './appPage';
 
@@ -58,7 +60,7 @@ export function watchWorkerHolds(
     // Where the latest navigation goes (a pull's, a link's), which replaced the first.
     const url = view.pendingUrl ?? firstUrl;
     note(
-      `the site's service worker did not answer ${url} within ${Math.round(limitMs / 1000)} s: it loads without the worker, as Chromium loads it on a phone`,
+      `the site's service worker did not answer ${url} within ${Math.round(limitMs / 1000)} s: it loads without the worker, as Chromium gives a worker up on a phone`,
     );
     bypassing = view;
     await bypass(view, true);
