@@ -13,7 +13,7 @@ export interface CacheModelRun {
   events: EngineEvent[];
   responses: ResponseInfo[];
   notes: string[];
-  /** Opens a path of the site as a link would and waits for its load stop. */
+  /** Opens a path of the site as a link would and waits for its load stop and its writes. */
   open(path: string): Promise<void>;
   /** The shown page's heading, or null on an error page. */
   title(): Promise<string | null>;
@@ -56,6 +56,7 @@ export async function startCacheModelRun(
         .goto(new URL(path, site.url).href)
         .catch(() => {});
       await waitFor(`the load stop of ${path}`, () => stops() > before);
+      await korvela.engine.written();
     },
     title: async () => {
       if (frame().url().startsWith('chrome-error:')) return null;

@@ -184,7 +184,9 @@ describe('the demo server', () => {
     expectNothingUnhandled();
   });
 
-  it('closing the connection mid-page: "WebView error: net::ERR_CONNECTION_CLOSED" is logged, no broken copy is kept and the next load shows the page', async () => {
+  // The page streams to the frame as it comes: the error is Chromium's own for a body short of
+  // its Content-Length (`http_stream_parser.cc`), as a phone's network stack reports it.
+  it('closing the connection mid-page: "WebView error: net::ERR_CONTENT_LENGTH_MISMATCH" is logged, no broken copy is kept and the next load shows the page', async () => {
     const url = `${demo.origin}/specials?answer=cut`;
     const restore = demo.cutShort('/specials');
     const from = app.events.length;
@@ -193,7 +195,9 @@ describe('the demo server', () => {
     } finally {
       restore();
     }
-    await waitFor('the log line', () => loggedByApp('WebView error: net::ERR_CONNECTION_CLOSED'));
+    await waitFor('the log line', () =>
+      loggedByApp('WebView error: net::ERR_CONTENT_LENGTH_MISMATCH'),
+    );
     expect(since(from, 'onLoadError').map((e) => e.payload.url)).toEqual([url]);
     await waitFor('the bar to go', async () => !(await barShown()));
 

@@ -36,7 +36,10 @@ export interface App extends Recorded {
   spinner(): Locator;
   /** Events received so far with the given name. */
   count(name: EngineEvent['name']): number;
-  /** Loads a URL (or a path of the demo site) in the web view, as a link would. */
+  /**
+   * Loads a URL (or a path of the demo site) in the web view, as a link would; resolves once it
+   * has stopped loading and what it brought is in the store.
+   */
   open(pathOrUrl: string): Promise<void>;
   /**
    * Evaluates an expression in the site's frame. Page code is written as text:
@@ -135,6 +138,7 @@ export async function startApp({ beforeStart }: StartOptions = {}): Promise<App>
       await waitFor(`the load stop of ${pathOrUrl}`, () => {
         return events.filter((event) => event.name === 'onLoadStop').length > stops;
       });
+      await engine.written();
     },
     inSite: (expression) => site().evaluate(expression),
     markDocument: async () => {

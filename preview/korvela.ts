@@ -26,6 +26,7 @@ type PassedEngineOptions = Pick<
   | 'onPhoneUi'
   | 'offline'
   | 'downloadsDir'
+  | 'workerAnswerLimitMs'
 >;
 
 export interface KorvelaOptions extends PassedEngineOptions {

@@ -41,6 +41,7 @@ import { watchNavigation } from './app/navigation';
 import { type PageAction, PageActions } from './app/pageActions';
 import { PageRequests } from './app/pageRequests';
 import { PhoneUi, type PhoneUiEvent } from './app/phoneUi';
+import { watchWorkerHolds } from './app/workerHold';
 import { ResponseStore, type WriteFile } from './cache/responseStore';
 import { WorkerRequests } from './cache/workerRequests';
 import { CHROMIUM_FLAGS, findChromium, launchFailure } from './chromium';
@@ -102,6 +103,12 @@ export interface EngineOptions {
    * @default false
    */
   offline?: boolean;
+  /**
+   * How long a navigation of the site waits for the site's worker to answer before it loads
+   * without the worker, as Chromium bounds it on a phone (`workerHold.ts`).
+   * @default WORKER_ANSWER_LIMIT_MS, Chromium's five minutes
+   */
+  workerAnswerLimitMs?: number;
 }
 
 const DEFAULT_VIEWPORT = { width: 412, height: 860 };
@@ -275,6 +282,14 @@ export class DesktopWebViewEngine {
     await this.events.settled();
   }
 
+  /**
+   * Resolves once every answer that has come whole is in the store: a page's body is written
+   * after it has reached the page, as the phone's cache writes it while the page reads it.
+   */
+  async written(): Promise<void> {
+    await this.network.streamed.settled();
+  }
+
   /** Reloads the site frame, as the controller's reload does. */
   async reload(): Promise<void> {
     await this.commands.run.reload();
@@ -410,6 +425,7 @@ export class DesktopWebViewEngine {
       this.recovery.recover(app).catch((error) => this.note(`recovery failed: ${error}`));
     });
     watchNavigation(app, this.events.deliver);
+    watchWorkerHolds(app, current, (text) => this.note(text), this.options.workerAnswerLimitMs);
     this.network.watch(app, current, (text) => this.note(text));
     this.phoneUi.watch(app);
     listeners.of(page).on('download', (download) => {

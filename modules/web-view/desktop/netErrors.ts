@@ -26,6 +26,9 @@ const NET_ERRORS: Readonly<Record<string, readonly [number, WebResourceErrorType
   'net::ERR_TOO_MANY_REDIRECTS': [-310, 'REDIRECT_LOOP'],
   'net::ERR_UNSAFE_PORT': [-312, 'BAD_URL'],
   'net::ERR_EMPTY_RESPONSE': [-324, 'IO'],
+  // A body short of its length or of its last chunk, which a page that streams in fails with.
+  'net::ERR_CONTENT_LENGTH_MISMATCH': [-354, 'UNKNOWN'],
+  'net::ERR_INCOMPLETE_CHUNKED_ENCODING': [-355, 'UNKNOWN'],
   'net::ERR_UNSUPPORTED_AUTH_SCHEME': [-339, 'UNSUPPORTED_AUTH_SCHEME'],
   'net::ERR_INVALID_AUTH_CREDENTIALS': [-338, 'AUTHENTICATION'],
   'net::ERR_PROXY_AUTH_REQUESTED': [-127, 'PROXY_AUTHENTICATION'],

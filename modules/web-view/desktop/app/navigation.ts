@@ -11,6 +11,20 @@ import type { Deliver } from './events';
 const DROPPED_ERROR = 'net::ERR_INTERNET_DISCONNECTED';
 
 /**
+ * The navigations a frame's sets remember between two load stops: a page that navigates itself
+ * without pause may never stop loading, and only the latest navigations can still report.
+ */
+export const LOADERS_REMEMBERED = 64;
+
+/** Adds `loaderId` to `loaders`, letting the oldest go past `LOADERS_REMEMBERED`. */
+export function remember(loaders: Set<string>, loaderId: string): void {
+  loaders.add(loaderId);
+  if (loaders.size <= LOADERS_REMEMBERED) return;
+  const [oldest] = loaders;
+  if (oldest !== undefined) loaders.delete(oldest);
+}
+
+/**
  * Follows the loads of `app`'s site frame, with listeners that go with the page
  * (`app.listeners`); the frame tree is kept too, to tell the site's frames apart.
  */
@@ -46,7 +60,7 @@ export function watchNavigation(app: AppPage, deliver: Deliver): void {
     if (!view || frameId !== view.frameId) return;
     if (navigationType === 'sameDocument' || navigationType === 'historySameDocument') return;
     if (view.boundLoaders.has(loaderId)) return;
-    view.boundLoaders.add(loaderId);
+    remember(view.boundLoaders, loaderId);
     view.refresh.navigationStarted(loaderId);
     view.navigating = true;
     view.pendingUrl = url;
@@ -115,7 +129,7 @@ function startLoad(
 ): void {
   if (loaderId !== undefined) {
     if (view.startedLoaders.has(loaderId)) return;
-    view.startedLoaders.add(loaderId);
+    remember(view.startedLoaders, loaderId);
   }
   view.loading = true;
   deliver('onLoadStart', { url });

@@ -263,13 +263,25 @@ export class CacheFirstNetwork {
     const siteDocument = this.isSiteDocument(app, event);
     const unguard = siteDocument && hasFramingGuard(headers);
     if (!keptWith && !unguard) return this.pass(app, event, rule);
-    // Anything but the page itself streams through, and is kept once it has come whole: a body
-    // that never ends (an image dripping for ever) holds up no more than it would on a phone.
-    if (!siteDocument && keptWith && event.networkId) {
-      this.streamed.follow(event.networkId, { url: request.url, status, headers, asked: keptWith });
+    // The answer streams through, the page itself included, and is kept once it has come whole:
+    // Chromium renders a document as its bytes arrive, so a page that drips for ever shows what
+    // has come, and one of tens of megabytes never passes through the engine whole. An answer
+    // without a Network id cannot be followed to its end, and is shown without being kept.
+    if (!unguard) {
+      if (keptWith && event.networkId) {
+        this.streamed.follow(event.networkId, {
+          url: request.url,
+          status,
+          headers,
+          asked: keptWith,
+        });
+      }
       return this.pass(app, event, rule);
     }
 
+    // A framing guard comes off only with the body handed over whole: Chromium judges the guard
+    // on what it parsed of the headers when the answer came, which `Fetch.continueResponse`
+    // leaves as it was, while a fulfilled answer is parsed again. A phone applies no guard.
     const { body, base64Encoded } = await app.cdp.send('Fetch.getResponseBody', { requestId });
     const bytes = Buffer.from(body, base64Encoded ? 'base64' : 'utf8');
     if (isCutShort(headers, bytes.length)) {

@@ -1,9 +1,10 @@
 /**
  * Answers the network brings that the store keeps, passed on to the page as they come: the
- * phone's cache writes a body while its reader gets it, so an image that drips for ever shows
- * what has come and holds nothing else up. The body is taken from Chromium's DevTools buffer
- * once the load has finished, and kept only when it is the whole of what came: a load that
- * fails (a connection cut, the network dropped) or a body past the largest entry is not kept.
+ * phone's cache writes a body while its reader gets it, so a page or an image that drips for
+ * ever shows what has come and holds nothing else up. The body is taken from Chromium's
+ * DevTools buffer once the load has finished, and kept only when it is the whole of what came:
+ * a load that fails (a connection cut, the network dropped) or a body past the largest entry
+ * is not kept.
  */
 import type { CDPSession } from 'playwright-core';
 
@@ -36,7 +37,14 @@ export class StreamedBodies {
     const on = listeners.of(cdp).on;
     on('Network.dataReceived', ({ requestId, dataLength }) => {
       const streaming = this.streaming.get(requestId);
-      if (streaming) streaming.received += dataLength;
+      if (!streaming) return;
+      streaming.received += dataLength;
+      // Past the largest entry the phone's cache gives the entry up as it writes: so does the
+      // store, at once, and it follows the body no further, however long it goes on.
+      if (streaming.received > largestEntry(this.store.limit)) {
+        this.streaming.delete(requestId);
+        this.store.remove(streaming.url, 'too large');
+      }
     });
     on('Network.loadingFinished', ({ requestId }) => {
       const streaming = this.streaming.get(requestId);
@@ -73,10 +81,6 @@ export class StreamedBodies {
 
   private async finish(cdp: CDPSession, requestId: string, streaming: Streaming): Promise<void> {
     const { url, status, headers, asked, received } = streaming;
-    if (received > largestEntry(this.store.limit)) {
-      this.store.remove(url, 'too large');
-      return;
-    }
     await cdp
       .send('Network.getResponseBody', { requestId })
       .then(({ body, base64Encoded }) => {
