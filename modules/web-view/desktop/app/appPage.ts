@@ -9,7 +9,7 @@ import type { WorkerRequests } from '../cache/workerRequests';
 import { Listeners } from '../listeners';
 import { PageSessions } from './pageSessions';
 import type { Refresh } from './refresh';
-import { unguardWorkerDocuments, type WorkerWatch } from './workerFraming';
+import { watchSiteWorkers, type WorkerWatch } from './workerWatch';
 
 /** The app's site frame: the one web view. */
 export interface SiteView {
@@ -136,7 +136,7 @@ export async function openAppPage(
   wire(app);
   await Promise.all([watchSession(cdp, note), emulateOffline(cdp, offline)]);
   await allowLocalNetwork(cdp);
-  app.workers = await unguardWorkerDocuments(cdp, app.listeners, note, workerRequests);
+  app.workers = await watchSiteWorkers(cdp, app.listeners, note, workerRequests);
   // The site frame's load is the web view's affair: the app page counts as open once parsed.
   await page.goto(appUrl, { waitUntil: 'domcontentloaded' });
   return app;

@@ -14,68 +14,9 @@
  */
 import type { CDPSession } from 'playwright-core';
 
-type Params = Record<string, unknown>;
+import { type Channel, ChildSession, type Params } from './childSession';
+
 type Listener = (params: never) => void;
-
-/** What a session offers to the ones attached through it. */
-interface Channel {
-  send(method: string, params?: Params): Promise<unknown>;
-}
-
-/** The session of a frame target, carried inside the session it was attached through. */
-class FrameSession implements Channel {
-  private lastId = 0;
-  private readonly waiting = new Map<
-    number,
-    { resolve: (value: unknown) => void; reject: (error: Error) => void }
-  >();
-
-  constructor(
-    private readonly parent: Channel,
-    readonly sessionId: string,
-    readonly frameId: string,
-  ) {}
-
-  send(method: string, params: Params = {}): Promise<unknown> {
-    const id = ++this.lastId;
-    return new Promise((resolve, reject) => {
-      this.waiting.set(id, { resolve, reject });
-      this.parent
-        .send('Target.sendMessageToTarget', {
-          sessionId: this.sessionId,
-          message: JSON.stringify({ id, method, params }),
-        })
-        .catch((error: Error) => {
-          this.waiting.delete(id);
-          reject(error);
-        });
-    });
-  }
-
-  /** One message of the target: an answer to a command (taken here), or an event (returned). */
-  receive(message: {
-    id?: number;
-    result?: unknown;
-    error?: { message: string };
-    method?: string;
-    params?: Params;
-  }): { method: string; params: Params } | null {
-    if (message.id !== undefined) {
-      const call = this.waiting.get(message.id);
-      this.waiting.delete(message.id);
-      if (message.error) call?.reject(new Error(message.error.message));
-      else call?.resolve(message.result);
-      return null;
-    }
-    return message.method ? { method: message.method, params: message.params ?? {} } : null;
-  }
-
-  /** The target went away: nothing waiting will be answered. */
-  detached(): void {
-    for (const { reject } of this.waiting.values()) reject(new Error('Target closed'));
-    this.waiting.clear();
-  }
-}
 
 /**
  * Commands stated for every session, the frames' and the workers' (Playwright is not asked to
@@ -96,6 +37,24 @@ async function bounded(promise: Promise<unknown>, ms: number): Promise<void> {
   clearTimeout(timer);
 }
 
+/**
+ * A command stated in a child's session, its answer waited for within a bound: a worker of the
+ * site's renderer that took it late would undo a later state for a moment; a frame still
+ * provisional answers only once its navigation commits.
+ */
+function stateIn(child: ChildSession, method: string, params: Params): Promise<void> {
+  return bounded(
+    child.send(method, params).catch(() => {}),
+    ANSWER_LIMIT_MS,
+  );
+}
+
+/**
+ * The first id of the commands stated in a worker's session, far above those of the worker
+ * watch's own, which reads the same messages.
+ */
+const WORKER_FIRST_ID = 1_000_000_000;
+
 /** How the sessions reach each other's targets. */
 const TARGET_EVENTS = [
   'Target.attachedToTarget',
@@ -108,19 +67,16 @@ export class PageSessions {
   /** Root events already forwarded to the listeners. */
   private readonly hooked = new Set<string>();
   /** Frame sessions by their session id. */
-  private readonly frames = new Map<string, FrameSession>();
+  private readonly frames = new Map<string, ChildSession>();
   /** Frame id → the session that reports it (the frame's own, or one of a frame above it). */
   private readonly frameOwners = new Map<string, Channel>();
   /** Request id (Fetch's or Network's) → the session that reported it last. */
   private readonly requestOwners = new Map<string, Channel>();
-  /** Session id of an attached worker → the session it was attached through. */
-  private readonly attachers = new Map<string, Channel>();
+  /** Attached workers by their session id, for stating commands there. */
+  private readonly workers = new Map<string, ChildSession>();
   private readonly root: Channel;
   /** The last of each command stated for every session, for the sessions that come later. */
   private readonly stated = new Map<string, Params>();
-  /** Ids of the commands stated in workers' sessions: far above those of the engine's own. */
-  private lastStatedId = 1_000_000_000;
-  private readonly statedAnswers = new Map<number, () => void>();
 
   /**
    * @param page the page's own session
@@ -175,40 +131,16 @@ export class PageSessions {
    * navigation commits, and applies the command before any later one all the same.
    */
   private async stateEverywhere(method: string, params: Params): Promise<unknown> {
-    await Promise.all(
-      [...this.attachers.keys()].map((sessionId) => this.toAttached(sessionId, method, params)),
-    );
-    const frames = [...this.frames.values()].map((session) =>
-      bounded(
-        session.send(method, params).catch(() => {}),
-        ANSWER_LIMIT_MS,
-      ),
-    );
+    await Promise.all([...this.workers.values()].map((worker) => stateIn(worker, method, params)));
+    const frames = [...this.frames.values()].map((session) => stateIn(session, method, params));
     const [answer] = await Promise.all([this.root.send(method, params), ...frames]);
     return answer;
-  }
-
-  /**
-   * States a command in a worker's session and waits, within a bound, for its answer: a worker
-   * of the site's renderer that took it late would undo a later state for a moment. The id is
-   * from a range of its own, which the worker's other readers leave alone.
-   */
-  private async toAttached(sessionId: string, method: string, params: Params): Promise<void> {
-    const id = ++this.lastStatedId;
-    const answered = new Promise<void>((resolve) => this.statedAnswers.set(id, resolve));
-    const message = JSON.stringify({ id, method, params });
-    const attacher = this.attachers.get(sessionId);
-    await attacher
-      ?.send('Target.sendMessageToTarget', { sessionId, message })
-      .then(() => bounded(answered, ANSWER_LIMIT_MS))
-      .catch(() => {});
-    this.statedAnswers.delete(id);
   }
 
   /** The session a command belongs to. */
   private owner(method: string, params: Params): Channel {
     if (method === 'Target.sendMessageToTarget' && typeof params.sessionId === 'string') {
-      return this.attachers.get(params.sessionId) ?? this.root;
+      return this.workers.get(params.sessionId)?.parent ?? this.root;
     }
     if (typeof params.requestId === 'string') {
       return this.requestOwners.get(params.requestId) ?? this.root;
@@ -234,11 +166,15 @@ export class PageSessions {
         if ((params.targetInfo as { type?: string }).type === 'iframe') {
           return this.adopt(from, params);
         }
-        const sessionId = params.sessionId as string;
-        this.attachers.set(sessionId, from);
+        const { sessionId, targetInfo } = params as {
+          sessionId: string;
+          targetInfo: { targetId: string };
+        };
+        const worker = new ChildSession(from, sessionId, targetInfo.targetId, WORKER_FIRST_ID);
+        this.workers.set(sessionId, worker);
         // Before whoever watches it can let it run: a worker is offline from its first fetch.
         for (const [stated, statedParams] of this.stated) {
-          void this.toAttached(sessionId, stated, statedParams);
+          void stateIn(worker, stated, statedParams);
         }
         break;
       }
@@ -249,10 +185,13 @@ export class PageSessions {
       case 'Target.receivedMessageFromTarget': {
         const frame = this.frames.get(params.sessionId as string);
         if (!frame) {
-          this.statedAnswer(params.message as string);
+          // A worker's: an answer to a command stated there, if one waits (its events are the
+          // worker watch's).
+          const worker = this.workers.get(params.sessionId as string);
+          if (worker?.awaitsAnswers) worker.receive(params.message as string);
           break;
         }
-        const event = frame.receive(JSON.parse(params.message as string));
+        const event = frame.receive(params.message as string);
         if (event) this.emit(frame, event.method, event.params);
         return;
       }
@@ -279,7 +218,7 @@ export class PageSessions {
         this.note(`handling ${method}: ${error}`);
       }
     }
-    if (method === 'Target.detachedFromTarget') this.attachers.delete(params.sessionId as string);
+    if (method === 'Target.detachedFromTarget') this.dropWorker(params.sessionId as string);
   }
 
   /**
@@ -294,15 +233,9 @@ export class PageSessions {
     if (!oldest.done) this.requestOwners.delete(oldest.value);
   }
 
-  /** A worker's answer to a command stated in its session, if it is one. */
-  private statedAnswer(message: string): void {
-    if (this.statedAnswers.size === 0) return;
-    const { id } = JSON.parse(message) as { id?: number };
-    if (id !== undefined) this.statedAnswers.get(id)?.();
-  }
-
   private isFrameTarget(frameId: string): boolean {
-    for (const frame of this.frames.values()) if (frame.frameId === frameId) return true;
+    // A frame target's id is its frame's id.
+    for (const frame of this.frames.values()) if (frame.targetId === frameId) return true;
     return false;
   }
 
@@ -313,7 +246,7 @@ export class PageSessions {
       targetInfo: { targetId: string };
       waitingForDebugger: boolean;
     };
-    const session = new FrameSession(through, sessionId, targetInfo.targetId);
+    const session = new ChildSession(through, sessionId, targetInfo.targetId);
     this.frames.set(sessionId, session);
     // A frame target's id is its frame's id.
     this.frameOwners.set(targetInfo.targetId, session);
@@ -339,9 +272,18 @@ export class PageSessions {
     if (!frame) return;
     frame.detached();
     this.frames.delete(sessionId);
-    if (this.frameOwners.get(frame.frameId) === frame) this.frameOwners.delete(frame.frameId);
-    for (const owners of [this.frameOwners, this.requestOwners, this.attachers]) {
+    if (this.frameOwners.get(frame.targetId) === frame) this.frameOwners.delete(frame.targetId);
+    for (const owners of [this.frameOwners, this.requestOwners]) {
       for (const [key, owner] of owners) if (owner === frame) owners.delete(key);
     }
+    // The workers attached through the frame went with it.
+    for (const worker of this.workers.values()) {
+      if (worker.parent === frame) this.dropWorker(worker.sessionId);
+    }
+  }
+
+  private dropWorker(sessionId: string): void {
+    this.workers.get(sessionId)?.detached('The worker stopped');
+    this.workers.delete(sessionId);
   }
 }

@@ -17,7 +17,7 @@
  */
 import type { CDPSession } from 'playwright-core';
 
-import type { WorkerWatch } from './workerFraming';
+import type { WorkerWatch } from './workerWatch';
 
 /** How long the first navigation waits for the site's worker; past it, the load goes on. */
 export const WORKER_START_LIMIT_MS = 5_000;

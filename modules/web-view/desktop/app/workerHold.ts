@@ -7,7 +7,7 @@
  * the kept page, online and offline; an `activate` that fails activates the worker all the same,
  * which then gets the fetch. Chromium cancels those bounds while DevTools is attached to the
  * worker (`ServiceWorkerVersion::SetDevToolsAttached`), as the engine is to each of the site's
- * workers (`workerFraming.ts`): so the engine keeps the phone's bound itself, and then loads the
+ * workers (`workerWatch.ts`): so the engine keeps the phone's bound itself, and then loads the
  * page past the worker, as Chromium's fallback does (behind an `activate`, where the phone would
  * ask the worker, the preview shows the kept page).
  */

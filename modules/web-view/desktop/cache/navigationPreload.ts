@@ -8,7 +8,7 @@
  * answers is kept; during a pull to refresh, the reload's validation, so a deploy shows.
  * Chromium's DevTools cannot pause that request (it shows in the worker's Network domain only),
  * so the engine gives the worker a preload of its own: a shim put in each worker it watches
- * (`workerFraming.ts`) makes `event.preloadResponse` of a navigation a fetch of the worker marked
+ * (`workerWatch.ts`) makes `event.preloadResponse` of a navigation a fetch of the worker marked
  * with the preload header, which the engine answers from its store (`workerRequests.ts`).
  * Chromium's own preload still goes out, waited for and unheeded: the server sees it, the page
  * never does. The site's script is left byte for byte as served. A worker started by the first
