@@ -24,9 +24,9 @@ import { performance } from 'node:perf_hooks';
 
 import type { CDPSession, Page } from 'playwright-core';
 
-import { median, roundUrl, startBenchApp } from './desktop';
+import { engineCachedLoad, LOAD_PATH, median, startBenchApp, workerControls } from './desktop';
 import { openFloor } from './floor';
-import { isLoad, loadTime } from './loads';
+import { isLoad } from './loads';
 import { formatFigure, note } from './stats';
 
 const ROUNDS = Number(process.env.KORVELA_PROFILE_ROUNDS ?? 15);
@@ -247,6 +247,7 @@ async function main(): Promise<void> {
     await log.next(0, isLoad('onLoadStop', homeUrl), 'first load stop of the home page');
     const site = engine.siteFrame;
     if (!site) throw new Error('The app mounted no site frame');
+    await workerControls(site);
 
     // The spans of the load under way, null between loads.
     let spans: Spans | null = null;
@@ -300,13 +301,11 @@ async function main(): Promise<void> {
 
     /** Round `round` in the app: its page online, home, then `watch` around its load offline. */
     const offlineRound = async (round: number, watch: (load: () => Promise<number>) => unknown) => {
-      const url = roundUrl(homeUrl, round);
-      await loadTime(site, log, url);
-      await loadTime(site, log, homeUrl);
-      await engine.setOffline(true);
-      await watch(() => loadTime(site, log, url));
-      await loadTime(site, log, homeUrl);
-      await engine.setOffline(false);
+      await engineCachedLoad(korvela, log, round, LOAD_PATH, async (load) => {
+        let ms = 0;
+        await watch(async () => (ms = await load()));
+        return ms;
+      });
     };
 
     note(`${ROUNDS} rounds: a page loaded online, then offline, in the app and in a bare Chromium`);
