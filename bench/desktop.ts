@@ -4,9 +4,16 @@
  * site's answers held back as a phone's network would (`PHONE_LATENCY_MS`).
  *
  * - offline event to banner: the site page's "offline" event (its own
- *   `timeStamp`) to the first animation frame of the app page that has the
- *   banner in its document, both on the clock `performance.timeOrigin +
- *   performance.now()`, which frames of one renderer share;
+ *   `timeStamp`) to the start of the first animation frame of the app page that
+ *   has the banner in its document (its `requestAnimationFrame` callback, before
+ *   that frame's paint), both on the clock `performance.timeOrigin +
+ *   performance.now()`. The site's frame and the app page render in processes
+ *   apart, and Node is a third: each maps the one monotonic clock to that one
+ *   by an offset of its own, which the figures take as equal. The stages on
+ *   stderr split it: the page's event to the engine's process holding its
+ *   report (the page's offline detector, the bridge's binding, Playwright), to
+ *   the app page's event receiver (the engine's evaluation there), to the
+ *   banner in the document (the app's state and React's render), to the frame;
  * - bridge round trip: `hostBridge.call` from the site page to a name that no
  *   handler holds, which the host answers at once, timed inside the page;
  * - cached load offline: a page's from the page asked to its load stop, as the engine
@@ -18,6 +25,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
 
 import type { Frame } from 'playwright-core';
 
@@ -31,6 +39,12 @@ export interface DesktopFigures {
   eventToRenderMs: number[];
   /** The same toggles, to the mutation that put the banner in the document (before its frame). */
   eventToDocumentMs: number[];
+  /**
+   * The same toggles stage by stage, in ms: the page's event to the engine's process holding its
+   * report, from there to the app page's event receiver, from there to the banner in the
+   * document, and from there to the frame; empty when the reports did not pair with the toggles.
+   */
+  eventStagesMs: { toEngine: number[]; toApp: number[]; toDocument: number[]; toFrame: number[] };
   bridgeRoundTripMs: number[];
   /** Each round's page loaded for the first time, online, through the phone's latency. */
   firstLoadOnlineMs: number[];
@@ -101,6 +115,38 @@ const BANNER_WATCH = `(() => {
     });
   }).observe(document.body, { childList: true, subtree: true });
   window.__korvelaBenchBanner = record;
+})()`;
+
+/** Whether a bridge message is the page's report that it went offline. */
+const IS_OFFLINE_REPORT = `(text) => {
+  try {
+    const call = JSON.parse(text);
+    return call.name === 'onConnectivityChanged' && call.args[0] === false;
+  } catch (error) {
+    return false;
+  }
+}`;
+function isOfflineReport(text: string): boolean {
+  try {
+    const call = JSON.parse(text) as { name?: unknown; args?: unknown[] };
+    return call.name === 'onConnectivityChanged' && call.args?.[0] === false;
+  } catch {
+    return false;
+  }
+}
+
+/** Runs in the app page: when the component's event receiver got each offline report. */
+const RECEIVER_WATCH = `(() => {
+  const at = [];
+  const isOfflineReport = ${IS_OFFLINE_REPORT};
+  const receive = window.__korvelaWebViewEvent;
+  window.__korvelaWebViewEvent = (name, payload) => {
+    if (name === 'onBridgeMessage' && isOfflineReport(payload.message)) {
+      at.push(performance.timeOrigin + performance.now());
+    }
+    return receive(name, payload);
+  };
+  window.__korvelaBenchReceived = at;
 })()`;
 
 /** Runs in the site page: the times of its offline events, on the shared clock. */
@@ -228,6 +274,7 @@ export async function measureDesktop(
 
     // Going offline and online: the page's event to the banner on screen.
     await page.evaluate(BANNER_WATCH);
+    await page.evaluate(RECEIVER_WATCH);
     await site.evaluate(OFFLINE_WATCH);
     const waitFor = (condition: string, what: string) =>
       page.waitForFunction(condition, undefined, { timeout: WAIT_LIMIT_MS }).catch(() => {
@@ -246,9 +293,21 @@ export async function measureDesktop(
     for (let i = 1; i <= options.warmUpToggles; i += 1) await toggle(i);
     await site.evaluate('window.__korvelaBenchOffline.length = 0');
     await page.evaluate(
-      'window.__korvelaBenchBanner.shown.length = 0; window.__korvelaBenchBanner.hidden.length = 0',
+      'window.__korvelaBenchBanner.shown.length = 0; window.__korvelaBenchBanner.hidden.length = 0; ' +
+        'window.__korvelaBenchReceived.length = 0',
     );
+    const togglesFrom = log.events.length;
     for (let i = 1; i <= options.toggles; i += 1) await toggle(i);
+    // The engine's process holds each report when its event is logged, on Node's own clock.
+    const inEngineAt = log.events
+      .slice(togglesFrom)
+      .filter(
+        ({ event }) =>
+          event.name === 'onBridgeMessage' &&
+          isOfflineReport((event.payload as { message: string }).message),
+      )
+      .map(({ at }) => performance.timeOrigin + at);
+    const receivedAt = (await page.evaluate('window.__korvelaBenchReceived')) as number[];
     const offlineAt = (await site.evaluate('window.__korvelaBenchOffline')) as number[];
     const { shown } = (await page.evaluate('window.__korvelaBenchBanner')) as {
       shown: { inDocumentAt: number; onScreenAt: number }[];
@@ -263,6 +322,33 @@ export async function measureDesktop(
       shown.map((banner, i) => pick(banner) - offlineAt[i]);
     const eventToRenderMs = measured((banner) => banner.onScreenAt);
     const eventToDocumentMs = measured((banner) => banner.inDocumentAt);
+    const paired = inEngineAt.length === options.toggles && receivedAt.length === options.toggles;
+    if (!paired) {
+      note(
+        `${options.toggles} toggles gave ${inEngineAt.length} offline reports to the engine and ` +
+          `${receivedAt.length} to the app page: no stages`,
+      );
+    }
+    const stage = (to: (i: number) => number, from: (i: number) => number) =>
+      paired ? shown.map((_, i) => to(i) - from(i)) : [];
+    const eventStagesMs = {
+      toEngine: stage(
+        (i) => inEngineAt[i],
+        (i) => offlineAt[i],
+      ),
+      toApp: stage(
+        (i) => receivedAt[i],
+        (i) => inEngineAt[i],
+      ),
+      toDocument: stage(
+        (i) => shown[i].inDocumentAt,
+        (i) => receivedAt[i],
+      ),
+      toFrame: stage(
+        (i) => shown[i].onScreenAt,
+        (i) => shown[i].inDocumentAt,
+      ),
+    };
 
     note(`calling the bridge ${options.bridgeCalls} times`);
     const bridgeRoundTripMs = (await site.evaluate(
@@ -300,6 +386,7 @@ export async function measureDesktop(
       toggles: options.toggles,
       eventToRenderMs,
       eventToDocumentMs,
+      eventStagesMs,
       bridgeRoundTripMs,
       firstLoadOnlineMs,
       cachedLoadOfflineMs: cachedLoads.get(LOAD_PATH)!.engine,

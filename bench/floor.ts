@@ -124,6 +124,8 @@ async function launchBare(profileDir: string): Promise<BrowserContext> {
 export interface Floor {
   /** The page that holds the site's frame. */
   page: Page;
+  /** The site frame's loads, as the engine would report them. */
+  log: EventLog;
   /**
    * Loads round `round`'s page at `path` online, goes home, and resolves with its load again
    * offline (online without interception), in ms; `around`, when given, runs that load (to
@@ -227,7 +229,7 @@ export async function openFloor({
       if (intercept) await browser.setOffline(false);
       return ms;
     };
-    return { page, cachedLoad, close };
+    return { page, log, cachedLoad, close };
   } catch (error) {
     await close();
     throw error;

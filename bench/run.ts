@@ -79,6 +79,16 @@ function printDesktop(desktop: Awaited<ReturnType<typeof measureDesktopAndFloor>
       `p99 ${ms(percentile(desktop.eventToDocumentMs, 99))}; to its frame: p50 ${ms(percentile(desktop.eventToRenderMs, 50))}, ` +
       `p99 ${ms(percentile(desktop.eventToRenderMs, 99))} (${desktop.machine.toggles})`,
   );
+  const stages = desktop.eventStagesMs;
+  if (stages.toEngine.length > 0) {
+    const split = (name: string, values: number[]) =>
+      `${name} p50 ${ms(percentile(values, 50))}, p99 ${ms(percentile(values, 99))}`;
+    note(
+      `offline event to banner, stage by stage: ${split('to the engine', stages.toEngine)}; ` +
+        `${split('to the app page', stages.toApp)}; ${split('to the document', stages.toDocument)}; ` +
+        `${split('to the frame', stages.toFrame)}`,
+    );
+  }
   const cachedMs = median(desktop.cachedLoadOfflineMs);
   const onlineMs = median(desktop.firstLoadOnlineMs);
   print('offline_cached_load_ratio', cachedMs / onlineMs);
