@@ -113,7 +113,7 @@ function printDesktop(desktop: Awaited<ReturnType<typeof measureDesktopAndFloor>
     const overFloor = paired(engine, floor);
     const interception = paired(floor, own);
     print(`cached_load_floor_ratio${suffix}`, overFloor.ratio.median);
-    goal(`cached_load_floor_ratio${suffix}`, overFloor.ratio.high, 1.05);
+    goal(`cached_load_floor_ratio${suffix}'s upper bound`, overFloor.ratio.high, 1.05);
     print(`floor_interception_ratio${suffix}`, interception.ratio.median);
     note(
       `${path}: the engine's cached load over the floor's ${overFloor.text}; the floor over ` +
