@@ -86,6 +86,9 @@ export const DESKTOP_DEFAULTS: DesktopOptions = {
  */
 export const PHONE_LATENCY_MS = 60;
 
+/** How long the app page rests before each drop of the network: three frames at 60 Hz. */
+const TOGGLE_REST_MS = 50;
+
 const BANNER_SELECTOR = '[data-testid="offline-banner"]';
 /** The page that the load rounds open: the demo site keeps no copy of it in its service worker. */
 export const LOAD_PATH = '/specials';
@@ -281,6 +284,10 @@ export async function measureDesktop(
         throw new Error(`The app showed no ${what} within ${WAIT_LIMIT_MS} ms`);
       });
     const toggle = async (i: number) => {
+      // The network drops at a moment of its own, not just after the app page's last frame (the
+      // banner's removal): a frame asked for so soon waits for the display's next tick, where
+      // a page at rest starts one at once.
+      await new Promise((resolve) => setTimeout(resolve, TOGGLE_REST_MS));
       await engine.setOffline(true);
       await waitFor(`window.__korvelaBenchBanner.shown.length >= ${i}`, 'banner');
       await engine.setOffline(false);
