@@ -8,8 +8,8 @@
  *   has the banner in its document (its `requestAnimationFrame` callback, before
  *   that frame's paint), both on the clock `performance.timeOrigin +
  *   performance.now()`. The site's frame and the app page render in processes
- *   apart, and Node is a third: each maps the one monotonic clock to that one
- *   by an offset of its own, which the figures take as equal. The stages on
+ *   apart, and Node is a third: the figures take the three clocks for one,
+ *   which nothing here checks to the millisecond. The stages on
  *   stderr split it: the page's event to the engine's process holding its
  *   report (the page's offline detector, the bridge's binding, Playwright), to
  *   the app page's event receiver (the engine's evaluation there), to the
