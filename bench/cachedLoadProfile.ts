@@ -24,11 +24,13 @@ import { performance } from 'node:perf_hooks';
 
 import type { CDPSession, Page } from 'playwright-core';
 
-import { median, roundUrl, startBenchApp } from './desktop';
+import { engineCachedLoad, LOAD_PATH, median, startBenchApp, workerControls } from './desktop';
 import { openFloor } from './floor';
-import { isLoad, loadTime } from './loads';
-import { formatFigure, note } from './stats';
+import { type EventLog, isLoad } from './loads';
+import { formatFigure, formatPaired, machineLoad, note, pairedMedian } from './stats';
 
+const COMMIT_PHASE = 'link to load start (document committed)';
+const STOP_PHASE = 'load start to load stop';
 const ROUNDS = Number(process.env.KORVELA_PROFILE_ROUNDS ?? 15);
 const ROOT = resolve(__dirname, '..');
 /** Renderer metrics read over each load (seconds, as Chromium gives them). */
@@ -247,6 +249,7 @@ async function main(): Promise<void> {
     await log.next(0, isLoad('onLoadStop', homeUrl), 'first load stop of the home page');
     const site = engine.siteFrame;
     if (!site) throw new Error('The app mounted no site frame');
+    await workerControls(site);
 
     // The spans of the load under way, null between loads.
     let spans: Spans | null = null;
@@ -297,16 +300,30 @@ async function main(): Promise<void> {
     const appRenderer = new Map<string, number[]>();
     const appPage = new Map<string, number[]>();
     const phases = new Map<string, number[]>();
+    const floorPhases = new Map<string, number[]>();
+    /** A load's two phases as its log saw them: to its document's commit, and on to its stop. */
+    const collectPhases = (
+      into: Map<string, number[]>,
+      events: EventLog,
+      from: number,
+      began: number,
+    ) => {
+      const start = events.events.slice(from).find(({ event }) => event.name === 'onLoadStart');
+      const stop = events.events.slice(from).find(({ event }) => event.name === 'onLoadStop');
+      if (!start || !stop) return;
+      collect(into, {
+        [COMMIT_PHASE]: start.at - began,
+        [STOP_PHASE]: stop.at - start.at,
+      });
+    };
 
     /** Round `round` in the app: its page online, home, then `watch` around its load offline. */
     const offlineRound = async (round: number, watch: (load: () => Promise<number>) => unknown) => {
-      const url = roundUrl(homeUrl, round);
-      await loadTime(site, log, url);
-      await loadTime(site, log, homeUrl);
-      await engine.setOffline(true);
-      await watch(() => loadTime(site, log, url));
-      await loadTime(site, log, homeUrl);
-      await engine.setOffline(false);
+      await engineCachedLoad(korvela, log, round, LOAD_PATH, async (load) => {
+        let ms = 0;
+        await watch(async () => (ms = await load()));
+        return ms;
+      });
     };
 
     note(`${ROUNDS} rounds: a page loaded online, then offline, in the app and in a bare Chromium`);
@@ -320,19 +337,20 @@ async function main(): Promise<void> {
         totals.engine.push(await load());
         const loadSpans = spans;
         spans = null;
-        const start = log.events.slice(from).find(({ event }) => event.name === 'onLoadStart');
-        const stop = log.events.slice(from).find(({ event }) => event.name === 'onLoadStop');
-        if (start && stop) {
-          collect(phases, {
-            'link to load start (document committed)': start.at - began,
-            'load start to load stop': stop.at - start.at,
-          });
-        }
+        collectPhases(phases, log, from, began);
         collect(appRenderer, difference(await rendererMetrics(appMetrics), appMetricsBefore));
         collect(appPage, difference(await appRecord(), appBefore));
         collect(nodeSpans, loadSpans);
       });
-      totals.floor.push(await floor.cachedLoad(round));
+      totals.floor.push(
+        await floor.cachedLoad(round, async (load) => {
+          const from = floor.log.events.length;
+          const began = performance.now();
+          const ms = await load();
+          collectPhases(floorPhases, floor.log, from, began);
+          return ms;
+        }),
+      );
       note(
         `round ${round}: engine ${formatFigure(totals.engine.at(-1)!, 1)} ms, floor ${formatFigure(totals.floor.at(-1)!, 1)} ms`,
       );
@@ -374,6 +392,16 @@ async function main(): Promise<void> {
       `cached load offline: engine ${formatFigure(engineMs, 2)} ms, bare Chromium ${formatFigure(floorMs, 2)} ms, ratio ${formatFigure(engineMs / floorMs)}\n`,
     );
     print('engine, Node times of the load (medians):', phases);
+    print('bare Chromium, Node times of the load (medians):', floorPhases);
+    process.stdout.write('engine over bare Chromium, round by round (paired differences):\n');
+    for (const phase of [COMMIT_PHASE, STOP_PHASE]) {
+      const engineMs = phases.get(phase) ?? [];
+      const floorMs = floorPhases.get(phase) ?? [];
+      if (engineMs.length === 0 || engineMs.length !== floorMs.length) continue;
+      const paired = pairedMedian(engineMs.map((ms, i) => ms - floorMs[i]));
+      process.stdout.write(`  ${phase}: ${formatPaired(paired, 1, 'ms')}\n`);
+    }
+    process.stdout.write(`  (${machineLoad()})\n`);
     print('engine, Node spans within the load (sums per load, medians):', nodeSpans);
     print(
       'engine, V8 CPU profile of the engine process over the load (self time):',

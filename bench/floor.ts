@@ -9,6 +9,10 @@
  * once and kept), goes home, and loads it again offline, timed from the
  * frame's navigation start to its load stop: the events the engine turns into
  * its load start and load stop.
+ *
+ * Without interception (`intercept: false`) nothing of the site is paused: the same rounds stay
+ * online and the second load is Chromium's own, from its HTTP cache, each copy confirmed by the
+ * server on the loopback (a 304). Beside the intercepted floor it prices the interception itself.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -25,8 +29,8 @@ import {
   type PausedRequest,
 } from '../modules/web-view/desktop';
 import { serviceWorkerRegistrationScript } from '../src/screen/scripts/serviceWorkerRegistration';
-import { roundUrl } from './desktop';
-import { EventLog, loadTime, WAIT_LIMIT_MS } from './loads';
+import { LOAD_PATH, roundUrl } from './desktop';
+import { drawn, EventLog, loadTime, WAIT_LIMIT_MS } from './loads';
 import { note } from './stats';
 
 /** The engine's viewport: a phone's screen. */
@@ -120,19 +124,25 @@ async function launchBare(profileDir: string): Promise<BrowserContext> {
 export interface Floor {
   /** The page that holds the site's frame. */
   page: Page;
+  /** The site frame's loads, as the engine would report them. */
+  log: EventLog;
   /**
-   * Loads round `round`'s page online, goes home, and resolves with its load again offline, in
-   * ms; `around`, when given, runs that offline load (to profile it alone).
+   * Loads round `round`'s page at `path` online, goes home, and resolves with its load again
+   * offline (online without interception), in ms; `around`, when given, runs that load (to
+   * profile it alone).
    */
   cachedLoad(
     round: number,
     around?: (load: () => Promise<number>) => Promise<number>,
+    path?: string,
   ): Promise<number>;
   close(): Promise<void>;
 }
 
 /** A bare Chromium showing the demo site's home page in its frame, under the site's worker. */
-export async function openFloor(): Promise<Floor> {
+export async function openFloor({
+  intercept = true,
+}: { intercept?: boolean } = {}): Promise<Floor> {
   const demo = await startDemoSite();
   const profileDir = await mkdtemp(join(tmpdir(), 'korvela-bench-floor-'));
   let context: BrowserContext | null = null;
@@ -145,18 +155,25 @@ export async function openFloor(): Promise<Floor> {
     context = await launchBare(profileDir);
     const browser = context;
     const page = context.pages()[0] ?? (await context.newPage());
+    // The frame's page is another origin than the site's, on the same host: as the app's page is.
+    const hostUrl = new URL('/frame', demo.otherOrigin).href;
     // The site's frame renders in a process of its own: its session joins the page's, and is
-    // held at its start until its requests are paused for the answers from memory.
-    const interception = { patterns: [{ urlPattern: '*', requestStage: 'Request' as const }] };
+    // held at its start until its requests are paused for the answers from memory. Without
+    // interception only the frame's page is answered so.
+    const interception = {
+      patterns: [{ urlPattern: intercept ? '*' : hostUrl, requestStage: 'Request' as const }],
+    };
     const sessions = new PageSessions(
       await context.newCDPSession(page),
-      (frame) => Promise.all([frame.send('Page.enable'), frame.send('Fetch.enable', interception)]),
+      (frame) =>
+        Promise.all([
+          frame.send('Page.enable'),
+          intercept ? frame.send('Fetch.enable', interception) : undefined,
+        ]),
       (text) => note(`floor: ${text}`),
     );
     const cdp = sessions.asSession();
     const log = new EventLog();
-    // The frame's page is another origin than the site's, on the same host: as the app's page is.
-    const hostUrl = new URL('/frame', demo.otherOrigin).href;
     const hostPage = {
       status: 200,
       headers: HOST_HEADERS,
@@ -169,6 +186,15 @@ export async function openFloor(): Promise<Floor> {
       const message = JSON.stringify({ id: 1, method: 'Runtime.runIfWaitingForDebugger' });
       cdp.send('Target.sendMessageToTarget', { sessionId, message }).catch(() => {});
     });
+    // A frame's page answered through the protocol counts as public, and Chromium then asks
+    // before its frame reaches the loopback: granted, as the engine grants it (Android asks
+    // nothing). The permission's name has changed between Chromium versions.
+    const grant = cdp.send as (method: string, params: object) => Promise<unknown>;
+    await Promise.all(
+      ['localNetworkAccess', 'localNetwork', 'loopbackNetwork'].map((name) =>
+        grant.call(cdp, 'Browser.grantPermissions', { permissions: [name] }).catch(() => {}),
+      ),
+    );
     await Promise.all([
       cdp.send('Page.enable'),
       cdp.send('Fetch.enable', interception),
@@ -188,17 +214,22 @@ export async function openFloor(): Promise<Floor> {
     await frame.waitForFunction('navigator.serviceWorker.controller !== null', undefined, {
       timeout: WAIT_LIMIT_MS,
     });
-    const cachedLoad = async (round: number, around = (load: () => Promise<number>) => load()) => {
-      const url = roundUrl(demo.url, round);
+    const cachedLoad = async (
+      round: number,
+      around = (load: () => Promise<number>) => load(),
+      path = LOAD_PATH,
+    ) => {
+      const url = roundUrl(demo.url, round, path);
       await loadTime(frame, log, url);
       await loadTime(frame, log, demo.url);
-      await browser.setOffline(true);
+      if (intercept) await browser.setOffline(true);
+      await drawn(frame);
       const ms = await around(() => loadTime(frame, log, url));
       await loadTime(frame, log, demo.url);
-      await browser.setOffline(false);
+      if (intercept) await browser.setOffline(false);
       return ms;
     };
-    return { page, cachedLoad, close };
+    return { page, log, cachedLoad, close };
   } catch (error) {
     await close();
     throw error;

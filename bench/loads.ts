@@ -72,3 +72,7 @@ export async function loadTime(frame: Frame, log: EventLog, url: string): Promis
   if (failed) throw new Error(`${url} failed to load: ${JSON.stringify(failed.event.payload)}`);
   return stop.at - began;
 }
+
+/** Resolves once `frame` has drawn a frame: what a change of the network set off has settled. */
+export const drawn = (frame: Frame) =>
+  frame.evaluate('new Promise((resolve) => requestAnimationFrame(() => resolve(null)))');

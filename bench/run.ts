@@ -8,7 +8,15 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { measureBundles } from './bundle';
-import { DESKTOP_DEFAULTS, measureDesktop, median, PHONE_LATENCY_MS } from './desktop';
+import {
+  DESKTOP_DEFAULTS,
+  LOAD_PATH,
+  LOAD_PATHS,
+  measureDesktop,
+  median,
+  PARTS_PATH,
+  PHONE_LATENCY_MS,
+} from './desktop';
 import { openFloor } from './floor';
 import { type FullStoreFigures, measureFullStore } from './fullStore';
 import type { Held } from './memory';
@@ -36,46 +44,84 @@ function goal(name: string, value: number, most: number, digits?: number): void 
 
 const MIB = 1024 * 1024;
 
-/** The desktop figures, each load round followed by the same round in a bare Chromium. */
+/**
+ * The desktop figures, each load round beside the same round in a bare Chromium answering from
+ * memory (the floor), and in one answering from its own cache with no interception at all.
+ */
 async function measureDesktopAndFloor() {
-  note('opening the demo site in a bare Chromium, answered from memory');
+  note('opening the demo site in two bare Chromiums: answered from memory, and not intercepted');
   const floor = await openFloor();
-  const floorMs: number[] = [];
+  const own = await openFloor({ intercept: false }).catch(async (error: unknown) => {
+    await floor.close();
+    throw error;
+  });
   try {
-    const figures = await measureDesktop(DESKTOP_DEFAULTS, async (round) => {
-      floorMs.push(await floor.cachedLoad(round));
-    });
-    return { ...figures, floorMs };
+    return await measureDesktop(DESKTOP_DEFAULTS, [
+      (round, path) => floor.cachedLoad(round, undefined, path),
+      (round, path) => own.cachedLoad(round, undefined, path),
+    ]);
   } finally {
     await floor.close();
+    await own.close();
   }
 }
+
+/** The figures' names for each page of the load rounds. */
+const PAGE_SUFFIX: Record<string, string> = { [LOAD_PATH]: '', [PARTS_PATH]: '_parts' };
 
 function printDesktop(desktop: Awaited<ReturnType<typeof measureDesktopAndFloor>>): void {
   print('event_to_render_p50_ms', percentile(desktop.eventToRenderMs, 50), 2);
   print('event_to_render_p99_ms', percentile(desktop.eventToRenderMs, 99), 2);
   print('bridge_roundtrip_p50_ms', median(desktop.bridgeRoundTripMs), 2);
-  const cachedMs = median(desktop.cachedLoadOfflineMs);
-  const onlineMs = median(desktop.firstLoadOnlineMs);
-  const floorMs = median(desktop.floorMs);
-  print('offline_cached_load_ratio', cachedMs / onlineMs);
-  goal('offline_cached_load_ratio', cachedMs / onlineMs, 0.25);
-  // Round by round: the engine's cached load and the floor's beside it saw the machine alike.
-  const pairs = desktop.cachedLoadOfflineMs.map((ms, round) => [ms, desktop.floorMs[round]]);
-  const floorRatio = pairedMedian(pairs.map(([engine, floor]) => engine / floor));
-  print('cached_load_floor_ratio', floorRatio.median);
-  goal('cached_load_floor_ratio', floorRatio.high, 1.05);
-  note(
-    `cached load over the floor: ${formatPaired(floorRatio)} (median of paired ratios, ` +
-      `bootstrap 95 %), ${formatPaired(pairedMedian(pairs.map(([engine, floor]) => engine - floor)), 1, 'ms')} ` +
-      `paired difference (${machineLoad()})`,
-  );
   const ms = (value: number) => `${formatFigure(value, 2)} ms`;
   note(
-    `${desktop.toggles} toggles; offline event to banner in the document: p50 ${ms(median(desktop.eventToDocumentMs))}; ` +
-      `load stop: first online (answers held ${PHONE_LATENCY_MS} ms) ${ms(onlineMs)}, ` +
-      `cached offline ${ms(cachedMs)}, bare Chromium from memory ${ms(floorMs)} (medians)`,
+    `${desktop.toggles} toggles; offline event to banner in the document: p50 ${ms(median(desktop.eventToDocumentMs))}, ` +
+      `p99 ${ms(percentile(desktop.eventToDocumentMs, 99))}; to its frame: p50 ${ms(percentile(desktop.eventToRenderMs, 50))}, ` +
+      `p99 ${ms(percentile(desktop.eventToRenderMs, 99))} (${desktop.machine.toggles})`,
   );
+  const stages = desktop.eventStagesMs;
+  if (stages.toEngine.length > 0) {
+    const split = (name: string, values: number[]) =>
+      `${name} p50 ${ms(percentile(values, 50))}, p99 ${ms(percentile(values, 99))}`;
+    note(
+      `offline event to banner, stage by stage: ${split('to the engine', stages.toEngine)}; ` +
+        `${split('to the app page', stages.toApp)}; ${split('to the document', stages.toDocument)}; ` +
+        `${split('to the frame', stages.toFrame)}`,
+    );
+  }
+  const cachedMs = median(desktop.cachedLoadOfflineMs);
+  const onlineMs = median(desktop.firstLoadOnlineMs);
+  print('offline_cached_load_ratio', cachedMs / onlineMs);
+  goal('offline_cached_load_ratio', cachedMs / onlineMs, 0.25);
+  note(
+    `load stop of ${LOAD_PATH}: first online (answers held ${PHONE_LATENCY_MS} ms) ${ms(onlineMs)}, ` +
+      `cached offline ${ms(cachedMs)} (medians, ${desktop.machine.loads})`,
+  );
+  for (const path of LOAD_PATHS) {
+    const { engine, arms } = desktop.cachedLoads.get(path)!;
+    const [floor, own] = arms;
+    const suffix = PAGE_SUFFIX[path] ?? path;
+    // Round by round: the arms of one round saw the machine alike.
+    const paired = (a: number[], b: number[]) => {
+      const ratio = pairedMedian(a.map((value, round) => value / b[round]));
+      const difference = pairedMedian(a.map((value, round) => value - b[round]));
+      return {
+        ratio,
+        text: `${formatPaired(ratio)}, ${formatPaired(difference, 1, 'ms')} paired difference`,
+      };
+    };
+    const overFloor = paired(engine, floor);
+    const interception = paired(floor, own);
+    print(`cached_load_floor_ratio${suffix}`, overFloor.ratio.median);
+    goal(`cached_load_floor_ratio${suffix}'s upper bound`, overFloor.ratio.high, 1.05);
+    print(`floor_interception_ratio${suffix}`, interception.ratio.median);
+    note(
+      `${path}: the engine's cached load over the floor's ${overFloor.text}; the floor over ` +
+        `Chromium's own cache without interception ${interception.text} (medians of paired ` +
+        `ratios, bootstrap 95 %); medians: engine ${ms(median(engine))}, floor ${ms(median(floor))}, ` +
+        `own cache ${ms(median(own))} (${desktop.machine.loads})`,
+    );
+  }
 }
 
 function printFullStore(store: FullStoreFigures): void {
@@ -94,7 +140,7 @@ function printFullStore(store: FullStoreFigures): void {
       `V8 heap ${change((h) => h.heapUsed)}, outside it ${change((h) => h.external)}, ` +
       `resident ${change((h) => h.rss)}; the profile holds ${mib(store.profileBytes)} on disk; ` +
       `start to first load stop: empty profile ${formatFigure(median(store.emptyStartMs), 0)} ms, ` +
-      `full ${formatFigure(median(store.fullStartMs), 0)} ms (medians)`,
+      `full ${formatFigure(median(store.fullStartMs), 0)} ms (medians, ${machineLoad()})`,
   );
 }
 

@@ -244,6 +244,28 @@ export function specialsPage(site: SiteContext): string {
   );
 }
 
+/** How many pictures the tiles page holds: enough that a load's cost per part shows. */
+export const TILE_COUNT = 12;
+
+/**
+ * The tiles page's pictures by path: each sent `no-cache`, so that a load asks the cache for
+ * every one (Blink's memory cache answers none of them), and outside the worker's routes.
+ */
+export const TILES: ReadonlyMap<string, string> = new Map(
+  Array.from({ length: TILE_COUNT }, (_, i) => [
+    `/tiles/${i + 1}.svg`,
+    `<svg xmlns="http://www.w3.org/2000/svg" width="48" height="48" viewBox="0 0 48 48"><rect width="48" height="48" rx="8" fill="hsl(${i * 30} 60% 80%)"/><text x="24" y="30" font-size="16" text-anchor="middle">${i + 1}</text></svg>\n`,
+  ]),
+);
+
+/** A page of many small parts, linked from nowhere: the benchmark's page of subresources. */
+export function tilesPage(site: SiteContext): string {
+  const tiles = [...TILES.keys()].map(
+    (path) => `<img src="${path}" alt="" width="48" height="48">`,
+  );
+  return layout('Tiles', `<h1 id="tiles">Tiles</h1><p>${tiles.join('')}</p>`, site);
+}
+
 /** The visitor's own basket: the server says never to keep it (`no-store`), so it has no offline copy. */
 export function basketPage(site: SiteContext, serial: number): string {
   return layout(

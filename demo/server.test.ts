@@ -25,6 +25,8 @@ describe('the caching headers', () => {
     ['a page outside the precache', '/specials', 'no-cache', true],
     ['the styles', '/styles.css', 'public, max-age=0, must-revalidate', true],
     ['a picture', '/images/rye.svg', 'public, max-age=0, must-revalidate', true],
+    ['a page of many parts', '/tiles', 'no-cache', true],
+    ['one of its parts', '/tiles/12.svg', 'no-cache', true],
     ['the service worker', '/service-worker.js', 'no-cache', true],
     ['the basket', '/basket', 'no-store', false],
     ['a missing page', '/nowhere', 'no-cache', false],

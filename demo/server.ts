@@ -32,6 +32,8 @@ import {
   specialsPage,
   storyPage,
   STYLES,
+  TILES,
+  tilesPage,
   unauthorizedPage,
   widgetPage,
 } from './pages';
@@ -109,6 +111,7 @@ const STYLE_HEADERS = {
   'Cache-Control': FILE_CACHE_CONTROL,
 };
 const PICTURE_HEADERS = { 'Content-Type': 'image/svg+xml', 'Cache-Control': FILE_CACHE_CONTROL };
+const TILE_HEADERS = { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'no-cache' };
 const FRAMING_GUARD = {
   'X-Frame-Options': 'DENY',
   'Content-Security-Policy': "frame-ancestors 'none'; object-src 'none'",
@@ -277,9 +280,13 @@ export async function startDemoSite({
     }
     const picture = PICTURES.get(path);
     if (picture !== undefined) return send(request, response, 200, picture, PICTURE_HEADERS);
+    const tile = TILES.get(path);
+    if (tile !== undefined) return send(request, response, 200, tile, TILE_HEADERS);
     switch (path) {
       case '/specials':
         return send(request, response, 200, specialsPage(context));
+      case '/tiles':
+        return send(request, response, 200, tilesPage(context));
       case '/clock':
         clockSerial += 1;
         return send(
