@@ -29,6 +29,7 @@
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 
+import { SITE_FRAME_NAME } from '../src/web/protocol';
 import { AppCommands } from './app/appCommands';
 import { type AppPage, emulateOffline, openAppPage } from './app/appPage';
 import { exposeBindings } from './app/bindings';
@@ -49,7 +50,6 @@ import { originOf } from './frames';
 import { Listeners } from './listeners';
 import { CacheFirstNetwork, type ResponseInfo } from './network/network';
 import { cutLoadInFlight } from './network/networkDrop';
-import { SITE_FRAME_NAME } from './protocol';
 
 export type { ConsoleLine } from './app/console';
 export type { EngineEvent } from './app/events';

@@ -6,7 +6,7 @@
  * inside playwright-core, and the client's sets no name): its messages are all it gives.
  */
 import { CodedError, ERROR_CODES } from '../src/errors';
-import type { CommandFailure } from './protocol';
+import type { CommandFailure } from '../src/web/protocol';
 
 /** The codes of the engine's own failures, beside the contract's. */
 export const ENGINE_ERROR_CODES = {

@@ -11,8 +11,8 @@
 import type { Frame } from 'playwright-core';
 
 import { oversizeReply } from '../../src/bridge/protocol';
+import { BRIDGE_REPLY_RECEIVER } from '../../src/web/protocol';
 import { frameOrigin } from '../frames';
-import { BRIDGE_REPLY_RECEIVER } from '../protocol';
 import type { Deliver } from './events';
 
 /** Where a reply goes: the frame that called, and the document there (its port's token). */

@@ -7,8 +7,8 @@
  */
 import type { CDPSession, Frame } from 'playwright-core';
 
+import type { PhoneUiReport } from '../../src/web/protocol';
 import { acceptTypesOf, type ChooserPlan, decideFileChooser } from '../outside/fileChooser';
-import type { PhoneUiReport } from '../protocol';
 import { type AppPage, inSite } from './appPage';
 import { type FocusReport, SoftKeyboard } from './softKeyboard';
 
