@@ -45,7 +45,7 @@ import { PhoneUi, type PhoneUiEvent } from './app/phoneUi';
 import { NavigationPreloads } from './cache/navigationPreload';
 import { ResponseStore, type WriteFile } from './cache/responseStore';
 import { CHROMIUM_FLAGS, findChromium, launchFailure } from './chromium';
-import { AppPageClosedError } from './errors';
+import { AppPageClosedError, unlessGone } from './errors';
 import { originOf } from './frames';
 import { Listeners } from './listeners';
 import { CacheFirstNetwork, type ResponseInfo } from './network/network';
@@ -229,7 +229,7 @@ export class DesktopWebViewEngine {
       await engine.install();
       await engine.openApp(context.pages()[0]);
     } catch (error) {
-      await context.close().catch(() => {});
+      await unlessGone(context.close());
       throw error;
     }
     return engine;
@@ -303,7 +303,7 @@ export class DesktopWebViewEngine {
     const target = app.site ? app.sessions.forFrame(app.site.frameId) : app.cdp;
     const crashed = app.page.waitForEvent('crash', { timeout: CRASH_LIMIT_MS });
     // The call never answers: the renderer it talks to is gone.
-    target.send('Page.crash').catch(() => {});
+    void unlessGone(target.send('Page.crash'));
     await crashed.catch((error: unknown) => {
       // Closed meanwhile (the engine, or the page by an earlier crash): nothing left to crash.
       if (this.closed || app.page.isClosed()) return;
@@ -338,7 +338,7 @@ export class DesktopWebViewEngine {
     await this.network.streamed.settled();
     // Removed once the context is closed: what it reports while it closes (a worker detached)
     // still settles what the engine was doing.
-    await this.context.close().catch(() => {});
+    await unlessGone(this.context.close());
     this.listeners.dispose();
     this.app?.listeners.dispose();
     await this.store.flush();
@@ -360,7 +360,7 @@ export class DesktopWebViewEngine {
     this.listeners.of(context).on('page', (page) => {
       if (this.openingApp || this.closed) return;
       this.note(`a window the site opened outside the web view was closed: ${page.url()}`);
-      page.close().catch(() => {});
+      void unlessGone(page.close());
     });
     if (this.options.appInitScript) {
       await context.addInitScript({

@@ -34,6 +34,21 @@ export function isPlaywrightPageGone(error: unknown): boolean {
   return PLAYWRIGHT_GONE.test(String(error));
 }
 
+/**
+ * Awaits a command whose failure can only mean that what it acts on went first: the page, frame
+ * or worker it is sent to closed, crashed or navigated, the request it answers was given up, the
+ * context is closing. Nothing is left to do then, so the failure is let go (and the result is
+ * undefined; so is a command not sent). A command whose failure can mean anything else does not
+ * come here.
+ */
+export async function unlessGone<T>(command: Promise<T> | undefined): Promise<T | undefined> {
+  try {
+    return await command;
+  } catch {
+    return undefined;
+  }
+}
+
 /** Whether `error`, from DevTools, says that a paused request is no longer there to answer. */
 export function isRequestGone(error: unknown): boolean {
   return /Invalid InterceptionId/.test(String(error));

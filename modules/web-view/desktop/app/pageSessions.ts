@@ -14,6 +14,8 @@
  */
 import type { CDPSession } from 'playwright-core';
 
+import { unlessGone } from '../errors';
+
 type Params = Record<string, unknown>;
 type Listener = (params: never) => void;
 
@@ -179,10 +181,7 @@ export class PageSessions {
       [...this.attachers.keys()].map((sessionId) => this.toAttached(sessionId, method, params)),
     );
     const frames = [...this.frames.values()].map((session) =>
-      bounded(
-        session.send(method, params).catch(() => {}),
-        ANSWER_LIMIT_MS,
-      ),
+      bounded(unlessGone(session.send(method, params)), ANSWER_LIMIT_MS),
     );
     const [answer] = await Promise.all([this.root.send(method, params), ...frames]);
     return answer;
@@ -198,10 +197,11 @@ export class PageSessions {
     const answered = new Promise<void>((resolve) => this.statedAnswers.set(id, resolve));
     const message = JSON.stringify({ id, method, params });
     const attacher = this.attachers.get(sessionId);
-    await attacher
-      ?.send('Target.sendMessageToTarget', { sessionId, message })
-      .then(() => bounded(answered, ANSWER_LIMIT_MS))
-      .catch(() => {});
+    await unlessGone(
+      attacher
+        ?.send('Target.sendMessageToTarget', { sessionId, message })
+        .then(() => bounded(answered, ANSWER_LIMIT_MS)),
+    );
     this.statedAnswers.delete(id);
   }
 

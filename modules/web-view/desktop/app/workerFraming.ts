@@ -15,6 +15,7 @@ import {
   PRELOAD_SHIM,
   type WorkerPaused,
 } from '../cache/navigationPreload';
+import { unlessGone } from '../errors';
 import { hasFramingGuard, type Header, header, withoutFramingGuard } from '../headers';
 import type { Listeners } from '../listeners';
 
@@ -66,7 +67,7 @@ export async function unguardWorkerDocuments(
     const answer = new Promise<unknown>((resolve, reject) =>
       calls.set(id, { sessionId, resolve, reject }),
     );
-    answer.catch(() => {});
+    void unlessGone(answer);
     return send
       .call(cdp, 'Target.sendMessageToTarget', {
         sessionId,
@@ -89,7 +90,7 @@ export async function unguardWorkerDocuments(
     patterns: stages.map((requestStage) => ({ urlPattern: '*', requestStage })),
   };
   const giveShim = (sessionId: string) =>
-    void toWorker(sessionId, 'Runtime.evaluate', { expression: PRELOAD_SHIM }).catch(() => {});
+    void unlessGone(toWorker(sessionId, 'Runtime.evaluate', { expression: PRELOAD_SHIM }));
   // Workers by target, settled once watched (true) or stopped (false).
   const readiness = new Map<string, { settled: Promise<boolean>; settle: (ok: boolean) => void }>();
   const readyOf = (targetId: string) => {
@@ -106,7 +107,7 @@ export async function unguardWorkerDocuments(
     const resume = () =>
       waitingForDebugger ? toWorker(sessionId, 'Runtime.runIfWaitingForDebugger') : undefined;
     if (targetInfo.type !== 'service_worker' || sessions.has(targetInfo.targetId)) {
-      void resume()?.catch(() => {});
+      void unlessGone(resume());
       return;
     }
     sessions.set(targetInfo.targetId, sessionId);
@@ -127,7 +128,7 @@ export async function unguardWorkerDocuments(
         }
       })
       // Whatever came of it, a worker waiting for the engine goes on.
-      .finally(() => void resume()?.catch(() => {}));
+      .finally(() => void unlessGone(resume()));
   });
   on('Target.detachedFromTarget', ({ sessionId, targetId }) => {
     if (targetId && sessions.get(targetId) === sessionId) {
@@ -144,9 +145,9 @@ export async function unguardWorkerDocuments(
   });
   on('Target.targetCreated', ({ targetInfo }) => {
     if (targetInfo.type !== 'service_worker' || sessions.has(targetInfo.targetId)) return;
-    send
-      .call(cdp, 'Target.attachToTarget', { targetId: targetInfo.targetId, flatten: false })
-      .catch(() => {});
+    void unlessGone(
+      send.call(cdp, 'Target.attachToTarget', { targetId: targetInfo.targetId, flatten: false }),
+    );
   });
   on('Target.receivedMessageFromTarget', ({ sessionId, message }) => {
     const { id, method, params, result, error } = JSON.parse(message) as WorkerMessage;
@@ -186,7 +187,7 @@ export async function unguardWorkerDocuments(
         : send('Fetch.continueRequest', { requestId: params.requestId }));
     })();
     // A worker stopped meanwhile has nothing left to answer.
-    answered.catch(() => {});
+    void unlessGone(answered);
   });
   await send.call(cdp, 'Target.setAutoAttach', {
     autoAttach: true,
