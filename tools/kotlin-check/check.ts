@@ -25,6 +25,11 @@ import { type ClassInfo, fullName, parseSignatures } from './signatures';
 
 const ROOT = path.resolve(__dirname, '../..');
 export const KOTLIN_SOURCES = path.join(ROOT, 'modules/web-view/android/src/main/java');
+/**
+ * The module's JVM scenarios: programs that run its Android-free sources and print each case's
+ * result, kept in the unit test source set, where Gradle compiles them beside the module.
+ */
+export const KOTLIN_TEST_SOURCES = path.join(ROOT, 'modules/web-view/android/src/test/java');
 const SIGNATURES = path.join(__dirname, 'signatures');
 const EXPO_CORE = path.join(ROOT, 'node_modules/expo-modules-core');
 const TYPES_ANDROID = path.join(
