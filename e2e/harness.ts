@@ -172,3 +172,22 @@ export async function startedApp(options?: StartOptions): Promise<App> {
   await waitFor('the first load stop', () => app.count('onLoadStop') > 0);
   return app;
 }
+
+/**
+ * The app of the file or `describe` block it is called in: started (its home page loaded) before
+ * the block's tests, closed after them. What it returns stands for the app from then on; used
+ * before the start or after a start that failed, it throws that the app is not there.
+ */
+export function appFixture(): App {
+  let started: App | undefined;
+  beforeAll(async () => {
+    started = await startedApp();
+  }, START_TIMEOUT_MS);
+  afterAll(() => started?.close());
+  return new Proxy({} as App, {
+    get: (_, key) => {
+      if (!started) throw new Error(`The app has not started, so it has no ${String(key)}`);
+      return Reflect.get(started, key) as unknown;
+    },
+  });
+}
