@@ -7,7 +7,6 @@ import { checkHomeUrl, HOME_URL_GLOBAL } from './homeUrl';
  * previews any site, the loopback demo site included; the build's value otherwise.
  */
 export const homeUrl: string = checkHomeUrl(
-  (globalThis as Record<string, unknown>)[HOME_URL_GLOBAL] ??
-    Constants.expoConfig?.extra?.homeUrl,
+  (globalThis as Record<string, unknown>)[HOME_URL_GLOBAL] ?? Constants.expoConfig?.extra?.homeUrl,
   { allowLoopbackHttp: true },
 );
