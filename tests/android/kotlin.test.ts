@@ -216,8 +216,8 @@ beforeAll(async () => {
   stubs = await buildStubs();
 });
 
-test('the web view module compiles against the Android, androidx and Expo stubs', async () => {
-  const result = await compileKotlin(KOTLIN_SOURCES, stubs);
+test('the web view module compiles against the Android, androidx and Expo stubs, with its unit test sources as Gradle compiles them', async () => {
+  const result = await compileKotlin([KOTLIN_SOURCES, KOTLIN_TEST_SOURCES], stubs);
   if (!result.ok) throw new Error(`kotlinc reported:\n${result.output}`);
   expect(result.output).not.toMatch(/\berror:/);
 });

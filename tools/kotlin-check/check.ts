@@ -276,10 +276,13 @@ export interface CompileResult {
 }
 
 /**
- * Compiles every .kt file under `sourceDir` against the stubs; a use of a member newer than
- * minSdk fails unless an SDK_INT check or `@RequiresApi` guards it.
+ * Compiles every .kt file under `sourceDirs` (one module) against the stubs; a use of a member
+ * newer than minSdk fails unless an SDK_INT check or `@RequiresApi` guards it.
  */
-export async function compileKotlin(sourceDir: string, stubs: StubJars): Promise<CompileResult> {
+export async function compileKotlin(
+  sourceDirs: string | string[],
+  stubs: StubJars,
+): Promise<CompileResult> {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'korvela-kotlin-'));
   try {
     const result = kotlinc([
@@ -289,7 +292,7 @@ export async function compileKotlin(sourceDir: string, stubs: StubJars): Promise
       [stubs.android, stubs.expo].join(path.delimiter),
       '-d',
       out,
-      ...files(sourceDir, '.kt'),
+      ...[sourceDirs].flat().flatMap((dir) => files(dir, '.kt')),
     ]);
     const output = result.output.split(`${ROOT}/`).join('');
     return applyApiVerdicts(
