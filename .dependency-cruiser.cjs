@@ -5,12 +5,13 @@
  * - The app reaches the web view component only through its entry, `modules/web-view/index.ts`
  *   (its tests may also use the module's test doubles in `testing/`).
  * - The component's TypeScript contract (`modules/web-view/src/`) runs in the app, on the phone
- *   as in the preview: of the desktop engine it reads the protocol's names and types alone.
+ *   as in the preview: it imports no file of the desktop engine. What the two share (the names
+ *   and types they speak by, `src/web/protocol.ts`) is the contract's, and the engine reads it.
  * - What runs beside the engine (the preview, the audit, the benchmarks, the end-to-end tests,
  *   the Node-side tests) reaches it through its entry, `modules/web-view/desktop/index.ts`.
  * - Inside the engine, imports go down only: `engine.ts` and `chromium.ts` at the top, then the
- *   folders in ENGINE_FOLDERS' order, then the shared ideas at its root (the protocol, headers,
- *   net errors, frames), which import no folder.
+ *   folders in ENGINE_FOLDERS' order, then the shared ideas at its root (headers, net errors,
+ *   frames), which import no folder.
  * - No circles, type-only imports included.
  */
 const ENGINE = '^modules/web-view/desktop';
@@ -56,12 +57,11 @@ module.exports = {
       to: { path: '^modules/web-view/testing/' },
     },
     {
-      name: 'contract-reads-engine-protocol-only',
-      comment:
-        'The TypeScript contract reads the desktop engine’s protocol.ts and nothing else of it.',
+      name: 'contract-imports-no-engine',
+      comment: 'The TypeScript contract imports no file of the desktop engine.',
       severity: 'error',
       from: { path: '^modules/web-view/(src/|index\\.ts$)' },
-      to: { path: `${ENGINE}/`, pathNot: `${ENGINE}/protocol\\.ts$` },
+      to: { path: `${ENGINE}/` },
     },
     {
       name: 'engine-through-its-entry',

@@ -3,20 +3,14 @@
  * alive: on the phone the app's UI is native, and here the site renders in a process apart
  * from the app page. Nothing here is timed: the app must answer before the page lets go.
  */
-import { type App, START_TIMEOUT_MS, startedApp, waitFor } from './harness';
+import { appFixture, waitFor } from './harness';
 
 jest.setTimeout(60_000);
 
 /** How long the site's renderer is held: far longer than the app page needs to answer. */
 const HOLD_MS = 8_000;
 
-let app: App;
-beforeAll(async () => {
-  app = await startedApp();
-}, START_TIMEOUT_MS);
-afterAll(async () => {
-  await app?.close();
-});
+const app = appFixture();
 
 /** Ways a page holds its renderer for `HOLD_MS`: each runs in the site's frame. */
 const HOLDS = {

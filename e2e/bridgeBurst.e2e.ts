@@ -3,15 +3,11 @@
  * reply, each to its own call, in the order of the calls, and the banner still follows the
  * network while such a burst is on its way. The times are printed, not asserted.
  */
-import { type App, START_TIMEOUT_MS, startedApp, waitFor } from './harness';
+import { appFixture, waitFor } from './harness';
 
 jest.setTimeout(120_000);
 
-let app: App;
-beforeAll(async () => {
-  app = await startedApp();
-}, START_TIMEOUT_MS);
-afterAll(() => app?.close());
+const app = appFixture();
 afterEach(() => app.engine.setOffline(false));
 
 const bannerShown = async () => (await app.banner().count()) === 1;

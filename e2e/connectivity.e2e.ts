@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { type DemoSite, startDemoSite } from '../demo/server';
 import {
   type App,
+  appFixture,
   BANNER_COLOR,
   BANNER_TEXT,
   screenshotPath,
@@ -22,11 +23,7 @@ import { type ProfiledApp, startProfiledApp } from './profiledApp';
 
 jest.setTimeout(TEST_TIMEOUT_MS);
 
-let app: App;
-beforeAll(async () => {
-  app = await startedApp();
-}, START_TIMEOUT_MS);
-afterAll(() => app?.close());
+const app = appFixture();
 afterEach(() => app.engine.setOffline(false));
 
 /** A page's own call of the connectivity handler, and how it came out. */

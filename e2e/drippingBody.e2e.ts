@@ -6,20 +6,16 @@
  * cut short is not.
  */
 import { type DrippingSite, startDrippingSite } from './drippingSite';
-import { type App, START_TIMEOUT_MS, startedApp, TEST_TIMEOUT_MS, waitFor } from './harness';
+import { appFixture, START_TIMEOUT_MS, TEST_TIMEOUT_MS, waitFor } from './harness';
 
 jest.setTimeout(TEST_TIMEOUT_MS);
 
-let app: App;
+const app = appFixture();
 let site: DrippingSite;
 beforeAll(async () => {
   site = await startDrippingSite();
-  app = await startedApp();
 }, START_TIMEOUT_MS);
-afterAll(async () => {
-  await app?.close();
-  await site?.close();
-});
+afterAll(() => site?.close());
 
 const stopsSince = (from: number) =>
   app.events.slice(from).filter((event) => event.name === 'onLoadStop').length;

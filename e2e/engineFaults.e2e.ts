@@ -3,21 +3,17 @@
  * loads is still on its way: the load ends (the bar goes), the page stays, and
  * each request cut off fails as a device's would.
  */
-import { type App, START_TIMEOUT_MS, startedApp, TEST_TIMEOUT_MS, waitFor } from './harness';
+import { appFixture, START_TIMEOUT_MS, TEST_TIMEOUT_MS, waitFor } from './harness';
 import { startValidatingSite, type ValidatingSite } from './validatingSite';
 
 jest.setTimeout(TEST_TIMEOUT_MS);
 
-let app: App;
+const app = appFixture();
 let site: ValidatingSite;
 beforeAll(async () => {
   site = await startValidatingSite();
-  app = await startedApp();
 }, START_TIMEOUT_MS);
-afterAll(async () => {
-  await app?.close();
-  await site?.close();
-});
+afterAll(() => site?.close());
 afterEach(() => app.engine.setOffline(false));
 
 const barShown = async () => (await app.progressBar().count()) === 1;

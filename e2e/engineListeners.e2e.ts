@@ -2,15 +2,11 @@
  * The engine's listeners go with what they listen to: a crashed app page's with it, and all of
  * them when the engine closes, so nothing it closed still reaches the engine.
  */
-import { type App, START_TIMEOUT_MS, startedApp, TEST_TIMEOUT_MS, waitFor } from './harness';
+import { type App, appFixture, TEST_TIMEOUT_MS, waitFor } from './harness';
 
 jest.setTimeout(TEST_TIMEOUT_MS);
 
-let app: App;
-beforeAll(async () => {
-  app = await startedApp();
-}, START_TIMEOUT_MS);
-afterAll(() => app?.close());
+const app = appFixture();
 
 /** The page events the engine listens to. */
 const PAGE_EVENTS = ['crash', 'console', 'pageerror', 'framenavigated', 'framedetached'] as const;

@@ -3,15 +3,11 @@
  * keep only an error's name and message unless the engine carries its code across).
  */
 import { COMMAND_BINDING, isPlaywrightPageGone } from '../modules/web-view/desktop';
-import { type App, recreated, START_TIMEOUT_MS, startedApp, TEST_TIMEOUT_MS } from './harness';
+import { appFixture, recreated, TEST_TIMEOUT_MS } from './harness';
 
 jest.setTimeout(TEST_TIMEOUT_MS);
 
-let app: App;
-beforeAll(async () => {
-  app = await startedApp();
-}, START_TIMEOUT_MS);
-afterAll(() => app?.close());
+const app = appFixture();
 
 /** How a call in a page came out: its code, or "resolved". */
 const outcome = (call: string) =>

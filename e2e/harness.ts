@@ -11,6 +11,7 @@ import type { Frame, Locator } from 'playwright-core';
 
 import { type DemoSite, startDemoSite } from '../demo/server';
 import type { DesktopWebViewEngine, EngineEvent } from '../modules/web-view/desktop';
+import { BANNER_COLOR as BANNER_HEX, OFFLINE_TEXT } from '../src/screen/offlineBannerLook';
 import { ROOT } from '../tools/project';
 import { type Recorded, startRecorded } from './runningApps';
 
@@ -21,8 +22,18 @@ const WAIT_LIMIT_MS = 10_000;
 /** A web view made again after a crash comes with a new app page: a start of its own. */
 const RECREATION_LIMIT_MS = 60_000;
 
-export const BANNER_TEXT = 'Vous êtes hors ligne — affichage du cache';
-export const BANNER_COLOR = 'rgb(239, 108, 0)';
+export const BANNER_TEXT = OFFLINE_TEXT;
+/** The banner's colour as `getComputedStyle` gives it: `rgb(r, g, b)`. */
+export const BANNER_COLOR = computedRgb(BANNER_HEX);
+
+function computedRgb(hex: string): string {
+  const pairs = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
+  if (!pairs) throw new Error(`${hex} is not a #rrggbb colour`);
+  return `rgb(${pairs
+    .slice(1)
+    .map((pair) => parseInt(pair, 16))
+    .join(', ')})`;
+}
 
 export interface App extends Recorded {
   engine: DesktopWebViewEngine;
@@ -164,4 +175,23 @@ export async function startedApp(options?: StartOptions): Promise<App> {
   const app = await startApp(options);
   await waitFor('the first load stop', () => app.count('onLoadStop') > 0);
   return app;
+}
+
+/**
+ * The app of the file or `describe` block it is called in: started (its home page loaded) before
+ * the block's tests, closed after them. What it returns stands for the app from then on; used
+ * before the start or after a start that failed, it throws that the app is not there.
+ */
+export function appFixture(): App {
+  let started: App | undefined;
+  beforeAll(async () => {
+    started = await startedApp();
+  }, START_TIMEOUT_MS);
+  afterAll(() => started?.close());
+  return new Proxy({} as App, {
+    get: (_, key) => {
+      if (!started) throw new Error(`The app has not started, so it has no ${String(key)}`);
+      return Reflect.get(started, key) as unknown;
+    },
+  });
 }

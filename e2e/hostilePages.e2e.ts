@@ -8,7 +8,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { MAX_MESSAGE_LENGTH } from '../modules/web-view/src/bridge/protocol';
-import { type App, START_TIMEOUT_MS, startedApp, waitFor } from './harness';
+import { type App, appFixture, START_TIMEOUT_MS, waitFor } from './harness';
 
 jest.setTimeout(120_000);
 
@@ -74,11 +74,7 @@ function refusals(app: App): string[] {
 }
 
 describe('a call that carries more than the bridge takes', () => {
-  let app: App;
-  beforeAll(async () => {
-    app = await startedApp();
-  }, START_TIMEOUT_MS);
-  afterAll(() => app?.close());
+  const app = appFixture();
 
   /** Calls the connectivity handler with `size` characters; the outcome is kept in the page. */
   const call = (key: string, size: number) =>
@@ -141,16 +137,12 @@ describe('a call that carries more than the bridge takes', () => {
 });
 
 describe.each(Object.keys(LOOPS) as Loop[])('a page that navigates itself: %s', (kind) => {
-  let app: App;
+  const app = appFixture();
   let site: Awaited<ReturnType<typeof loopingSite>>;
   beforeAll(async () => {
     site = await loopingSite();
-    app = await startedApp();
   }, START_TIMEOUT_MS);
-  afterAll(async () => {
-    await app?.close();
-    await site?.close();
-  });
+  afterAll(() => site?.close());
 
   it('keeps the app page, the pull and the keys answering, and settles where the loop stops', async () => {
     void app

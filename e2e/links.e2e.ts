@@ -8,28 +8,17 @@ import { basename, dirname } from 'node:path';
 
 import type { EngineEvent, PageAction } from '../modules/web-view/desktop';
 import type { ExternalLinkEventPayload } from '../modules/web-view/src/NativeWebView.types';
-import {
-  type App,
-  recreated,
-  START_TIMEOUT_MS,
-  startedApp,
-  TEST_TIMEOUT_MS,
-  waitFor,
-} from './harness';
+import { appFixture, recreated, START_TIMEOUT_MS, TEST_TIMEOUT_MS, waitFor } from './harness';
 import { BLOB_CSV, DATA_URL_CSV, LINKS, type LinksSite, startLinksSite } from './linksSite';
 
 jest.setTimeout(TEST_TIMEOUT_MS);
 
-let app: App;
+const app = appFixture();
 let site: LinksSite;
 beforeAll(async () => {
   site = await startLinksSite();
-  app = await startedApp();
 }, START_TIMEOUT_MS);
-afterAll(async () => {
-  await app?.close();
-  await site?.close();
-});
+afterAll(() => site?.close());
 
 const BROWSABLE = 'category=android.intent.category.BROWSABLE';
 const home = () => `${site.origin}/`;

@@ -10,21 +10,17 @@ import {
   type PhoneUiEvent,
   SOFT_KEYBOARD_TEST_ID,
 } from '../modules/web-view/desktop';
-import { type App, START_TIMEOUT_MS, startedApp, TEST_TIMEOUT_MS, waitFor } from './harness';
+import { appFixture, START_TIMEOUT_MS, TEST_TIMEOUT_MS, waitFor } from './harness';
 import { type PhoneUiSite, startPhoneUiSite } from './phoneUiSite';
 
 jest.setTimeout(TEST_TIMEOUT_MS);
 
-let app: App;
+const app = appFixture();
 let site: PhoneUiSite;
 beforeAll(async () => {
   site = await startPhoneUiSite();
-  app = await startedApp();
 }, START_TIMEOUT_MS);
-afterAll(async () => {
-  await app?.close();
-  await site?.close();
-});
+afterAll(() => site?.close());
 
 type Box = { x: number; y: number; width: number; height: number };
 

@@ -6,21 +6,17 @@
  * Ordinary navigation stays cache first before and after.
  */
 import type { ResponseInfo } from '../modules/web-view/desktop';
-import { type App, START_TIMEOUT_MS, startedApp, TEST_TIMEOUT_MS, waitFor } from './harness';
+import { appFixture, START_TIMEOUT_MS, TEST_TIMEOUT_MS, waitFor } from './harness';
 import { headingColour, startValidatingSite, type ValidatingSite } from './validatingSite';
 
 jest.setTimeout(TEST_TIMEOUT_MS);
 
-let app: App;
+const app = appFixture();
 let site: ValidatingSite;
 beforeAll(async () => {
   site = await startValidatingSite();
-  app = await startedApp();
 }, START_TIMEOUT_MS);
-afterAll(async () => {
-  await app?.close();
-  await site?.close();
-});
+afterAll(() => site?.close());
 afterEach(() => app.engine.setOffline(false));
 
 /** Pulls the page down and waits for the reload's load stop; returns where its events begin. */

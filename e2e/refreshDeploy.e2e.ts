@@ -13,20 +13,16 @@ import {
   startDeployedSite,
   versionColour,
 } from './deployedSite';
-import { type App, START_TIMEOUT_MS, startedApp, TEST_TIMEOUT_MS, waitFor } from './harness';
+import { appFixture, START_TIMEOUT_MS, TEST_TIMEOUT_MS, waitFor } from './harness';
 
 jest.setTimeout(TEST_TIMEOUT_MS);
 
-let app: App;
+const app = appFixture();
 let site: DeployedSite;
 beforeAll(async () => {
   site = await startDeployedSite();
-  app = await startedApp();
 }, START_TIMEOUT_MS);
-afterAll(async () => {
-  await app?.close();
-  await site?.close();
-});
+afterAll(() => site?.close());
 afterEach(async () => {
   site.failWith(null);
   await app.engine.setOffline(false);

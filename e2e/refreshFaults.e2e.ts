@@ -4,21 +4,17 @@
  * `pushState` too) with the web view's cookies and user agent, and an answer that is not a page
  * of the site keeps the refresh cache first, so the page shown stays shown and kept.
  */
-import { type App, START_TIMEOUT_MS, startedApp, TEST_TIMEOUT_MS, waitFor } from './harness';
+import { appFixture, START_TIMEOUT_MS, TEST_TIMEOUT_MS, waitFor } from './harness';
 import { type FaultAnswer, type RefreshFaultSite, startRefreshFaultSite } from './refreshFaultSite';
 
 jest.setTimeout(TEST_TIMEOUT_MS);
 
-let app: App;
+const app = appFixture();
 let site: RefreshFaultSite;
 beforeAll(async () => {
   site = await startRefreshFaultSite();
-  app = await startedApp();
 }, START_TIMEOUT_MS);
-afterAll(async () => {
-  await app?.close();
-  await site?.close();
-});
+afterAll(() => site?.close());
 afterEach(() => app.engine.setOffline(false));
 
 /** Pulls the page down and waits for the reload's load stop, `limitMs` at most. */

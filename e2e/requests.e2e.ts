@@ -6,15 +6,11 @@
  */
 import type { Frame } from 'playwright-core';
 
-import { type App, START_TIMEOUT_MS, startedApp, TEST_TIMEOUT_MS, waitFor } from './harness';
+import { appFixture, TEST_TIMEOUT_MS, waitFor } from './harness';
 
 jest.setTimeout(TEST_TIMEOUT_MS);
 
-let app: App;
-beforeAll(async () => {
-  app = await startedApp();
-}, START_TIMEOUT_MS);
-afterAll(() => app?.close());
+const app = appFixture();
 
 describe('permission and position requests', () => {
   const frames: Record<'site' | 'partner', () => Frame> = {

@@ -8,15 +8,11 @@
  */
 import { PRECACHED_PATHS } from '../demo/pages';
 import { html, serveSite, type TestSite } from './auditSites';
-import { type App, START_TIMEOUT_MS, startedApp, TEST_TIMEOUT_MS, waitFor } from './harness';
+import { appFixture, TEST_TIMEOUT_MS, waitFor } from './harness';
 
 jest.setTimeout(TEST_TIMEOUT_MS);
 
-let app: App;
-beforeAll(async () => {
-  app = await startedApp();
-}, START_TIMEOUT_MS);
-afterAll(() => app?.close());
+const app = appFixture();
 afterEach(() => app.engine.setOffline(false));
 
 interface WorkerState {

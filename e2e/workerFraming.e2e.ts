@@ -3,15 +3,11 @@
  * frame-ancestors) and that has a service worker: once the worker serves the
  * page, online and offline, the web view still shows it.
  */
-import { type App, START_TIMEOUT_MS, startedApp, TEST_TIMEOUT_MS, waitFor } from './harness';
+import { appFixture, TEST_TIMEOUT_MS, waitFor } from './harness';
 
 jest.setTimeout(TEST_TIMEOUT_MS);
 
-let app: App;
-beforeAll(async () => {
-  app = await startedApp();
-}, START_TIMEOUT_MS);
-afterAll(() => app?.close());
+const app = appFixture();
 afterEach(() => app.engine.setOffline(false));
 
 const controlled = () =>

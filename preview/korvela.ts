@@ -8,6 +8,7 @@ import { join } from 'node:path';
 
 import { type DemoSite, startDemoSite } from '../demo/server';
 import { DesktopWebViewEngine, type EngineOptions } from '../modules/web-view/desktop';
+import { HOME_URL_GLOBAL } from '../src/screen/homeUrl';
 import { projectBrand, ROOT } from '../tools/project';
 import { serveStatic, type StaticServer } from './staticServer';
 import { ensureWebExport } from './webExport';
@@ -74,7 +75,7 @@ export async function startKorvela(options: KorvelaOptions = {}): Promise<Korvel
     const engine = await DesktopWebViewEngine.launch({
       ...passed,
       appUrl: app.url,
-      appInitScript: `globalThis.__KORVELA_HOME_URL__ = ${JSON.stringify(homeUrl)};`,
+      appInitScript: `globalThis[${JSON.stringify(HOME_URL_GLOBAL)}] = ${JSON.stringify(homeUrl)};`,
       profileDir,
       onNote: note,
       appPackage: projectBrand().applicationId,

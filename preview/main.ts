@@ -14,6 +14,7 @@ import type { ExternalLinkEventPayload } from '../modules/web-view/src/NativeWeb
 import { USAGE_EXIT_CODE, UsageError } from '../tools/cli/options';
 import { makeFolders, writableFile, writableFolder } from '../tools/cli/paths';
 import { brandSite, ROOT } from '../tools/project';
+import { keysList, type PreviewKey } from './keys';
 import type { Korvela } from './korvela';
 import { startCommand } from './options';
 import { quitWithParent } from './parentWatch';
@@ -132,7 +133,7 @@ async function main(): Promise<void> {
       print(`screenshot not written: ${error instanceof Error ? error.message : error}`);
     }
   };
-  const actions: Record<string, [string, () => Promise<void>]> = {
+  const actions: Record<PreviewKey, [string, () => Promise<void>]> = {
     o: ['going offline', () => engine.setOffline(true)],
     n: ['going online', () => engine.setOffline(false)],
     p: ['pulling to refresh', () => engine.pullToRefresh()],
@@ -150,7 +151,7 @@ async function main(): Promise<void> {
     q: ['', () => quit()],
   };
   const act = (key: string) => {
-    const action = actions[key];
+    const action = Object.hasOwn(actions, key) ? actions[key as PreviewKey] : undefined;
     if (!action) return;
     if (action[0]) print(action[0]);
     action[1]().catch((error: unknown) => print(`${action[0]} failed: ${error}`));
@@ -164,9 +165,7 @@ async function main(): Promise<void> {
       if (key.ctrl && key.name === 'c') void quit(EXIT_ON_SIGNAL.SIGINT);
       else if (key.name) act(key.name);
     });
-    print(
-      'keys: o offline, n online, p pull to refresh, r reload, k keyboard, Esc leave full screen, s screenshot, c crash, q quit',
-    );
+    print(`keys: ${keysList()}`);
   }
 
   // The timed flags count from the first load stop; a first page that never comes (a server
@@ -184,7 +183,7 @@ async function main(): Promise<void> {
     );
   }
 
-  const schedule = (after: number | undefined, key: string) => {
+  const schedule = (after: number | undefined, key: PreviewKey) => {
     if (after !== undefined) setTimeout(() => act(key), after);
   };
   schedule(timers.offline, 'o');

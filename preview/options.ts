@@ -6,6 +6,14 @@ import { checkHomeUrl } from '../src/screen/homeUrl';
 import { defineCommand } from '../tools/cli/options';
 import { writableFile, writableFolder } from '../tools/cli/paths';
 import { MAX_TIMER_MS, milliseconds, wholeNumber } from '../tools/cli/values';
+import { keysList, wrapped } from './keys';
+
+/**
+ * The engine's cache when `--cache-size` is not given, in MiB: a phone's (the engine's
+ * `PHONE_CACHE_BYTES`, which `options.test.ts` holds this to). Said here so that `--help` and a
+ * refused flag answer without loading the engine and Playwright.
+ */
+export const PHONE_CACHE_MIB = 20;
 
 /** The largest `--cache-size`, in MiB: fifty times a phone's, far past any site's need. */
 export const MAX_CACHE_MIB = 1024;
@@ -32,7 +40,7 @@ export const startCommand = defineCommand({
     },
     'cache-size': {
       value: '<MiB>',
-      help: `the engine's cache, as a phone's web view keeps it (default 20; 1 to ${MAX_CACHE_MIB})`,
+      help: `the engine's cache, as a phone's web view keeps it (default ${PHONE_CACHE_MIB}; 1 to ${MAX_CACHE_MIB})`,
       read: (text: string, flag: string) => mebibytes(text, flag) * 1024 * 1024,
     },
     screenshot: {
@@ -74,7 +82,5 @@ export const startCommand = defineCommand({
   footer: `Times are whole milliseconds, ${MAX_TIMER_MS} at most (a timer's limit, about 24 days).
 A bad flag or value stops the run with one line and exit code 2, before anything starts.
 
-Keys while it runs: o offline, n online, p pull to refresh, r reload,
-k soft keyboard (a tap into a field opens it too), Esc leave full screen
-(the phone's back button), s screenshot, c crash the renderer, q quit.`,
+${wrapped(`Keys while it runs: ${keysList()}.`, 72)}`,
 });

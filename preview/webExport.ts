@@ -24,7 +24,6 @@ const SOURCES = [
   'src',
   'modules/web-view/index.ts',
   'modules/web-view/src',
-  'modules/web-view/desktop/protocol.ts',
   'assets',
 ];
 

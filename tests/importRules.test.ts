@@ -59,10 +59,11 @@ const PLANTS: [rule: string, file: string, line: string][] = [
     'src/plantedDouble.ts',
     "export { fakeWebView } from '../modules/web-view/testing/fakeNativeWebView';",
   ],
+  // The engine's root files are its shared ideas, but the contract reads none of them either.
   [
-    'contract-reads-engine-protocol-only',
-    'modules/web-view/src/planted.ts',
-    "export type { EngineEvent } from '../desktop/app/events';",
+    'contract-imports-no-engine',
+    'modules/web-view/src/web/planted.ts',
+    "export { isPlaywrightPageGone } from '../../desktop/errors';",
   ],
   [
     'engine-through-its-entry',

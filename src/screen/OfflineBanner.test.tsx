@@ -3,7 +3,8 @@ import { StyleSheet } from 'react-native';
 import { Text as PaperText } from 'react-native-paper';
 
 import { render } from '../test/render';
-import { OFFLINE_TEXT, OfflineBanner, OfflineBannerRegion } from './OfflineBanner';
+import { OfflineBanner, OfflineBannerRegion } from './OfflineBanner';
+import { OFFLINE_TEXT } from './offlineBannerLook';
 import { ICON_FONT_FAMILY, WIFI_OFF_GLYPH } from './WifiOffIcon';
 
 // React Native's own View, not the preset's stand-in: it turns `aria-live` into the native view's

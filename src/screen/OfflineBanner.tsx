@@ -1,12 +1,9 @@
 import { I18nManager, StyleSheet, Text, View } from 'react-native';
 
 import { theme } from '../app/theme';
+import { BANNER_COLOR, OFFLINE_TEXT } from './offlineBannerLook';
 import { WifiOffIcon } from './WifiOffIcon';
 
-export const OFFLINE_TEXT = 'Vous êtes hors ligne — affichage du cache';
-
-/** Material orange 800. */
-export const BANNER_COLOR = '#EF6C00';
 const CONTENT_COLOR = '#FFFFFF';
 const ICON_SIZE = 18;
 const FONT_SIZE = 13;

@@ -5,7 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { fakeWebView } from '../../modules/web-view/testing/fakeNativeWebView';
 import { BRAND_COLOR } from '../app/theme';
 import { render } from '../test/render';
-import { BANNER_COLOR, OFFLINE_TEXT } from './OfflineBanner';
+import { BANNER_COLOR, OFFLINE_TEXT } from './offlineBannerLook';
 import { CONNECTIVITY_HANDLER } from './scripts/offlineDetector';
 import { webViewSettings } from './settings';
 import { WebViewScreen } from './WebViewScreen';

@@ -1,17 +1,12 @@
 import Constants from 'expo-constants';
 
-import { checkHomeUrl } from './homeUrl';
-
-declare global {
-  /** Set by the desktop preview before the app's scripts run; the build's value otherwise. */
-  var __KORVELA_HOME_URL__: string | undefined;
-}
+import { checkHomeUrl, HOME_URL_GLOBAL } from './homeUrl';
 
 /**
  * In the desktop preview the host page names the site, so that one web build
- * previews any site, the loopback demo site included.
+ * previews any site, the loopback demo site included; the build's value otherwise.
  */
 export const homeUrl: string = checkHomeUrl(
-  globalThis.__KORVELA_HOME_URL__ ?? Constants.expoConfig?.extra?.homeUrl,
+  (globalThis as Record<string, unknown>)[HOME_URL_GLOBAL] ?? Constants.expoConfig?.extra?.homeUrl,
   { allowLoopbackHttp: true },
 );

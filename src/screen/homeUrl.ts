@@ -4,6 +4,12 @@ import { parseUrl } from './origin';
 /** The site a fresh copy of the app names: the documentation domain, always up. */
 export const DEFAULT_HOME_URL = 'https://example.com/';
 
+/**
+ * The global through which the desktop preview's host page names the site before the app's
+ * scripts run, so that one web build previews any site (`buildConfig.web.ts` reads it).
+ */
+export const HOME_URL_GLOBAL = '__KORVELA_HOME_URL__';
+
 export interface HomeUrlOptions {
   /**
    * Also accept plain http on the loopback address 127.0.0.1 or localhost, a

@@ -21,6 +21,7 @@ import {
   buildStubs,
   compileKotlin,
   KOTLIN_SOURCES,
+  KOTLIN_TEST_SOURCES,
   runKotlin,
   type StubJars,
 } from '../../tools/kotlin-check/check';
@@ -215,8 +216,8 @@ beforeAll(async () => {
   stubs = await buildStubs();
 });
 
-test('the web view module compiles against the Android, androidx and Expo stubs', async () => {
-  const result = await compileKotlin(KOTLIN_SOURCES, stubs);
+test('the web view module compiles against the Android, androidx and Expo stubs, with its unit test sources as Gradle compiles them', async () => {
+  const result = await compileKotlin([KOTLIN_SOURCES, KOTLIN_TEST_SOURCES], stubs);
   if (!result.ok) throw new Error(`kotlinc reported:\n${result.output}`);
   expect(result.output).not.toMatch(/\berror:/);
 });
@@ -387,14 +388,14 @@ describe('the skeleton the Expo stubs are made of', () => {
 
 /**
  * Runs a source of the module that needs no Android class on the JVM, with the module's sources
- * it uses (`also`) and its scenarios (`tests/android/kotlin/<name>Scenarios.kt`), which print
+ * it uses (`also`) and its scenarios (`<name>Scenarios.kt` in the module's unit test sources), which print
  * one `scenario: result` line each.
  */
 function scenarioResults(name: string, also: string[] = []): Record<string, string> {
   const printed = runKotlin(
     [name, ...also]
       .map((file) => path.join(KOTLIN_SOURCES, PACKAGE, `${file}.kt`))
-      .concat(path.join(__dirname, `kotlin/${name}Scenarios.kt`)),
+      .concat(path.join(KOTLIN_TEST_SOURCES, `${name}Scenarios.kt`)),
     `${name}ScenariosKt`,
   );
   return Object.fromEntries(
@@ -413,6 +414,17 @@ test('every pending page request ends with exactly one answer, however answer an
     'answered twice while its dialog is up': 'answered after the dialog',
     'withdrawn by the engine while its dialog is up': 'none',
     'never answered': 'refused',
+  });
+});
+
+test("the view's commands run on the thread that made it, and are refused with a reason on any other", () => {
+  const refused = (command: string, caller: string, maker: string) =>
+    `The web view's ${command} was called on thread '${caller}'; its commands run on the thread that made it ('${maker}')`;
+  expect(scenarioResults('UiThreadCheck')).toEqual({
+    'on the thread that made it': 'none',
+    'on another thread': refused('evaluateJavascript', 'mqt_js', 'ui'),
+    'on a thread made for the view': 'none',
+    'back on ui, for a view made elsewhere': refused('endRefreshing', 'ui', 'view maker'),
   });
 });
 
@@ -493,7 +505,7 @@ test("a recreated activity's web view shows the page the user left only when it 
   const printed = runKotlin(
     ['PageRestore.kt', 'SiteOrigin.kt', 'RendererRecovery.kt']
       .map((file) => path.join(KOTLIN_SOURCES, PACKAGE, file))
-      .concat(path.join(__dirname, 'kotlin/PageRestoreScenarios.kt')),
+      .concat(path.join(KOTLIN_TEST_SOURCES, 'PageRestoreScenarios.kt')),
     'PageRestoreScenariosKt',
   );
   const results = Object.fromEntries(
@@ -756,7 +768,7 @@ describe('links the engine cannot load, on the JVM', () => {
       l.ownAppTakesIt ?? false,
     ];
     printed = runScenarioTables(
-      ['ExternalLinks.kt', path.join(__dirname, 'kotlin/IntentUriModel.kt')],
+      ['ExternalLinks.kt', path.join(KOTLIN_TEST_SOURCES, 'IntentUriModel.kt')],
       'ExternalLinksScenarios',
       [decided.map(row)],
     );
@@ -1139,7 +1151,7 @@ function runScenarioTables(
         .map((source) =>
           path.isAbsolute(source) ? source : path.join(KOTLIN_SOURCES, PACKAGE, source),
         )
-        .concat(path.join(__dirname, `kotlin/${scenarios}.kt`)),
+        .concat(path.join(KOTLIN_TEST_SOURCES, `${scenarios}.kt`)),
       `${scenarios}Kt`,
       files,
     );

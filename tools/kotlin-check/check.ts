@@ -25,6 +25,11 @@ import { type ClassInfo, fullName, parseSignatures } from './signatures';
 
 const ROOT = path.resolve(__dirname, '../..');
 export const KOTLIN_SOURCES = path.join(ROOT, 'modules/web-view/android/src/main/java');
+/**
+ * The module's JVM scenarios: programs that run its Android-free sources and print each case's
+ * result, kept in the unit test source set, where Gradle compiles them beside the module.
+ */
+export const KOTLIN_TEST_SOURCES = path.join(ROOT, 'modules/web-view/android/src/test/java');
 const SIGNATURES = path.join(__dirname, 'signatures');
 const EXPO_CORE = path.join(ROOT, 'node_modules/expo-modules-core');
 const TYPES_ANDROID = path.join(
@@ -271,10 +276,13 @@ export interface CompileResult {
 }
 
 /**
- * Compiles every .kt file under `sourceDir` against the stubs; a use of a member newer than
- * minSdk fails unless an SDK_INT check or `@RequiresApi` guards it.
+ * Compiles every .kt file under `sourceDirs` (one module) against the stubs; a use of a member
+ * newer than minSdk fails unless an SDK_INT check or `@RequiresApi` guards it.
  */
-export async function compileKotlin(sourceDir: string, stubs: StubJars): Promise<CompileResult> {
+export async function compileKotlin(
+  sourceDirs: string | string[],
+  stubs: StubJars,
+): Promise<CompileResult> {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'korvela-kotlin-'));
   try {
     const result = kotlinc([
@@ -284,7 +292,7 @@ export async function compileKotlin(sourceDir: string, stubs: StubJars): Promise
       [stubs.android, stubs.expo].join(path.delimiter),
       '-d',
       out,
-      ...files(sourceDir, '.kt'),
+      ...[sourceDirs].flat().flatMap((dir) => files(dir, '.kt')),
     ]);
     const output = result.output.split(`${ROOT}/`).join('');
     return applyApiVerdicts(

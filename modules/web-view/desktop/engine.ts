@@ -29,6 +29,7 @@
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 
+import { SITE_FRAME_NAME } from '../src/web/protocol';
 import { AppCommands } from './app/appCommands';
 import { type AppPage, emulateOffline, openAppPage } from './app/appPage';
 import { exposeBindings } from './app/bindings';
@@ -45,12 +46,11 @@ import { watchWorkerHolds } from './app/workerHold';
 import { ResponseStore, type WriteFile } from './cache/responseStore';
 import { WorkerRequests } from './cache/workerRequests';
 import { CHROMIUM_FLAGS, findChromium, launchFailure } from './chromium';
-import { AppPageClosedError } from './errors';
+import { AppPageClosedError, unlessGone } from './errors';
 import { originOf } from './frames';
 import { Listeners } from './listeners';
 import { CacheFirstNetwork, type ResponseInfo } from './network/network';
 import { cutLoadInFlight } from './network/networkDrop';
-import { SITE_FRAME_NAME } from './protocol';
 
 export type { ConsoleLine } from './app/console';
 export type { EngineEvent } from './app/events';
@@ -242,7 +242,7 @@ export class DesktopWebViewEngine {
       await engine.install();
       await engine.openApp(context.pages()[0]);
     } catch (error) {
-      await context.close().catch(() => {});
+      await unlessGone(context.close());
       throw error;
     }
     return engine;
@@ -324,7 +324,7 @@ export class DesktopWebViewEngine {
     const target = app.site ? app.sessions.forFrame(app.site.frameId) : app.cdp;
     const crashed = app.page.waitForEvent('crash', { timeout: CRASH_LIMIT_MS });
     // The call never answers: the renderer it talks to is gone.
-    target.send('Page.crash').catch(() => {});
+    void unlessGone(target.send('Page.crash'));
     await crashed.catch((error: unknown) => {
       // Closed meanwhile (the engine, or the page by an earlier crash): nothing left to crash.
       if (this.closed || app.page.isClosed()) return;
@@ -359,7 +359,7 @@ export class DesktopWebViewEngine {
     await this.network.streamed.settled();
     // Removed once the context is closed: what it reports while it closes (a worker detached)
     // still settles what the engine was doing.
-    await this.context.close().catch(() => {});
+    await unlessGone(this.context.close());
     this.listeners.dispose();
     this.app?.listeners.dispose();
     await this.store.flush();
@@ -381,7 +381,7 @@ export class DesktopWebViewEngine {
     this.listeners.of(context).on('page', (page) => {
       if (this.openingApp || this.closed) return;
       this.note(`a window the site opened outside the web view was closed: ${page.url()}`);
-      page.close().catch(() => {});
+      void unlessGone(page.close());
     });
     if (this.options.appInitScript) {
       await context.addInitScript({

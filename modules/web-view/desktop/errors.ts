@@ -6,7 +6,7 @@
  * inside playwright-core, and the client's sets no name): its messages are all it gives.
  */
 import { CodedError, ERROR_CODES } from '../src/errors';
-import type { CommandFailure } from './protocol';
+import type { CommandFailure } from '../src/web/protocol';
 
 /** The codes of the engine's own failures, beside the contract's. */
 export const ENGINE_ERROR_CODES = {
@@ -32,6 +32,21 @@ const PLAYWRIGHT_GONE =
 /** Whether `error`, from Playwright, says that the document it worked in went away. */
 export function isPlaywrightPageGone(error: unknown): boolean {
   return PLAYWRIGHT_GONE.test(String(error));
+}
+
+/**
+ * Awaits a command whose failure can only mean that what it acts on went first: the page, frame
+ * or worker it is sent to closed, crashed or navigated, the request it answers was given up, the
+ * context is closing. Nothing is left to do then, so the failure is let go (and the result is
+ * undefined; so is a command not sent). A command whose failure can mean anything else does not
+ * come here.
+ */
+export async function unlessGone<T>(command: Promise<T> | undefined): Promise<T | undefined> {
+  try {
+    return await command;
+  } catch {
+    return undefined;
+  }
 }
 
 /** Whether `error`, from DevTools, says that a paused request is no longer there to answer. */

@@ -3,6 +3,7 @@
  * and the end-to-end tests. What they read of its parts (the store's names, the link guard, the
  * soft keyboard's measures) is exported here too, so that its folders can move without them.
  */
+export { COMMAND_BINDING, PAGE_ACTION_BINDING } from '../src/web/protocol';
 export { PageSessions } from './app/pageSessions';
 export { KEYBOARD_HEIGHT_DP, SOFT_KEYBOARD_TEST_ID } from './app/softKeyboard';
 export { PHONE_CACHE_BYTES } from './cache/eviction';
@@ -31,4 +32,3 @@ export type { Header } from './headers';
 export type { PausedRequest } from './network/network';
 export { ENGINE_SCHEMES } from './outside/externalLinks';
 export { ANY_TYPE, type ChooserPlan } from './outside/fileChooser';
-export { COMMAND_BINDING, PAGE_ACTION_BINDING } from './protocol';

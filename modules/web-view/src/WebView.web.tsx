@@ -14,6 +14,11 @@ import {
 } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { bridgePageScript } from './bridge/pageScript';
+import { CodedError } from './errors';
+import type { NativeWebViewCommands, NativeWebViewEvents } from './NativeWebView.types';
+import { checkInitialRequest } from './request';
+import { useKeyboardInset } from './web/keyboardInset';
 import {
   COMMAND_BINDING,
   type EngineCommandName,
@@ -22,12 +27,7 @@ import {
   type EventReceiver,
   isCommandFailure,
   SITE_FRAME_NAME,
-} from '../desktop/protocol';
-import { bridgePageScript } from './bridge/pageScript';
-import { CodedError } from './errors';
-import { useKeyboardInset } from './keyboardInset';
-import type { NativeWebViewCommands, NativeWebViewEvents } from './NativeWebView.types';
-import { checkInitialRequest } from './request';
+} from './web/protocol';
 import type { WebViewProps } from './WebView.types';
 import { WebViewHost } from './WebViewHost';
 

@@ -2,6 +2,7 @@
  * The commands the component in the app page sends the engine: mount, reload, evaluate a
  * script in the site, and the answers to the bridge's messages and the site's requests.
  */
+import type { EngineCommandName, EngineCommands } from '../../src/web/protocol';
 import {
   acrossBinding,
   EvaluationPageGoneError,
@@ -10,7 +11,6 @@ import {
   NotMountedError,
   UnknownCommandError,
 } from '../errors';
-import type { EngineCommandName, EngineCommands } from '../protocol';
 import type { AppPage, SiteView } from './appPage';
 import type { BindingSource } from './bindings';
 import type { Bridge } from './bridge';

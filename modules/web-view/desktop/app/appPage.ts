@@ -135,7 +135,7 @@ export async function openAppPage(
   };
   wire(app);
   await Promise.all([watchSession(cdp, note), emulateOffline(cdp, offline)]);
-  await allowLocalNetwork(cdp);
+  await allowLocalNetwork(cdp, note);
   app.workers = await watchSiteWorkers(cdp, app.listeners, note, workerRequests);
   // The site frame's load is the web view's affair: the app page counts as open once parsed.
   await page.goto(appUrl, { waitUntil: 'domcontentloaded' });
@@ -162,17 +162,29 @@ async function watchSession(cdp: CDPSession, note: (text: string) => void): Prom
   ]);
 }
 
+/** The local network permission's names, old and new: it has changed between Chromium versions. */
+export const LOCAL_NETWORK_PERMISSIONS = ['localNetworkAccess', 'localNetwork', 'loopbackNetwork'];
+
 /**
  * Chromium asks before a page reaches the local network, and counts a
  * document that the engine's cache answered as public; Android's web view
- * does neither. The permission's name has changed between Chromium versions.
+ * does neither. A name this Chromium does not know is refused; all of them
+ * refused leaves the pages to be asked, which is said.
  */
-async function allowLocalNetwork(cdp: CDPSession): Promise<void> {
-  const names = ['localNetworkAccess', 'localNetwork', 'loopbackNetwork'];
+export async function allowLocalNetwork(
+  cdp: Pick<CDPSession, 'send'>,
+  note: (text: string) => void,
+): Promise<void> {
   const grant = cdp.send as (method: string, params: object) => Promise<unknown>;
-  await Promise.all(
-    names.map((name) =>
-      grant.call(cdp, 'Browser.grantPermissions', { permissions: [name] }).catch(() => {}),
+  const refusals = await Promise.all(
+    LOCAL_NETWORK_PERMISSIONS.map((name) =>
+      grant.call(cdp, 'Browser.grantPermissions', { permissions: [name] }).then(
+        () => null,
+        (error: unknown) => `${name}: ${error}`,
+      ),
     ),
   );
+  if (refusals.every((refusal) => refusal !== null)) {
+    note(`no local network permission could be granted (${refusals.join('; ')})`);
+  }
 }

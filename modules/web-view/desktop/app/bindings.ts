@@ -6,15 +6,15 @@
  */
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 
-import { ForeignCallerError } from '../errors';
-import { isWithin } from '../frames';
 import {
   BRIDGE_BINDING,
   COMMAND_BINDING,
   PAGE_ACTION_BINDING,
   PERMISSION_BINDING,
   PHONE_UI_BINDING,
-} from '../protocol';
+} from '../../src/web/protocol';
+import { ForeignCallerError } from '../errors';
+import { isWithin } from '../frames';
 import type { AppPage } from './appPage';
 import type { Bridge } from './bridge';
 import type { PageActions } from './pageActions';

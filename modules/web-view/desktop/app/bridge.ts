@@ -11,8 +11,9 @@
 import type { Frame } from 'playwright-core';
 
 import { oversizeReply } from '../../src/bridge/protocol';
+import { BRIDGE_REPLY_RECEIVER } from '../../src/web/protocol';
+import { unlessGone } from '../errors';
 import { frameOrigin } from '../frames';
-import { BRIDGE_REPLY_RECEIVER } from '../protocol';
 import type { Deliver } from './events';
 
 /** Where a reply goes: the frame that called, and the document there (its port's token). */
@@ -112,7 +113,7 @@ export class Bridge {
       const batch = outbox.replies;
       outbox.replies = [];
       // A frame gone or navigated meanwhile has no one left to answer: its batch is dropped.
-      await frame.evaluate(replyScript(batch)).catch(() => {});
+      await unlessGone(frame.evaluate(replyScript(batch)));
     }
   }
 }

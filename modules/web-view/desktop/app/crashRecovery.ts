@@ -7,6 +7,7 @@
  * the home page is opened, and past as many again the app is not opened again. The desktop's
  * renderer never ends for want of memory, so every end is a crash.
  */
+import { unlessGone } from '../errors';
 import { originOf } from '../frames';
 import { isExternalLink } from '../outside/externalLinks';
 import type { AppPage, SiteView } from './appPage';
@@ -62,7 +63,7 @@ export class CrashRecovery {
         : 'the renderer crashed; opening the app again',
     );
     forget();
-    await crashed.page.close().catch(() => {});
+    await unlessGone(crashed.page.close());
     if (this.resumeUrl !== null && !closed()) await reopen();
   }
 

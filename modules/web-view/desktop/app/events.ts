@@ -1,6 +1,6 @@
 /** The web view's events, on their way from the engine to the component in the app page. */
 import type { NativeWebViewEvents } from '../../src/NativeWebView.types';
-import type { WebViewEventName } from '../protocol';
+import type { WebViewEventName } from '../../src/web/protocol';
 import type { AppPage } from './appPage';
 import { pageCode } from './pageCode';
 

@@ -4,11 +4,11 @@
  */
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 
+import { type MountOptions, SITE_FRAME_NAME } from '../../src/web/protocol';
 import { AppPageClosedError } from '../errors';
 import { siteFrameScript } from '../frameScripts/frameScript';
 import { linkGuardScript } from '../frameScripts/linkGuard';
 import { ENGINE_SCHEMES } from '../outside/externalLinks';
-import { type MountOptions, SITE_FRAME_NAME } from '../protocol';
 import type { AppPage } from './appPage';
 import type { Deliver } from './events';
 import { Refresh } from './refresh';

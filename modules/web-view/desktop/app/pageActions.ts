@@ -8,6 +8,7 @@ import { readFile } from 'node:fs/promises';
 
 import type { Download, Frame } from 'playwright-core';
 
+import { unlessGone } from '../errors';
 import type { FrameAction } from '../frameScripts/linkGuard';
 import { decideHandOff, startedByUser } from '../outside/externalLinks';
 import type { LeavingResponse } from '../outside/leavingResponses';
@@ -114,7 +115,7 @@ export class PageActions {
       ...(suggested ? { filename: suggested } : {}),
     };
     if (this.downloadsDir === undefined) {
-      await download.cancel().catch(() => {});
+      await unlessGone(download.cancel());
       this.onPageAction?.(action);
       return;
     }

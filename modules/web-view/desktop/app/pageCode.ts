@@ -3,7 +3,7 @@
  * serialised from whatever the TypeScript compiler made of them, helpers it
  * calls included.
  */
-import { EVENT_RECEIVER } from '../protocol';
+import { EVENT_RECEIVER } from '../../src/web/protocol';
 
 export const pageCode = {
   /** The script's completion value as JSON text, as Android's engine gives it; indirect eval runs it as a global script. */

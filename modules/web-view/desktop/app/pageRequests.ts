@@ -6,8 +6,8 @@
  */
 import type { CDPSession, Frame } from 'playwright-core';
 
+import type { PermissionAsk } from '../../src/web/protocol';
 import { promptOrigin } from '../frames';
-import type { PermissionAsk } from '../protocol';
 import type { Deliver } from './events';
 
 /** How long an authentication challenge waits for the app before it is cancelled. */

@@ -14,6 +14,7 @@
  */
 import type { CDPSession } from 'playwright-core';
 
+import { unlessGone } from '../errors';
 import { type Channel, ChildSession, type Params } from './childSession';
 
 type Listener = (params: never) => void;
@@ -43,10 +44,7 @@ async function bounded(promise: Promise<unknown>, ms: number): Promise<void> {
  * provisional answers only once its navigation commits.
  */
 function stateIn(child: ChildSession, method: string, params: Params): Promise<void> {
-  return bounded(
-    child.send(method, params).catch(() => {}),
-    ANSWER_LIMIT_MS,
-  );
+  return bounded(unlessGone(child.send(method, params)), ANSWER_LIMIT_MS);
 }
 
 /**

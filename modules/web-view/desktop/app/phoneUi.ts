@@ -7,8 +7,9 @@
  */
 import type { CDPSession, Frame } from 'playwright-core';
 
+import type { PhoneUiReport } from '../../src/web/protocol';
+import { unlessGone } from '../errors';
 import { acceptTypesOf, type ChooserPlan, decideFileChooser } from '../outside/fileChooser';
-import type { PhoneUiReport } from '../protocol';
 import { type AppPage, inSite } from './appPage';
 import { type FocusReport, SoftKeyboard } from './softKeyboard';
 
@@ -119,7 +120,7 @@ export class PhoneUi {
       functionDeclaration: INPUT_ATTRIBUTES,
       returnByValue: true,
     });
-    await cdp.send('Runtime.releaseObject', { objectId: object.objectId }).catch(() => {});
+    await unlessGone(cdp.send('Runtime.releaseObject', { objectId: object.objectId }));
     const { accept, capture } = result.value as { accept: string; capture: boolean };
     const plan = decideFileChooser(acceptTypesOf(accept), capture, multiple);
     this.onPhoneUi?.({ kind: 'fileChooser', accept, capture, multiple, plan });

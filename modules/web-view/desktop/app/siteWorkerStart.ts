@@ -17,6 +17,7 @@
  */
 import type { CDPSession } from 'playwright-core';
 
+import { unlessGone } from '../errors';
 import type { WorkerWatch } from './workerWatch';
 
 /** How long the first navigation waits for the site's worker; past it, the load goes on. */
@@ -138,6 +139,6 @@ export async function startSiteWorker(
     clearTimeout(timer);
     cdp.off('ServiceWorker.workerRegistrationUpdated', onRegistrations);
     cdp.off('ServiceWorker.workerVersionUpdated', onVersions);
-    await cdp.send('ServiceWorker.disable').catch(() => {});
+    await unlessGone(cdp.send('ServiceWorker.disable'));
   }
 }

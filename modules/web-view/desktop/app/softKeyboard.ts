@@ -8,9 +8,9 @@
  */
 import type { Frame } from 'playwright-core';
 
+import { type FocusCause, KEYBOARD_INSET, KEYBOARD_INSET_EVENT } from '../../src/web/protocol';
 import { isWithin } from '../frames';
 import { EDITABLE_CODE, FOCUSED_CODE } from '../frameScripts/phoneUiScript';
-import { type FocusCause, KEYBOARD_INSET, KEYBOARD_INSET_EVENT } from '../protocol';
 import type { AppPage } from './appPage';
 
 /**

@@ -11,6 +11,7 @@
  * page past the worker, as Chromium's fallback does (behind an `activate`, where the phone would
  * ask the worker, the preview shows the kept page).
  */
+import { unlessGone } from '../errors';
 import type { AppPage, SiteView } from './appPage';
 
 /** Chromium's `ServiceWorkerVersion::kRequestTimeout`. */
@@ -50,7 +51,7 @@ export function watchWorkerHolds(
     const sessions = new Set([app.cdp, app.sessions.forFrame(view.frameId)]);
     await Promise.all(
       [...sessions].map((session) =>
-        session.send('Network.setBypassServiceWorker', { bypass: on }).catch(() => {}),
+        unlessGone(session.send('Network.setBypassServiceWorker', { bypass: on })),
       ),
     );
   };

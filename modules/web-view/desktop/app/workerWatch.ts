@@ -14,6 +14,7 @@ import type { CDPSession } from 'playwright-core';
 
 import { WORKER_SHIM, type WorkerPaused, type WorkerSend } from '../cache/navigationPreload';
 import { isDocument, type WorkerRequests } from '../cache/workerRequests';
+import { unlessGone } from '../errors';
 import { hasFramingGuard, withoutFramingGuard } from '../headers';
 import type { Listeners } from '../listeners';
 import { type Channel, ChildSession } from './childSession';
@@ -152,7 +153,7 @@ class SiteWorkers {
     const resume = () =>
       waitingForDebugger ? child.send('Runtime.runIfWaitingForDebugger') : undefined;
     if (targetInfo.type !== 'service_worker' || this.watched.has(targetInfo.targetId)) {
-      void resume()?.catch(() => {});
+      void unlessGone(resume());
       return;
     }
     this.watched.set(targetInfo.targetId, child);
@@ -170,7 +171,7 @@ class SiteWorkers {
         }
       })
       // Whatever came of it, a worker waiting for the engine goes on.
-      .finally(() => void resume()?.catch(() => {}));
+      .finally(() => void unlessGone(resume()));
   }
 
   /** A target went away: it answers nothing more, and a worker of it is watched no longer. */
@@ -188,9 +189,9 @@ class SiteWorkers {
   /** A worker running before the watch, or started by another page: attached as well. */
   discovered(targetInfo: TargetInfo): void {
     if (targetInfo.type !== 'service_worker' || this.watched.has(targetInfo.targetId)) return;
-    this.cdp
-      .send('Target.attachToTarget', { targetId: targetInfo.targetId, flatten: false })
-      .catch(() => {});
+    void unlessGone(
+      this.cdp.send('Target.attachToTarget', { targetId: targetInfo.targetId, flatten: false }),
+    );
   }
 
   /** A message of an attached target: an answer, a worker's script loaded, or a paused request. */
@@ -209,11 +210,11 @@ class SiteWorkers {
     const paused = event.params as Partial<WorkerPaused>;
     if (event.method !== 'Fetch.requestPaused' || typeof paused.requestId !== 'string') return;
     // A worker stopped meanwhile has nothing left to answer.
-    this.answerPaused(child, paused as WorkerPaused).catch(() => {});
+    void unlessGone(this.answerPaused(child, paused as WorkerPaused));
   }
 
   private giveShim(worker: ChildSession): void {
-    void worker.send('Runtime.evaluate', { expression: WORKER_SHIM }).catch(() => {});
+    void unlessGone(worker.send('Runtime.evaluate', { expression: WORKER_SHIM }));
   }
 
   /**

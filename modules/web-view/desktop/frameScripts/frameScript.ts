@@ -7,7 +7,7 @@
  * The app page (the only top-level document) is left alone.
  */
 import { BRIDGE_PORT } from '../../src/bridge/pageScript';
-import { BRIDGE_BINDING, BRIDGE_REPLY_RECEIVER, PERMISSION_BINDING } from '../protocol';
+import { BRIDGE_BINDING, BRIDGE_REPLY_RECEIVER, PERMISSION_BINDING } from '../../src/web/protocol';
 import { phoneUiPart } from './phoneUiScript';
 
 /** The position a granted request receives: the engine has no device to read. */

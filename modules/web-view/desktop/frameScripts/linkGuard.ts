@@ -10,7 +10,7 @@
  * The script's shared names, which that part uses: `report(action)` (to the engine),
  * `external(url)`, `gesture()`, `site` (the web view's top frame: the site frame) and `isSite`.
  */
-import { PAGE_ACTION_BINDING } from '../protocol';
+import { PAGE_ACTION_BINDING } from '../../src/web/protocol';
 import { windowGuardPart, type WindowSettings } from './windowGuard';
 
 export type { WindowSettings } from './windowGuard';

@@ -9,7 +9,7 @@
  *
  * Uses the frame script's `binding(name)`.
  */
-import { PHONE_UI_BINDING } from '../protocol';
+import { PHONE_UI_BINDING } from '../../src/web/protocol';
 
 const json = JSON.stringify;
 

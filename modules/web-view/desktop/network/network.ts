@@ -16,7 +16,7 @@ import { decide, type Decision, type LoadMode, wireHeaders } from '../cache/cach
 import { type CacheRule, isNoStore, isRedirect, isWritten, removesCopy } from '../cache/cacheRules';
 import { updatedHeaders } from '../cache/notModified';
 import type { ResponseStore } from '../cache/responseStore';
-import { isRequestGone } from '../errors';
+import { isRequestGone, unlessGone } from '../errors';
 import { originOf } from '../frames';
 import { hasFramingGuard, type Header, isCutShort, withoutFramingGuard } from '../headers';
 import { type LeavingResponse, leavingResponse } from '../outside/leavingResponses';
@@ -133,7 +133,7 @@ export class CacheFirstNetwork {
           (event.networkId !== undefined && app.dropped.has(event.networkId)) ||
           isRequestGone(error);
         if (isCurrent() && !stopped) note(`request ${event.request.url}: ${error}`);
-        cdp.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => {});
+        void unlessGone(cdp.send('Fetch.continueRequest', { requestId: event.requestId }));
       });
     });
     // What the site's worker answered never reaches the Fetch domain of the page.

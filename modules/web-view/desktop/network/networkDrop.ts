@@ -4,6 +4,7 @@
  * real drop cuts on a phone; the engine cuts it instead.
  */
 import type { AppPage } from '../app/appPage';
+import { unlessGone } from '../errors';
 
 /** Ends the site frame's loads under way as the network's drop would end them on a device. */
 export async function cutLoadInFlight(app: AppPage): Promise<void> {
@@ -22,5 +23,5 @@ export async function cutLoadInFlight(app: AppPage): Promise<void> {
   if (app.onTheWire.size === 0) return;
   for (const id of app.onTheWire) app.dropped.add(id);
   app.onTheWire.clear();
-  await view.frame.evaluate('window.stop()').catch(() => {});
+  await unlessGone(view.frame.evaluate('window.stop()'));
 }

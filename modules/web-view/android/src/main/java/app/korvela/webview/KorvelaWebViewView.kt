@@ -454,8 +454,16 @@ class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(co
 
   // Commands (NativeWebViewCommands), on the UI thread
 
+  private val uiThread = UiThreadCheck()
+
+  /** Refuses a command that came on another thread than the view's, before it reaches the web view. */
+  private fun checkOnUiThread(command: String) {
+    uiThread.refusal(command)?.let { throw WrongThreadException(it) }
+  }
+
   /** The app's refresh action: online, the page and its resources are asked of the server again. */
   fun reload() {
+    checkOnUiThread("reload")
     val view = requireWebView()
     revalidation.reload(view, applied?.let { effectiveCacheMode(it) }) {
       links.navigationChainsEnded()
@@ -464,28 +472,34 @@ class KorvelaWebViewView(context: Context, appContext: AppContext) : ExpoView(co
   }
 
   fun evaluateJavascript(script: String, promise: Promise) {
+    checkOnUiThread("evaluateJavascript")
     evaluations.evaluate(requireWebView(), script, promise)
   }
 
   fun postBridgeReply(replyId: Int, message: String) {
+    checkOnUiThread("postBridgeReply")
     requireWebView()
     val proxy = channels.proxy(replyId) ?: throw UnknownReplyChannelException(replyId)
     proxy.postMessage(message)
   }
 
   fun answerPermissionRequest(requestId: Int, action: Int, resources: List<String>) {
+    checkOnUiThread("answerPermissionRequest")
     requests.answerPermissionRequest(requestId, action, resources)
   }
 
   fun answerGeolocationPrompt(requestId: Int, origin: String, allow: Boolean, retain: Boolean) {
+    checkOnUiThread("answerGeolocationPrompt")
     requests.answerGeolocationPrompt(requestId, origin, allow, retain)
   }
 
   fun answerHttpAuthRequest(requestId: Int, username: String?, password: String?) {
+    checkOnUiThread("answerHttpAuthRequest")
     requests.answerHttpAuthRequest(requestId, username, password)
   }
 
   fun endRefreshing() {
+    checkOnUiThread("endRefreshing")
     refreshLayout.isRefreshing = false
   }
 

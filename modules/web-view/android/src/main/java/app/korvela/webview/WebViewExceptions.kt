@@ -24,3 +24,6 @@ class PageGoneException :
 /** The web view went away while the command was under way. */
 class WebViewGoneException :
   CodedException("The web view was destroyed before the command finished")
+
+/** A command came on another thread than the view's UI thread ([UiThreadCheck]). */
+class WrongThreadException(reason: String) : CodedException(reason)

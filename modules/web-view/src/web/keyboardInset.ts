@@ -7,7 +7,7 @@
  */
 import { type RefObject, useEffect, useState } from 'react';
 
-import { KEYBOARD_INSET, KEYBOARD_INSET_EVENT } from '../desktop/protocol';
+import { KEYBOARD_INSET, KEYBOARD_INSET_EVENT } from './protocol';
 
 /** The keyboard's height from the screen's bottom, as the engine last set it. */
 function keyboardHeight(): number {

@@ -2,8 +2,9 @@
  * What the desktop engine (Node) and the web view's browser side
  * (`WebView.web.tsx`, inside the app page) say to each other. Both sides import
  * this file, so it holds names, types and their checks only and runs in either.
+ * It is the component's: the engine reads it, and it reads nothing of the engine.
  */
-import type { NativeWebViewEvents, NativeWebViewProps } from '../src/NativeWebView.types';
+import type { NativeWebViewEvents, NativeWebViewProps } from '../NativeWebView.types';
 
 /** The `name` of the iframe that shows the site: the engine finds the frame by it. */
 export const SITE_FRAME_NAME = 'korvela-web-view';
@@ -49,7 +50,7 @@ export type EventReceiver = <K extends WebViewEventName>(
 ) => void;
 
 /**
- * How a command's coded failure (`errors.ts`) reaches the app page: a page binding keeps only an
+ * How a command's coded failure (the engine's `errors.ts`) reaches the app page: a page binding keeps only an
  * error's name and message, so the engine rejects with this record, which it carries whole.
  */
 export interface CommandFailure {
