@@ -40,8 +40,8 @@ import { type EngineEvent, EventChannel } from './app/events';
 import { SiteMount } from './app/mount';
 import { watchNavigation } from './app/navigation';
 import { type PageAction, PageActions } from './app/pageActions';
-import { PageRequests } from './app/pageRequests';
 import { PhoneUi, type PhoneUiEvent } from './app/phoneUi';
+import { SitePrompts } from './app/sitePrompts';
 import { watchWorkerHolds } from './app/workerHold';
 import { ResponseStore, type WriteFile } from './cache/responseStore';
 import { WorkerRequests } from './cache/workerRequests';
@@ -133,7 +133,7 @@ export class DesktopWebViewEngine {
 
   private readonly events: EventChannel;
   private readonly bridge: Bridge;
-  private readonly pageRequests: PageRequests;
+  private readonly sitePrompts: SitePrompts;
   private readonly pageActions: PageActions;
   private readonly network: CacheFirstNetwork;
   /** The site's workers' own requests and navigation preloads, answered from the store. */
@@ -163,7 +163,7 @@ export class DesktopWebViewEngine {
     );
     const nextId = () => ++this.lastId;
     this.bridge = new Bridge(this.events.deliver, nextId, (text) => this.note(text));
-    this.pageRequests = new PageRequests(this.events.deliver, nextId);
+    this.sitePrompts = new SitePrompts(this.events.deliver, nextId);
     this.pageActions = new PageActions(
       () => this.app,
       this.events.deliver,
@@ -196,7 +196,7 @@ export class DesktopWebViewEngine {
         this.app?.listeners.dispose();
         this.app = null;
         this.phoneUi.forget();
-        this.pageRequests.refusePrompts();
+        this.sitePrompts.refusePrompts();
         this.bridge.forget();
       },
       reopen: () => this.openApp(),
@@ -213,7 +213,7 @@ export class DesktopWebViewEngine {
         (text) => this.note(text),
       ),
       bridge: this.bridge,
-      pageRequests: this.pageRequests,
+      sitePrompts: this.sitePrompts,
       note: (text) => this.note(text),
     });
   }
@@ -355,7 +355,7 @@ export class DesktopWebViewEngine {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    this.pageRequests.cancelChallenges();
+    this.sitePrompts.cancelChallenges();
     await this.network.streamed.settled();
     // Removed once the context is closed: what it reports while it closes (a worker detached)
     // still settles what the engine was doing.
@@ -373,7 +373,7 @@ export class DesktopWebViewEngine {
       app: () => this.app,
       command: (source, name, args) => this.commands.fromBinding(source, name, args),
       bridge: this.bridge,
-      pageRequests: this.pageRequests,
+      sitePrompts: this.sitePrompts,
       pageActions: this.pageActions,
       phoneUi: this.phoneUi,
     });
@@ -434,9 +434,7 @@ export class DesktopWebViewEngine {
         .catch((error: unknown) => this.note(`download: ${error}`));
     });
     listeners.of(cdp).on('Fetch.authRequired', (event) => {
-      this.pageRequests
-        .challenge(cdp, event)
-        .catch((error: unknown) => this.note(`auth: ${error}`));
+      this.sitePrompts.challenge(cdp, event).catch((error: unknown) => this.note(`auth: ${error}`));
     });
   }
 

@@ -16,8 +16,8 @@ import type { BindingSource } from './bindings';
 import type { Bridge } from './bridge';
 import type { SiteMount } from './mount';
 import { pageCode } from './pageCode';
-import type { PageRequests } from './pageRequests';
 import type { ShownPage } from './refresh';
+import type { SitePrompts } from './sitePrompts';
 
 /** What the commands act on. */
 export interface CommandTargets {
@@ -27,7 +27,7 @@ export interface CommandTargets {
   offline: () => boolean;
   siteMount: SiteMount;
   bridge: Bridge;
-  pageRequests: PageRequests;
+  sitePrompts: SitePrompts;
   /** The engine's log. */
   note: (text: string) => void;
 }
@@ -78,11 +78,11 @@ export class AppCommands {
       }
     },
     answerPermissionRequest: async (requestId, action, resources) =>
-      this.targets.pageRequests.answerPermission(requestId, action, resources),
+      this.targets.sitePrompts.answerPermission(requestId, action, resources),
     answerGeolocationPrompt: async (requestId, _origin, allow) =>
-      this.targets.pageRequests.answerGeolocation(requestId, allow),
+      this.targets.sitePrompts.answerGeolocation(requestId, allow),
     answerHttpAuthRequest: async (requestId, username, password) =>
-      this.targets.pageRequests.answerAuth(requestId, username, password),
+      this.targets.sitePrompts.answerAuth(requestId, username, password),
   };
 
   /**

@@ -76,7 +76,10 @@ export interface AppPage {
 }
 
 /** Whether the frame of `frameId` is the site frame or one inside it. */
-export function inSite(app: AppPage, frameId: string | undefined): boolean {
+export function inSite(
+  app: Pick<AppPage, 'parents'> & { site: Pick<SiteView, 'frameId'> | null },
+  frameId: string | undefined,
+): boolean {
   const siteId = app.site?.frameId;
   for (let id = frameId; id !== undefined; id = app.parents.get(id)) {
     if (id === siteId) return true;

@@ -18,8 +18,8 @@ import { isWithin } from '../frames';
 import type { AppPage } from './appPage';
 import type { Bridge } from './bridge';
 import type { PageActions } from './pageActions';
-import type { PageRequests } from './pageRequests';
 import type { PhoneUi } from './phoneUi';
+import type { SitePrompts } from './sitePrompts';
 
 /** Who called a page binding, as Playwright reports it. */
 export interface BindingSource {
@@ -33,7 +33,7 @@ export interface BindingTargets {
   app: () => AppPage | null;
   command: (source: BindingSource, name: unknown, args: unknown) => Promise<unknown>;
   bridge: Bridge;
-  pageRequests: PageRequests;
+  sitePrompts: SitePrompts;
   pageActions: PageActions;
   phoneUi: PhoneUi;
 }
@@ -42,7 +42,7 @@ export async function exposeBindings(
   context: BrowserContext,
   targets: BindingTargets,
 ): Promise<void> {
-  const { app, bridge, pageRequests, pageActions, phoneUi } = targets;
+  const { app, bridge, sitePrompts, pageActions, phoneUi } = targets;
   const siteFrame = () => app()?.site?.frame ?? null;
   // Whether a binding was called from the site frame (or a frame inside it) of the current app page.
   const fromSite = (source: BindingSource) =>
@@ -58,7 +58,7 @@ export async function exposeBindings(
   });
   await context.exposeBinding(PERMISSION_BINDING, (source, kind: unknown, resources: unknown) => {
     if (!fromSite(source)) return Promise.resolve(false);
-    return pageRequests.ask(source.frame, siteFrame(), kind, resources);
+    return sitePrompts.ask(source.frame, siteFrame(), kind, resources);
   });
   await context.exposeBinding(PAGE_ACTION_BINDING, (source, report: unknown) => {
     if (!fromSite(source)) return Promise.resolve();

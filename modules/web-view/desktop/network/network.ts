@@ -11,15 +11,15 @@
  */
 import type { CDPSession } from 'playwright-core';
 
-import { type AppPage, inSite } from '../app/appPage';
+import type { AppPage } from '../app/appPage';
 import { decide, type Decision, type LoadMode, wireHeaders } from '../cache/cacheDecision';
 import { type CacheRule, isNoStore, isRedirect, isWritten, removesCopy } from '../cache/cacheRules';
 import { updatedHeaders } from '../cache/notModified';
 import type { ResponseStore } from '../cache/responseStore';
 import { isRequestGone, unlessGone } from '../errors';
-import { originOf } from '../frames';
 import { hasFramingGuard, type Header, isCutShort, withoutFramingGuard } from '../headers';
 import { type LeavingResponse, leavingResponse } from '../outside/leavingResponses';
+import { frameRole, isSiteDocument, ofSite, type RequestRole, requestRole } from './requestRole';
 import { StreamedBodies } from './streamedBodies';
 
 /** A response the engine hands to Chromium itself. */
@@ -138,7 +138,9 @@ export class CacheFirstNetwork {
     });
     // What the site's worker answered never reaches the Fetch domain of the page.
     on('Network.responseReceived', ({ response, type, frameId }) => {
-      if (!response.fromServiceWorker || !this.onResponse || !inSite(app, frameId)) return;
+      if (!response.fromServiceWorker || !this.onResponse) return;
+      const role = frameRole(app, frameId, type);
+      if (!ofSite(role)) return;
       let workerSource = response.serviceWorkerResponseSource;
       let rule: CacheRule | undefined;
       if (this.workerCopies && (workerSource === 'network' || workerSource === 'http-cache')) {
@@ -148,7 +150,7 @@ export class CacheFirstNetwork {
       this.onResponse({
         url: response.url,
         resourceType: type,
-        isForMainFrame: type === 'Document' && frameId === app.site?.frameId,
+        isForMainFrame: role === 'site-frame-document',
         source: 'service-worker',
         ...(rule ? { rule } : {}),
         ...(workerSource ? { workerSource } : {}),
@@ -158,12 +160,13 @@ export class CacheFirstNetwork {
   }
 
   async onRequestPaused(app: AppPage, event: PausedRequest): Promise<void> {
+    const role = requestRole(app, this.appOrigin, event);
     if (event.responseStatusCode === undefined && event.responseErrorReason === undefined) {
       this.arrivedAt.set(event.requestId, performance.now());
-      return this.onRequest(app, event);
+      return this.onRequest(app, event, role);
     }
     try {
-      return await this.onResponseArrived(app, event);
+      return await this.onResponseArrived(app, event, role);
     } finally {
       this.decisions.delete(event.requestId);
       this.arrivedAt.delete(event.requestId);
@@ -171,22 +174,28 @@ export class CacheFirstNetwork {
   }
 
   /** The phone's cache decides: a kept copy answers here, anything else goes on to the network. */
-  private async onRequest(app: AppPage, event: PausedRequest): Promise<void> {
+  private async onRequest(app: AppPage, event: PausedRequest, role: RequestRole): Promise<void> {
     const { cdp } = app;
-    const { requestId, request, frameId } = event;
+    const { requestId, request } = event;
     // The app's own files are on the device, not on the network: going offline spares them.
-    if (originOf(request.url) === this.appOrigin) {
+    if (role === 'app-file') {
       this.arrivedAt.delete(requestId);
       return this.fulfillFromApp(cdp, requestId, request);
     }
-    const site = inSite(app, frameId);
     const landing = this.streamed.landing(request.url);
     if (landing) await landing;
-    let decision = decide(request, this.store.get(request.url), this.loadMode(app, event));
+    let decision = decide(request, this.store.get(request.url), this.loadMode(app, role));
     if (decision.answer === 'store') {
       const kept = await this.store.read(request.url);
       if (kept)
-        return this.fulfill(app, event, { ...kept.entry, body: kept.body }, 'store', decision.rule);
+        return this.fulfill(
+          app,
+          event,
+          role,
+          { ...kept.entry, body: kept.body },
+          'store',
+          decision.rule,
+        );
       decision = { answer: 'network', rule: 'not kept', write: true };
     }
     // A POST's answer is looked at too: a successful one removes the URL's copy. A conditional
@@ -196,11 +205,11 @@ export class CacheFirstNetwork {
       decision.write ||
       request.method === 'POST' ||
       decision.rule === 'conditional request' ||
-      (site && event.resourceType === 'Document');
+      isSiteDocument(role);
     if (interceptResponse) this.decisions.set(requestId, { decision, headers: request.headers });
     else this.arrivedAt.delete(requestId);
-    if (site && event.networkId) app.onTheWire.add(event.networkId);
-    if (app.site && this.isSiteDocument(app, event)) app.site.documentHeaders = request.headers;
+    if (ofSite(role) && event.networkId) app.onTheWire.add(event.networkId);
+    if (app.site && role === 'site-frame-document') app.site.documentHeaders = request.headers;
     const extra = wireHeaders(decision);
     const headers = extra
       ? Object.entries({ ...request.headers, ...extra }).map(([name, value]) => ({ name, value }))
@@ -208,7 +217,11 @@ export class CacheFirstNetwork {
     await cdp.send('Fetch.continueRequest', { requestId, interceptResponse, headers });
   }
 
-  private async onResponseArrived(app: AppPage, event: PausedRequest): Promise<void> {
+  private async onResponseArrived(
+    app: AppPage,
+    event: PausedRequest,
+    role: RequestRole,
+  ): Promise<void> {
     const { requestId, request } = event;
     const { decision, headers: asked = request.headers } = this.decisions.get(requestId) ?? {};
     const rule = decision?.answer === 'network' ? decision.rule : undefined;
@@ -220,33 +233,44 @@ export class CacheFirstNetwork {
       this.store.updateHeaders(request.url, updatedHeaders(revalidate.entry.headers, headers));
       const kept = await this.store.read(request.url);
       if (kept)
-        return this.fulfill(app, event, { ...kept.entry, body: kept.body }, 'revalidated', rule);
+        return this.fulfill(
+          app,
+          event,
+          role,
+          { ...kept.entry, body: kept.body },
+          'revalidated',
+          rule,
+        );
       // The copy the server confirmed is gone: its answer has no body to show.
       await app.cdp.send('Fetch.failRequest', { requestId, errorReason: 'Failed' });
       return;
     }
     // Any other answer replaces the copy by the writing rules, a 5xx included
     // (`DoOverwriteCachedResponse`); a failure leaves it and shows the error page.
-    if (!event.responseErrorReason && (await this.droppedAsLeaving(app, event, status, headers))) {
+    if (
+      !event.responseErrorReason &&
+      (await this.droppedAsLeaving(app, event, role, status, headers))
+    ) {
       return;
     }
-    if (event.responseErrorReason) return this.pass(app, event);
-    if (this.isSiteDocument(app, event)) app.site?.refresh.documentAnswered(status);
+    if (event.responseErrorReason) return this.pass(app, event, role);
+    if (role === 'site-frame-document') app.site?.refresh.documentAnswered(status);
     // An auth answer is read past the cache, which leaves a kept copy as it was (`Read` in
     // `http_cache_transaction.cc`, after `SetAuthResponse`): a refresh answered 401 shows it.
     if ((status === 401 || status === 407) && this.store.get(request.url)) {
-      return this.keep(app, event, rule, null);
+      return this.keep(app, event, role, rule, null);
     }
     if (removesCopy(request.method, status)) this.store.remove(request.url, 'post');
     if (isNoStore(headers)) this.store.remove(request.url, 'no-store');
     const write = decision?.answer === 'network' && decision.write;
-    return this.keep(app, event, rule, write ? asked : null);
+    return this.keep(app, event, role, rule, write ? asked : null);
   }
 
   /** Writes an answer the cache keeps, with the page's request headers (`asked`); hands it on. */
   private async keep(
     app: AppPage,
     event: PausedRequest,
+    role: RequestRole,
     rule: CacheRule | undefined,
     asked: Record<string, string> | null,
   ): Promise<void> {
@@ -258,11 +282,10 @@ export class CacheFirstNetwork {
       // Kept as it came; Chromium follows it, and each hop comes back here.
       if (keptWith)
         this.store.put({ url: request.url, status, headers, body: Buffer.alloc(0) }, keptWith);
-      return this.pass(app, event, rule);
+      return this.pass(app, event, role, rule);
     }
-    const siteDocument = this.isSiteDocument(app, event);
-    const unguard = siteDocument && hasFramingGuard(headers);
-    if (!keptWith && !unguard) return this.pass(app, event, rule);
+    const unguard = role === 'site-frame-document' && hasFramingGuard(headers);
+    if (!keptWith && !unguard) return this.pass(app, event, role, rule);
     // The answer streams through, the page itself included, and is kept once it has come whole:
     // Chromium renders a document as its bytes arrive, so a page that drips for ever shows what
     // has come, and one of tens of megabytes never passes through the engine whole. An answer
@@ -276,7 +299,7 @@ export class CacheFirstNetwork {
           asked: keptWith,
         });
       }
-      return this.pass(app, event, rule);
+      return this.pass(app, event, role, rule);
     }
 
     // A framing guard comes off only with the body handed over whole: Chromium judges the guard
@@ -291,12 +314,17 @@ export class CacheFirstNetwork {
       return;
     }
     if (keptWith) this.store.put({ url: request.url, status, headers, body: bytes }, keptWith);
-    await this.fulfill(app, event, { status, headers, body: bytes }, 'network', rule);
+    await this.fulfill(app, event, role, { status, headers, body: bytes }, 'network', rule);
   }
 
-  private async pass(app: AppPage, event: PausedRequest, rule?: CacheRule): Promise<void> {
+  private async pass(
+    app: AppPage,
+    event: PausedRequest,
+    role: RequestRole,
+    rule?: CacheRule,
+  ): Promise<void> {
     if (!event.responseErrorReason) {
-      this.report(app, event, 'network', event.responseStatusCode ?? 0, rule);
+      this.report(event, role, 'network', event.responseStatusCode ?? 0, rule);
     }
     await app.cdp.send('Fetch.continueRequest', { requestId: event.requestId });
   }
@@ -308,10 +336,11 @@ export class CacheFirstNetwork {
   private async droppedAsLeaving(
     app: AppPage,
     event: PausedRequest,
+    role: RequestRole,
     status: number,
     headers: Header[],
   ): Promise<boolean> {
-    if (event.resourceType !== 'Document' || !inSite(app, event.frameId)) return false;
+    if (!isSiteDocument(role)) return false;
     const leaving = leavingResponse(event.request.url, status, headers);
     if (!leaving) return false;
     // What the phone's download manager fetches again, read here while the answer is held.
@@ -339,18 +368,14 @@ export class CacheFirstNetwork {
    * The load flags of a request of the site: cache first, but during a refresh while online
    * the default mode, and the refresh's own document validated whatever its freshness.
    */
-  private loadMode(app: AppPage, event: PausedRequest): LoadMode {
-    if (!inSite(app, event.frameId) || !app.site?.refresh.revalidating) return 'cache-first';
-    return this.isSiteDocument(app, event) ? 'validate' : 'default';
-  }
-
-  private isSiteDocument(app: AppPage, event: PausedRequest): boolean {
-    return event.resourceType === 'Document' && event.frameId === app.site?.frameId;
+  private loadMode(app: AppPage, role: RequestRole): LoadMode {
+    if (!ofSite(role) || !app.site?.refresh.revalidating) return 'cache-first';
+    return role === 'site-frame-document' ? 'validate' : 'default';
   }
 
   private report(
-    app: AppPage,
     event: PausedRequest,
+    role: RequestRole,
     source: ResponseSource,
     status: number,
     rule: CacheRule | undefined,
@@ -358,11 +383,11 @@ export class CacheFirstNetwork {
   ) {
     const arrivedAt = this.arrivedAt.get(event.requestId);
     this.arrivedAt.delete(event.requestId);
-    if (!this.onResponse || !inSite(app, event.frameId)) return;
+    if (!this.onResponse || !ofSite(role)) return;
     this.onResponse({
       url: event.request.url,
       resourceType: event.resourceType,
-      isForMainFrame: this.isSiteDocument(app, event),
+      isForMainFrame: role === 'site-frame-document',
       source,
       ...(rule ? { rule } : {}),
       status,
@@ -391,18 +416,19 @@ export class CacheFirstNetwork {
   private async fulfill(
     app: AppPage,
     event: PausedRequest,
+    role: RequestRole,
     answer: Answer,
     source: ResponseSource,
     rule: CacheRule | undefined,
   ): Promise<void> {
     // A kept redirect to a `tel:` link, say, leaves the page as the network's answer would.
-    if (await this.droppedAsLeaving(app, event, answer.status, answer.headers)) return;
-    const siteDocument = this.isSiteDocument(app, event);
-    this.report(app, event, source, answer.status, rule, true);
+    if (await this.droppedAsLeaving(app, event, role, answer.status, answer.headers)) return;
+    this.report(event, role, source, answer.status, rule, true);
     await app.cdp.send('Fetch.fulfillRequest', {
       requestId: event.requestId,
       responseCode: answer.status,
-      responseHeaders: siteDocument ? withoutFramingGuard(answer.headers) : answer.headers,
+      responseHeaders:
+        role === 'site-frame-document' ? withoutFramingGuard(answer.headers) : answer.headers,
       body: answer.body.toString('base64'),
     });
   }

@@ -21,7 +21,7 @@ export interface AuthChallengeEvent {
   authChallenge: { origin: string; realm: string };
 }
 
-export class PageRequests {
+export class SitePrompts {
   private readonly permissions = new Map<
     number,
     { resolve: (granted: boolean) => void; resources: string[] }
