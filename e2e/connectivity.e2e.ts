@@ -175,7 +175,8 @@ describe('changes of the network in quick succession', () => {
       // The error page runs no script of the site's: its own frame says what the network is.
       expect(await app.site().evaluate('navigator.onLine')).toBe(false);
     },
-    4 * TEST_TIMEOUT_MS,
+    // About 6 s at rest; each change crosses three processes, which a starved machine slows most.
+    8 * TEST_TIMEOUT_MS,
   );
 });
 
