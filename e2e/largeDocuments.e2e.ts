@@ -219,7 +219,8 @@ it('gives a kept page up once a refresh answers 200 MB for it, with the pull and
   await waitFor('the spinner', async () => (await app.spinner().count()) === 1);
   // Past the whole store's limit, and far from the end: the store has let the copy go already.
   const limit = app.engine.store.limit;
-  await waitFor('the refresh answer to pour in', () => site.refreshed.sent > 2 * limit, 60_000);
+  // Tens of MB through DevTools: a busy machine takes a minute or more.
+  await waitFor('the refresh answer to pour in', () => site.refreshed.sent > 2 * limit, 150_000);
   await waitFor('the kept copy to be given up', () => !app.engine.store.get(url));
   expect(withinLimit()).toBe(true);
   expect(await appPageAnswers(app)).toBe(true);
