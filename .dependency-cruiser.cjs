@@ -17,7 +17,7 @@
 const ENGINE = '^modules/web-view/desktop';
 
 /** The engine's folders, from the top down: each imports only those after it and the root. */
-const ENGINE_FOLDERS = ['network', 'app', 'outside', 'cache', 'frameScripts'];
+const ENGINE_FOLDERS = ['network', 'appPage', 'outside', 'cache', 'frameScripts'];
 
 /** The engine's top: what composes the folders and what starts Chromium. */
 const ENGINE_TOP = `${ENGINE}/(engine|chromium|index)\\.ts$`;

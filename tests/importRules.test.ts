@@ -73,11 +73,11 @@ const PLANTS: [rule: string, file: string, line: string][] = [
   [
     'engine-cache-imports-down',
     'modules/web-view/desktop/cache/planted.ts',
-    "export type { AppPage } from '../app/appPage';",
+    "export type { AppPage } from '../appPage/appPage';",
   ],
   [
-    'engine-app-imports-down',
-    'modules/web-view/desktop/app/planted.ts',
+    'engine-appPage-imports-down',
+    'modules/web-view/desktop/appPage/planted.ts',
     "export type { PausedRequest } from '../network/network';",
   ],
   [

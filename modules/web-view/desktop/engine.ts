@@ -30,19 +30,19 @@ import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 
 import { SITE_FRAME_NAME } from '../src/web/protocol';
-import { AppCommands } from './app/appCommands';
-import { type AppPage, emulateOffline, openAppPage } from './app/appPage';
-import { exposeBindings } from './app/bindings';
-import { Bridge } from './app/bridge';
-import { type ConsoleLine, watchConsole } from './app/console';
-import { CrashRecovery } from './app/crashRecovery';
-import { type EngineEvent, EventChannel } from './app/events';
-import { SiteMount } from './app/mount';
-import { watchNavigation } from './app/navigation';
-import { type PageAction, PageActions } from './app/pageActions';
-import { PhoneUi, type PhoneUiEvent } from './app/phoneUi';
-import { SitePrompts } from './app/sitePrompts';
-import { watchWorkerHolds } from './app/workerHold';
+import { AppCommands } from './appPage/appCommands';
+import { type AppPage, emulateOffline, openAppPage } from './appPage/appPage';
+import { exposeBindings } from './appPage/bindings';
+import { Bridge } from './appPage/bridge';
+import { type ConsoleLine, watchConsole } from './appPage/console';
+import { CrashRecovery } from './appPage/crashRecovery';
+import { type EngineEvent, EventChannel } from './appPage/events';
+import { SiteMount } from './appPage/mount';
+import { watchNavigation } from './appPage/navigation';
+import { type PageAction, PageActions } from './appPage/pageActions';
+import { PhoneUi, type PhoneUiEvent } from './appPage/phoneUi';
+import { SitePrompts } from './appPage/sitePrompts';
+import { watchWorkerHolds } from './appPage/workerHold';
 import { ResponseStore, type WriteFile } from './cache/responseStore';
 import { WorkerRequests } from './cache/workerRequests';
 import { CHROMIUM_FLAGS, findChromium, launchFailure } from './chromium';
@@ -52,10 +52,10 @@ import { Listeners } from './listeners';
 import { CacheFirstNetwork, type ResponseInfo } from './network/network';
 import { cutLoadInFlight } from './network/networkDrop';
 
-export type { ConsoleLine } from './app/console';
-export type { EngineEvent } from './app/events';
-export type { PageAction } from './app/pageActions';
-export type { PhoneUiEvent } from './app/phoneUi';
+export type { ConsoleLine } from './appPage/console';
+export type { EngineEvent } from './appPage/events';
+export type { PageAction } from './appPage/pageActions';
+export type { PhoneUiEvent } from './appPage/phoneUi';
 export type { ResponseInfo, ResponseSource } from './network/network';
 
 export interface EngineOptions {

@@ -4,8 +4,8 @@
  * soft keyboard's measures) is exported here too, so that its folders can move without them.
  */
 export { COMMAND_BINDING, PAGE_ACTION_BINDING } from '../src/web/protocol';
-export { PageSessions } from './app/pageSessions';
-export { KEYBOARD_HEIGHT_DP, SOFT_KEYBOARD_TEST_ID } from './app/softKeyboard';
+export { PageSessions } from './appPage/pageSessions';
+export { KEYBOARD_HEIGHT_DP, SOFT_KEYBOARD_TEST_ID } from './appPage/softKeyboard';
 export { PHONE_CACHE_BYTES } from './cache/eviction';
 export {
   bodyFileName,

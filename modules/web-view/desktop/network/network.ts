@@ -11,7 +11,7 @@
  */
 import type { CDPSession } from 'playwright-core';
 
-import type { AppPage } from '../app/appPage';
+import type { AppPage } from '../appPage/appPage';
 import { decide, type Decision, type LoadMode, wireHeaders } from '../cache/cacheDecision';
 import { type CacheRule, isNoStore, isRedirect, isWritten, removesCopy } from '../cache/cacheRules';
 import { updatedHeaders } from '../cache/notModified';

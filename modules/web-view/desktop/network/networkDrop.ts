@@ -3,7 +3,7 @@
  * request already on the wire (waiting for its answer, or with its body still coming), which a
  * real drop cuts on a phone; the engine cuts it instead.
  */
-import type { AppPage } from '../app/appPage';
+import type { AppPage } from '../appPage/appPage';
 import { unlessGone } from '../errors';
 
 /** Ends the site frame's loads under way as the network's drop would end them on a device. */

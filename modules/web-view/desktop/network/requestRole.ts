@@ -4,7 +4,7 @@
  * framing guard) acts on this instead of asking the frames again. The site worker's own requests
  * are not the page's: `workerRequests.ts` answers them.
  */
-import { inSite } from '../app/appPage';
+import { inSite } from '../appPage/appPage';
 import { originOf } from '../frames';
 
 export type RequestRole =
