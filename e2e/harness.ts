@@ -83,6 +83,25 @@ export async function waitFor(
 }
 
 /**
+ * Whether the engine's app page, which stands for the phone's own UI, runs a script within
+ * `limitMs`: a page frozen by what the site does would not.
+ */
+export async function appPageAnswers(
+  engine: Pick<DesktopWebViewEngine, 'page'>,
+  limitMs = 5_000,
+): Promise<boolean> {
+  const answer = engine.page.evaluate('1 + 1').then(
+    (value) => value === 2,
+    () => false,
+  );
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<boolean>(
+    (resolve) => (timer = setTimeout(() => resolve(false), limitMs)),
+  );
+  return Promise.race([answer, late]).finally(() => clearTimeout(timer));
+}
+
+/**
  * Waits until the web view, gone with its renderer, is created again after event `from`;
  * returns the index of that event. A timeout names what the engine noted meanwhile.
  */

@@ -8,7 +8,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { MAX_MESSAGE_LENGTH } from '../modules/web-view/src/bridge/protocol';
-import { type App, appFixture, START_TIMEOUT_MS, waitFor } from './harness';
+import { type App, appFixture, appPageAnswers, START_TIMEOUT_MS, waitFor } from './harness';
 
 jest.setTimeout(120_000);
 
@@ -55,16 +55,6 @@ async function loopingSite(): Promise<{ origin: string; calm(): void; close(): P
   };
 }
 
-/** Whether the app page runs a script within `limitMs` (a frozen page does not). */
-async function appPageAnswers(app: App, limitMs = 5_000): Promise<boolean> {
-  const answer = app.engine.page.evaluate('1 + 1').then(
-    (value) => value === 2,
-    () => false,
-  );
-  const late = new Promise<boolean>((resolve) => setTimeout(() => resolve(false), limitMs));
-  return Promise.race([answer, late]);
-}
-
 /** The lines, of the app and of the engine, that tell of a bridge message refused for its size. */
 function refusals(app: App): string[] {
   return app.console
@@ -99,7 +89,7 @@ describe('a call that carries more than the bridge takes', () => {
     await settled(key);
     expect(await outcome(key)).toMatch(/^ERR_BRIDGE_MESSAGE_TOO_LARGE .*\b1048576\b/);
     expect(refusals(app).length - lines).toBe(1);
-    expect(await appPageAnswers(app)).toBe(true);
+    expect(await appPageAnswers(app.engine)).toBe(true);
 
     // Within the bound, the same handler answers as before (it refuses text with its own error).
     await call(`${key}, then a small call`, 10);
@@ -132,7 +122,7 @@ describe('a call that carries more than the bridge takes', () => {
       error: expect.stringContaining(`is ${size} characters long`),
     });
     expect(refusals(app).length - lines).toBe(1);
-    expect(await appPageAnswers(app)).toBe(true);
+    expect(await appPageAnswers(app.engine)).toBe(true);
   });
 });
 
@@ -156,7 +146,7 @@ describe.each(Object.keys(LOOPS) as Loop[])('a page that navigates itself: %s', 
     );
     // Let it run a while, checking the app page all along.
     for (let i = 0; i < 10; i++) {
-      expect(await appPageAnswers(app)).toBe(true);
+      expect(await appPageAnswers(app.engine)).toBe(true);
       await new Promise((resolve) => setTimeout(resolve, 300));
     }
     // The keys: offline and back, reload, the soft keyboard; and a pull, which ends.
@@ -175,7 +165,7 @@ describe.each(Object.keys(LOOPS) as Loop[])('a page that navigates itself: %s', 
     for (let pull = 0; pull < 3; pull++) await app.engine.pullToRefresh();
     expect(warnings().slice(before)).toEqual([]);
     expect(app.notes).toEqual([]);
-    expect(await appPageAnswers(app)).toBe(true);
+    expect(await appPageAnswers(app.engine)).toBe(true);
     console.info(`${kind}: ${app.count('onLoadStart')} load starts`);
 
     // The next document the server sends is calm; one that navigates within itself needs a
@@ -188,7 +178,7 @@ describe.each(Object.keys(LOOPS) as Loop[])('a page that navigates itself: %s', 
         (await app
           .site()
           .evaluate<boolean>('document.scripts.length === 0 && !!document.getElementById("n")')
-          .catch(() => false)) && (await appPageAnswers(app)),
+          .catch(() => false)) && (await appPageAnswers(app.engine)),
       30_000,
     );
     await waitFor('the spinner to go', async () => (await app.spinner().count()) === 0);

@@ -8,7 +8,7 @@
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { type App, START_TIMEOUT_MS, startedApp, waitFor } from './harness';
+import { type App, appPageAnswers, START_TIMEOUT_MS, startedApp, waitFor } from './harness';
 
 jest.setTimeout(180_000);
 
@@ -114,19 +114,6 @@ async function hostileSite(): Promise<HostileSite> {
   };
 }
 
-/** Whether the app page runs a script within `limitMs` (a frozen page does not). */
-async function appPageAnswers(app: App, limitMs = 5_000): Promise<boolean> {
-  const answer = app.engine.page.evaluate('1 + 1').then(
-    (value) => value === 2,
-    () => false,
-  );
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<boolean>(
-    (resolve) => (timer = setTimeout(() => resolve(false), limitMs)),
-  );
-  return Promise.race([answer, late]).finally(() => clearTimeout(timer));
-}
-
 let app: App;
 let site: HostileSite;
 beforeAll(async () => {
@@ -154,7 +141,7 @@ it('shows what has come of a page that drips for ever, and keeps none of it', as
     inSite('document.querySelectorAll(".more").length >= 3'),
   );
   expect(stops()).toBe(from);
-  expect(await appPageAnswers(app)).toBe(true);
+  expect(await appPageAnswers(app.engine)).toBe(true);
 
   // A pull reloads it: the spinner spins as long as the page loads, and the page drips again.
   const mark = await app.markDocument();
@@ -165,7 +152,7 @@ it('shows what has come of a page that drips for ever, and keeps none of it', as
     async () =>
       (await app.documentMark()) !== mark && (await inSite('!!document.getElementById("first")')),
   );
-  expect(await appPageAnswers(app)).toBe(true);
+  expect(await appPageAnswers(app.engine)).toBe(true);
 
   await app.open('/');
   await waitFor('the server to see the page left', () => site.dripping() === 0);
@@ -184,7 +171,7 @@ it('keeps no copy of a page whose connection went half way', async () => {
   await waitFor('the load stop', () => stops() > from);
   await app.engine.written();
   expect(app.engine.store.get(url)).toBeUndefined();
-  expect(await appPageAnswers(app)).toBe(true);
+  expect(await appPageAnswers(app.engine)).toBe(true);
 });
 
 it('loads a 50 MB page with the app page answering, and keeps no copy past the largest entry', async () => {
@@ -196,7 +183,7 @@ it('loads a 50 MB page with the app page answering, and keeps no copy past the l
     .catch(() => {});
   await waitFor('the start of the big page', () => inSite('!!document.getElementById("start")'));
   while (stops() === from) {
-    expect(await appPageAnswers(app)).toBe(true);
+    expect(await appPageAnswers(app.engine)).toBe(true);
     await new Promise((resolve) => setTimeout(resolve, 250));
   }
   expect(await inSite('!!document.getElementById("end")')).toBe(true);
@@ -223,7 +210,7 @@ it('gives a kept page up once a refresh answers 200 MB for it, with the pull and
   await waitFor('the refresh answer to pour in', () => site.refreshed.sent > 2 * limit, 150_000);
   await waitFor('the kept copy to be given up', () => !app.engine.store.get(url));
   expect(withinLimit()).toBe(true);
-  expect(await appPageAnswers(app)).toBe(true);
+  expect(await appPageAnswers(app.engine)).toBe(true);
 
   // Going offline cuts the answer, as a real drop cuts every connection: the load stops.
   await app.engine.setOffline(true);

@@ -16,7 +16,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { Korvela } from '../preview/korvela';
-import { waitFor } from './harness';
+import { appPageAnswers, waitFor } from './harness';
 import { type Recorded, startRecorded } from './runningApps';
 
 jest.setTimeout(240_000);
@@ -100,19 +100,6 @@ const workerState = (run: Run) =>
 const heading = (run: Run) =>
   inSite(run, 'document.querySelector("h1") && document.querySelector("h1").id', null);
 
-/** Whether the app page runs a script within `limitMs` (a frozen page does not). */
-async function appPageAnswers(run: Run, limitMs = 5_000): Promise<boolean> {
-  const answer = run.korvela.engine.page.evaluate('1 + 1').then(
-    (value) => value === 2,
-    () => false,
-  );
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<boolean>(
-    (resolve) => (timer = setTimeout(() => resolve(false), limitMs)),
-  );
-  return Promise.race([answer, late]).finally(() => clearTimeout(timer));
-}
-
 describe.each([
   ['a fetch handler that never settles', 'activated'],
   ['an activate that never ends', 'activating'],
@@ -152,7 +139,7 @@ describe.each([
       const run = await start(offline);
       try {
         // Nothing has come: a pull spins, and the app page answers.
-        expect(await appPageAnswers(run)).toBe(true);
+        expect(await appPageAnswers(run.korvela.engine)).toBe(true);
         await run.korvela.engine.pullToRefresh();
         await waitFor('the first page', async () => (await heading(run)) === 'home', 60_000);
         await waitFor('the spinner to go', async () => {
@@ -218,7 +205,7 @@ describe('a worker that unregisters itself and reloads its pages', () => {
       const listeners = engine.listenerCount;
       const from = stops(run);
       while (stops(run) < from + 10) {
-        expect(await appPageAnswers(run)).toBe(true);
+        expect(await appPageAnswers(run.korvela.engine)).toBe(true);
         await new Promise((resolve) => setTimeout(resolve, 200));
       }
       await engine.setOffline(true);
@@ -233,7 +220,7 @@ describe('a worker that unregisters itself and reloads its pages', () => {
       );
       await engine.pullToRefresh();
       await engine.reload();
-      expect(await appPageAnswers(run)).toBe(true);
+      expect(await appPageAnswers(run.korvela.engine)).toBe(true);
       // Each load's listeners went with it.
       expect(engine.listenerCount).toBe(listeners);
       expect(run.notes).toEqual([]);
