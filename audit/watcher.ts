@@ -34,6 +34,10 @@ export interface Recording {
   consoleErrors: string[];
   registrationNotes: string[];
   happenings: Happening[];
+  /** When the opening began, in ms since the epoch: lines written before it are another page's. */
+  startedAt: number;
+  /** The console lines taken, by when and where they were written: each is taken once. */
+  linesSeen: Set<string>;
 }
 
 /** The headers that keep a response out of caches, as `Name: value`, or null. */
@@ -85,9 +89,16 @@ export class PageWatcher {
 
   /** A console line of the engine: the site's errors belong to the page being opened. */
   console(line: ConsoleLine): void {
-    if (line.fromApp || line.type !== 'error') return;
+    const recording = this.current;
+    if (!recording || line.fromApp || line.type !== 'error') return;
+    // A frame's renderer sends the lines it holds again to each session attached to it later:
+    // a 401 of one page would otherwise be counted on every page opened after it.
+    if (line.timestamp < recording.startedAt) return;
+    const key = `${line.timestamp} ${line.url} ${line.text}`;
+    if (recording.linesSeen.has(key)) return;
+    recording.linesSeen.add(key);
     const kept = isRegistrationNote(line) ? 'registrationNotes' : 'consoleErrors';
-    this.current?.[kept].push(line.text);
+    recording[kept].push(line.text);
   }
 
   /** Something the site did, as the engine reported it: it belongs to the page being opened. */
@@ -119,6 +130,8 @@ export class PageWatcher {
       consoleErrors: [],
       registrationNotes: [],
       happenings: [],
+      startedAt: Date.now(),
+      linesSeen: new Set(),
     };
     return this.current;
   }
