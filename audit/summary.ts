@@ -276,6 +276,13 @@ export function siteLines(report: AuditReport): [string, string][] {
         : cacheDefeating.map(({ url, header }) => `${url} (${header})`).join('; '),
     ],
   ];
+  const desktopOnly = report.pages.filter(({ online }) => online?.desktopOnlyErrors.length);
+  if (desktopOnly.length > 0) {
+    lines.push([
+      'desktop engine only',
+      `${desktopOnly.map(({ label }) => label).join(', ')}: ${desktopOnly[0].online!.desktopOnlyErrors[0]}: the preview's Chromium runs the site in a frame of the app page, on Linux; a phone's web view runs it as its top document, on Android, so this error is the preview's`,
+    ]);
+  }
   const serverPages = report.pages.filter(({ reloadShows }) => reloadShows);
   if (serverPages.length > 0) {
     const named = serverPages.map(({ label, reloadShows }) => `${label} (${reloadShows})`);

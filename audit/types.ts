@@ -62,6 +62,11 @@ export interface Observation {
   consoleErrors: string[];
   /** Chromium's notes on the worker script's fetch: the app's registration failing, mostly. */
   registrationNotes: string[];
+  /**
+   * Errors of the preview's browser alone: an API Chromium refuses in a frame, which the site
+   * is in the preview, or one its Linux build lacks (`getInstalledRelatedApps()`).
+   */
+  desktopOnlyErrors: string[];
   /** What the page showed; null for an error page. */
   content: PageContent | null;
   /** Whether the app's offline banner was on screen once the page had loaded. */

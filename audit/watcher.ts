@@ -33,6 +33,8 @@ export interface Recording {
   failedResources: FailedResource[];
   consoleErrors: string[];
   registrationNotes: string[];
+  /** Errors of the preview's browser alone: an API refused in a frame, or missing on Linux. */
+  desktopOnlyErrors: string[];
   happenings: Happening[];
   /** When the opening began, in ms since the epoch: lines written before it are another page's. */
   startedAt: number;
@@ -47,6 +49,19 @@ export function cacheDefeatingHeader(headers: Record<string, string>): string | 
   const vary = headers['vary'] ?? '';
   if (vary.split(',').some((name) => name.trim() === '*')) return `Vary: ${vary}`;
   return null;
+}
+
+/**
+ * Errors of the preview's browser alone: Chromium refuses some APIs in a frame, which the site
+ * is in the preview and not on a phone (`getInstalledRelatedApps() is only supported in
+ * top-level browsing contexts.`), and the desktop's Linux build has no
+ * `navigator.getInstalledRelatedApps` at all.
+ */
+const DESKTOP_ONLY =
+  /only supported in top-level browsing contexts|getInstalledRelatedApps is not a function/;
+
+function errorList(text: string): 'consoleErrors' | 'desktopOnlyErrors' {
+  return DESKTOP_ONLY.test(text) ? 'desktopOnlyErrors' : 'consoleErrors';
 }
 
 export class PageWatcher {
@@ -78,7 +93,7 @@ export class PageWatcher {
     page.on('pageerror', (error) => {
       // The engine reports the app page's and the site's exceptions alike; the app's name its origin.
       if (!String(error.stack ?? '').includes(this.appOrigin)) {
-        this.current?.consoleErrors.push(`uncaught ${error.message}`);
+        this.current?.[errorList(error.message)].push(`uncaught ${error.message}`);
       }
     });
     // The worker's own fetches reach the network without a page: their headers count too.
@@ -97,7 +112,7 @@ export class PageWatcher {
     const key = `${line.timestamp} ${line.url} ${line.text}`;
     if (recording.linesSeen.has(key)) return;
     recording.linesSeen.add(key);
-    const kept = isRegistrationNote(line) ? 'registrationNotes' : 'consoleErrors';
+    const kept = isRegistrationNote(line) ? 'registrationNotes' : errorList(line.text);
     recording[kept].push(line.text);
   }
 
@@ -129,6 +144,7 @@ export class PageWatcher {
       failedResources: [],
       consoleErrors: [],
       registrationNotes: [],
+      desktopOnlyErrors: [],
       happenings: [],
       startedAt: Date.now(),
       linesSeen: new Set(),

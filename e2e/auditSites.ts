@@ -288,7 +288,8 @@ export function startRouteServerSite(): Promise<TestSite> {
         'Shop',
         `<nav><a href="/">Home</a> <a href="/menu">Menu</a> <a href="/about">About</a></nav>
 <main id="view"></main><script src="/router.js"></script>`,
-        '<link rel="manifest" href="/app.webmanifest">',
+        `<link rel="manifest" href="/app.webmanifest">
+<script>navigator.getInstalledRelatedApps().then(function (apps) { console.log(apps.length); });</script>`,
       ),
     );
   });

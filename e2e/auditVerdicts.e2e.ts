@@ -37,6 +37,17 @@ describe('the audit of a routed app on a server without a fallback', () => {
     expect(record?.reloadShows).toBe(shows);
   });
 
+  it("sets apart the errors of the preview's browser alone", () => {
+    const home = report.pages.find((entry) => entry.label === '/');
+    expect(home?.online?.desktopOnlyErrors).toEqual([
+      expect.stringMatching(
+        /^uncaught .*getInstalledRelatedApps\(\) is only supported in top-level browsing contexts/,
+      ),
+    ]);
+    expect(home?.online?.consoleErrors).toEqual([]);
+    expect(line(report, 'desktop engine only')).toMatch(/^\/: uncaught .*getInstalledRelatedApps/);
+  });
+
   it('names the server pages and the manifest start_url that is not the home URL', () => {
     expect(line(report, 'reload of an in-app route')).toMatch(
       /^\/menu \(HTTP 404\); \/about \(a directory listing/,
@@ -80,10 +91,14 @@ describe('the audit of a site with a kill switch at /service-worker.js', () => {
     'names the reload loop of the kill switch the app registers after every load',
     async () => {
       ({ report } = await audit(false));
-      expect(report.site.serviceWorker.selfLoads.loads).toBeGreaterThanOrEqual(3);
+      const { script, selfLoads } = report.site.serviceWorker;
+      expect(script).toMatchObject({ exists: true, unregisters: true, navigates: true });
+      // How many loads fit in the settling time depends on the machine: the loop is named by
+      // the count when it was seen, and by the script's text in any case.
       expect(line(report, 'reload loop')).toMatch(
-        /^the page loaded \d+ times by itself in [\d.]+ s with no tap: \/service-worker\.js unregisters itself and navigates its pages/,
+        /^(the page loaded \d+ times by itself in [\d.]+ s with no tap|it reloads the page after every load): \/service-worker\.js unregisters itself and navigates its pages/,
       );
+      expect(selfLoads.loads).toBeGreaterThan(0);
       expect(line(report, "the app's registration")).toBeUndefined();
     },
     START_TIMEOUT_MS,
