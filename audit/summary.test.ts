@@ -1,4 +1,5 @@
-import { headline, REASON_CODES, registrationLines } from './summary';
+import { headline, offlineModeOff, onlineCell, REASON_CODES, registrationLines } from './summary';
+import { observedOnline } from './testing/observations';
 import type { AuditReport, PageRecord, ServiceWorkerFacts } from './types';
 
 const SITE = 'https://bakery.example';
@@ -93,5 +94,45 @@ describe("what the report says of the app's registration", () => {
     const lines = labels(worker);
     expect(lines).toHaveLength(expected.length);
     expected.forEach((pattern, index) => expect(lines[index]).toMatch(pattern));
+  });
+});
+
+describe("the table's online cell", () => {
+  it.each([
+    ['a page as tapped', {}, '200'],
+    ['a redirect', { redirectedTo: `${SITE}/menu/`, shownUrl: `${SITE}/menu/` }, '200 redirected'],
+    [
+      'a page whose script goes back home',
+      { shownUrl: `${SITE}/` },
+      '200, then its script went to /',
+    ],
+    ['a fragment of its own', { shownUrl: `${SITE}/menu#cakes` }, '200'],
+    [
+      'an in-app route',
+      { navigation: 'same document' as const, shownUrl: `${SITE}/` },
+      'in-app route (same document)',
+    ],
+  ])('%s', (_case, extra, expected) => {
+    expect(onlineCell(observedOnline(`${SITE}/menu`, extra))).toBe(expected);
+  });
+});
+
+describe('a worker whose offline mode the page leaves off', () => {
+  const params = (value: object) =>
+    `${SITE}/sw.js?params=${encodeURIComponent(JSON.stringify(value))}`;
+  it.each([
+    [
+      "Docusaurus's worker, offline mode off",
+      params({ offlineMode: false, debug: undefined }),
+      true,
+    ],
+    ["Docusaurus's worker, offline mode on", params({ offlineMode: true }), false],
+    ['a worker without params', `${SITE}/sw.js`, false],
+    ['params that are no JSON', `${SITE}/sw.js?params=%7Boff`, false],
+    ['no worker', null, false],
+  ])('%s', (_case, scriptUrl, off) => {
+    const words = offlineModeOff(scriptUrl);
+    if (off) expect(words).toMatch(/^off: the page registered \/sw\.js with offlineMode false/);
+    else expect(words).toBeNull();
   });
 });

@@ -39,7 +39,7 @@ export const COLUMNS: { key: keyof SummaryRow; title: string }[] = [
   { key: 'errors', title: 'console errors' },
 ];
 
-function onlineCell(online: OnlineObservation | null): string {
+export function onlineCell(online: OnlineObservation | null): string {
   if (!online) return 'not visited';
   if (online.navigation === 'same document') return 'in-app route (same document)';
   if (online.navigation === 'none') return 'tap opened nothing';
@@ -48,7 +48,15 @@ function onlineCell(online: OnlineObservation | null): string {
     return online.status === null ? online.error : `${online.status}, ${online.error}`;
   const via = online.fromServiceWorker ? ' (worker)' : '';
   const redirect = online.redirectedTo ? ' redirected' : '';
-  return `${online.status ?? '?'}${via}${redirect}`;
+  // Neither a redirect nor the tap: the page's own script moved on (`history.back()`, a guard
+  // that sends a visitor home), so what the row says of it is of the page it went to.
+  const moved =
+    online.navigation === 'load' &&
+    !online.redirectedTo &&
+    pageKey(online.shownUrl) !== pageKey(online.url)
+      ? `, then its script went to ${labelOf(online.shownUrl, new URL(online.url).origin)}`
+      : '';
+  return `${online.status ?? '?'}${via}${redirect}${moved}`;
 }
 
 /** Failed parts counted by kind: "2 images, 1 stylesheet". */
@@ -208,6 +216,8 @@ export function registrationLines(
       `none: the site's own worker ${own} holds ${registration!.scope}, and the app asks for no ${SERVICE_WORKER_PATH} over another script${left}`,
     ]);
   }
+  const offlineMode = offlineModeOff(registration?.scriptUrl ?? null);
+  if (offlineMode) lines.push(['worker offline mode', offlineMode]);
   const loop = selfLoads.loads >= SELF_LOADS_NAMED;
   if (loop || (script.exists && script.unregisters && script.navigates && !own)) {
     const seen = loop
@@ -220,6 +230,52 @@ export function registrationLines(
     lines.push(['reload loop', `${seen}: ${why}`]);
   }
   return lines;
+}
+
+/**
+ * The redirects that the app's cache answered at the second opening: each is followed from the
+ * kept copy without asking, and a pull to refresh reloads the page it led to, never the URL
+ * that redirected, so a redirect the site changes later reaches no user who has followed it.
+ */
+export function keptRedirectLine(report: AuditReport): [string, string][] {
+  const origin = new URL(report.homeUrl).origin;
+  const hops = new Map<string, string>();
+  for (const { updates } of report.pages) {
+    const documents = updates?.documents ?? [];
+    documents.forEach((answer, index) => {
+      const next = documents[index + 1];
+      if (answer.from !== 'app cache' || answer.status < 300 || answer.status > 399 || !next)
+        return;
+      hops.set(labelOf(answer.url, origin), labelOf(next.url, origin));
+    });
+  }
+  if (hops.size === 0) return [];
+  const named = [...hops].map(([from, to]) => `${from} → ${to}`);
+  return [
+    [
+      'kept redirects',
+      `${named.join(', ')}: the app's cache follows each from its copy without asking, and a pull to refresh reloads where it leads, never the URL that redirected: a redirect changed later reaches no user who has opened it once`,
+    ],
+  ];
+}
+
+/**
+ * A worker registered with its offline mode off, as Docusaurus's PWA plugin says it in its
+ * script's URL (`/sw.js?params={"offlineMode":false}`): the page turns it on only when one of
+ * its `offlineModeActivationStrategies` holds, and the defaults (`appInstalled`, `standalone`,
+ * `queryString`) never do in a web view, which is no installed app in display mode `browser`.
+ */
+export function offlineModeOff(scriptUrl: string | null): string | null {
+  if (!scriptUrl) return null;
+  let params: unknown;
+  try {
+    params = JSON.parse(new URL(scriptUrl).searchParams.get('params') ?? 'null');
+  } catch {
+    return null;
+  }
+  if (typeof params !== 'object' || params === null) return null;
+  if ((params as { offlineMode?: unknown }).offlineMode !== false) return null;
+  return `off: the page registered ${new URL(scriptUrl).pathname} with offlineMode false, so it keeps no pages for offline; in a web view no default strategy turns it on (the app is not the installed site, its display mode is browser, its URL has no ?offlineMode=true): add 'always' or 'mobile' to offlineModeActivationStrategies`;
 }
 
 /** The manifest's `start_url` where it is not the home URL the app opens. */
@@ -283,6 +339,7 @@ export function siteLines(report: AuditReport): [string, string][] {
       `${desktopOnly.map(({ label }) => label).join(', ')}: ${desktopOnly[0].online!.desktopOnlyErrors[0]}: the preview's Chromium runs the site in a frame of the app page, on Linux; a phone's web view runs it as its top document, on Android, so this error is the preview's`,
     ]);
   }
+  lines.push(...keptRedirectLine(report));
   const serverPages = report.pages.filter(({ reloadShows }) => reloadShows);
   if (serverPages.length > 0) {
     const named = serverPages.map(({ label, reloadShows }) => `${label} (${reloadShows})`);
@@ -295,7 +352,10 @@ export function siteLines(report: AuditReport): [string, string][] {
     'updates',
     updatesFacts(report.pages, {
       active: registration?.state === 'activated',
-      scriptPath: SERVICE_WORKER_PATH,
+      scriptPath:
+        registration?.state === 'activated' && registration.scriptUrl
+          ? new URL(registration.scriptUrl).pathname
+          : SERVICE_WORKER_PATH,
     }),
   ]);
   const { cookiePages } = report.site;

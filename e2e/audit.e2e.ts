@@ -463,6 +463,14 @@ describe("the audit of a site in the phone cache's terms", () => {
     expect(verdictWords(page(report, label).verdict)).toBe(words);
   });
 
+  it('names the redirects the app keeps, which a pull to refresh never asks again', () => {
+    const kept = siteLines(report).find(([label]) => label === 'kept redirects')?.[1];
+    // The home's redirect, answered from the app's cache at the second opening (the menu's may
+    // have been evicted by then, by the pages that overflow the cache).
+    expect(kept).toMatch(/^\/ → \/app\/(, |: )/);
+    expect(kept).toMatch(/a pull to refresh reloads where it leads, never the URL that redirected/);
+  });
+
   it('names what the cache evicted, first evicted first, and what the visit stored', () => {
     expect(lines['app cache']).toMatch(
       /; this visit stored 21 MiB, a phone keeps 20 MiB: evicted first \/big\/1, \/big\/2$/,
