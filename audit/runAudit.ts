@@ -274,19 +274,6 @@ export async function runAudit(options: AuditOptions = {}): Promise<AuditReport>
       ),
     );
 
-    // A reload of an in-app route (a pull to refresh, a start there) asks the server for its
-    // URL, unless the worker answers it: a server with no fallback answers with its own page.
-    const activeScope =
-      serviceWorker.registration?.state === 'activated' ? serviceWorker.registration.scope : null;
-    const reloadShows = new Map<string, string>();
-    for (const { url: routeUrl, online } of visited) {
-      if (online.navigation !== 'same document') continue;
-      if (activeScope && online.shownUrl.startsWith(activeScope)) continue;
-      const answer = await watcher.apart(() => fetchInSite(engine.siteFrame!, online.shownUrl));
-      const words = serverPageWords(answer);
-      if (words) reloadShows.set(routeUrl, words);
-    }
-
     const revisit = [...visited.map((entry) => entry.url), ...found.slice(0, pages)];
     const offline = await revisitOffline(session, revisit, onProgress);
 
@@ -303,7 +290,7 @@ export async function runAudit(options: AuditOptions = {}): Promise<AuditReport>
           offline: offline[index],
           verdict: classify(online, offline[index], cache, workerScope),
           updates: null,
-          reloadShows: reloadShows.get(pageUrl) ?? null,
+          reloadShows: null,
         };
       }),
     );
@@ -321,6 +308,22 @@ export async function runAudit(options: AuditOptions = {}): Promise<AuditReport>
     await engine.setOffline(false);
     const updates = await checkUpdates(session, responses, visited, onProgress);
     for (const [index, verdict] of updates.entries()) records[index].updates = verdict;
+    // A reload of an in-app route (a pull to refresh, a start there) asks the server for its
+    // URL, unless the worker answers it: a server with no fallback answers with its own page.
+    // Asked last, once every verdict is read: the app's cache keeps what the page fetches.
+    const shown = engine.siteFrame!;
+    if (shown.url().startsWith('chrome-error:') || originOf(shown.url()) !== siteOrigin) {
+      await shown.goto(homeUrl).catch(() => {});
+    }
+    const activeScope =
+      serviceWorker.registration?.state === 'activated' ? serviceWorker.registration.scope : null;
+    for (const [index, { online }] of visited.entries()) {
+      if (online.navigation !== 'same document') continue;
+      if (activeScope && online.shownUrl.startsWith(activeScope)) continue;
+      const answer = await watcher.apart(() => fetchInSite(engine.siteFrame!, online.shownUrl));
+      records[index].reloadShows = serverPageWords(answer);
+    }
+
     const otherOriginLinks = [
       ...new Set(visited.flatMap((entry) => entry.online.otherOriginLinks)),
     ];
