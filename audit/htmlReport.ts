@@ -7,8 +7,9 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { COLUMNS, siteLines, summaryRow, verdictWords } from './summary';
+import { COLUMNS, headline, pageCodes, siteLines, summaryRow, verdictWords } from './summary';
 import type { AuditReport, Observation, PageRecord } from './types';
+import { updatesCell } from './updateVerdicts';
 
 function escape(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -98,6 +99,7 @@ export function renderHtmlReport(report: AuditReport): string {
 </head>
 <body>
 <h1>What ${escape(report.homeUrl)} shows offline in the app</h1>
+<p class="lead">${escape(headline(report))}.</p>
 <p class="lead">Audited ${escape(report.startedAt)} in ${(report.durationMs / 1000).toFixed(1)} s on the desktop engine. ${gate}</p>
 <h2>Pages</h2>
 <table>
@@ -119,10 +121,29 @@ ${report.pages.map(card).join('\n')}
 `;
 }
 
-/** The report's data without the pictures, for scripts that read the audit. */
+/**
+ * The version of `report.json`'s shape: a script that reads it checks this first. It changes
+ * when a field is removed or changes its meaning, not when one is added.
+ */
+export const REPORT_VERSION = 2;
+
+/**
+ * The report's data without the pictures, for scripts that read the audit: each page's verdicts
+ * also as stable codes beside their words.
+ */
 export function reportJson(report: AuditReport): string {
+  const data = {
+    reportVersion: REPORT_VERSION,
+    headline: headline(report),
+    ...report,
+    pages: report.pages.map((record) => ({
+      ...record,
+      codes: pageCodes(record),
+      words: { offline: verdictWords(record.verdict), updates: updatesCell(record.updates) },
+    })),
+  };
   return JSON.stringify(
-    report,
+    data,
     (key, value: unknown) => (key === 'screenshot' ? (value ? true : null) : value),
     2,
   );

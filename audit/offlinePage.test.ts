@@ -20,6 +20,7 @@ function record(
     offline: observed(`${SITE}/`, { content: offline }),
     verdict: { shown: true, source, reason: null, detail: null },
     updates: null,
+    reloadShows: null,
   };
 }
 

@@ -29,7 +29,9 @@ import {
   cacheView,
   checkScript,
   factsView,
+  fetchInSite,
   manifestFacts,
+  serverPageWords,
   serviceWorkerFacts,
 } from './siteFacts';
 import type { AuditReport, Observation, PageRecord } from './types';
@@ -223,14 +225,24 @@ export async function runAudit(options: AuditOptions = {}): Promise<AuditReport>
       () => loadStops,
       () => firstFailure,
     );
+    const userAgent = await engine
+      .siteFrame!.evaluate<string>('navigator.userAgent')
+      .catch(() => 'unknown');
     watcher = new PageWatcher(engine, new URL(engine.page.url()).origin);
     const session: Session = { engine, watcher, loadStops: () => loadStops, siteOrigin };
     const workerFetches = new WorkerFetches(engine.context);
 
     // The worker the first page registered installs before the visit goes on, as a user's
     // next tap comes some seconds after the start.
+    // Nothing taps while the worker settles: a load now is one the page or its worker made, as
+    // a kill switch's `client.navigate()` does after every registration of it.
+    const settling = { started: Date.now(), stops: loadStops };
     const script = await watcher.apart(() => checkScript(engine.siteFrame!, homeUrl));
     await settleWorker(engine.siteFrame!, workerFetches, script.exists);
+    const selfLoads = {
+      loads: loadStops - settling.stops,
+      seconds: Math.round((Date.now() - settling.started) / 100) / 10,
+    };
     // The home page offline as a user who opened the app once finds it. The visit opens it again,
     // the first opening the site's worker sees (the first was before it installed): a worker
     // that keeps what it fetches would then show it offline where that user gets an error page.
@@ -255,12 +267,14 @@ export async function runAudit(options: AuditOptions = {}): Promise<AuditReport>
     const serviceWorker = await serviceWorkerFacts(
       factsView(engine.siteFrame, engine.context, siteOrigin),
       script,
+      selfLoads,
     );
     const manifest = await watcher.apart(() =>
       manifestFacts(
         engine.siteFrame!,
         visited.map((entry) => ({
           page: labelOf(entry.url, siteOrigin),
+          url: entry.online.shownUrl,
           manifest: entry.online.manifest,
         })),
       ),
@@ -284,6 +298,7 @@ export async function runAudit(options: AuditOptions = {}): Promise<AuditReport>
           offline: offline[index],
           verdict: classify(online, offline[index], cache, workerScope),
           updates: null,
+          reloadShows: null,
         };
       }),
     );
@@ -301,11 +316,35 @@ export async function runAudit(options: AuditOptions = {}): Promise<AuditReport>
     await engine.setOffline(false);
     const updates = await checkUpdates(session, responses, visited, onProgress);
     for (const [index, verdict] of updates.entries()) records[index].updates = verdict;
+    // A reload of an in-app route (a pull to refresh, a start there) asks the server for its
+    // URL, unless the worker answers it: a server with no fallback answers with its own page.
+    // Asked last, once every verdict is read: the app's cache keeps what the page fetches.
+    const shown = engine.siteFrame!;
+    if (shown.url().startsWith('chrome-error:') || originOf(shown.url()) !== siteOrigin) {
+      await shown.goto(homeUrl).catch(() => {});
+    }
+    const activeScope =
+      serviceWorker.registration?.state === 'activated' ? serviceWorker.registration.scope : null;
+    for (const [index, { online }] of visited.entries()) {
+      if (online.navigation !== 'same document') continue;
+      if (activeScope && online.shownUrl.startsWith(activeScope)) continue;
+      const answer = await watcher.apart(() => fetchInSite(engine.siteFrame!, online.shownUrl));
+      records[index].reloadShows = serverPageWords(answer);
+    }
+
     const otherOriginLinks = [
       ...new Set(visited.flatMap((entry) => entry.online.otherOriginLinks)),
     ];
     return {
       homeUrl,
+      settings: {
+        pages,
+        timeLimitSeconds,
+        headless: options.headless ?? true,
+        browser: engine.context.browser()?.version() ?? 'unknown',
+        userAgent,
+        cacheBytes: appCache.limitBytes,
+      },
       startedAt: new Date(started).toISOString(),
       durationMs: Date.now() - started,
       bounds: { pages, timeLimitSeconds, stoppedBy },

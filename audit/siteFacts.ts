@@ -95,6 +95,22 @@ export async function fetchInSite(frame: Frame, url: string): Promise<FetchOutco
 }
 
 /**
+ * What a reload of an in-app route asks the server for: the route's own URL, which a server
+ * with no fallback to the app's document answers with a page of its own (a 404, a directory
+ * listing). Null when the answer is a page of the site's; the server's page in words otherwise.
+ */
+export function serverPageWords({ status, body, error }: FetchOutcome): string | null {
+  if (status === null) return `no answer (${error ?? 'failed'})`;
+  if (status < 200 || status > 299) return `HTTP ${status}`;
+  const title = /<title[^>]*>([^<]*)<\/title>/i.exec(body ?? '')?.[1]?.trim() ?? '';
+  // Python's http.server ("Directory listing for /docs/"), nginx's autoindex ("Index of /docs/").
+  if (/^(directory listing for|index of) \//i.test(title)) {
+    return `a directory listing ("${title}")`;
+  }
+  return null;
+}
+
+/**
  * A JavaScript MIME type, the only answer a browser registers as a worker (the WHATWG MIME
  * Sniffing standard's "JavaScript MIME type essence match").
  */
@@ -108,11 +124,25 @@ export function isJavaScriptType(contentType: string | null): boolean {
 
 /** `/service-worker.js` as the site's page fetches it. */
 export async function checkScript(frame: Frame, homeUrl: string): Promise<ScriptCheck> {
-  const { status, contentType, error } = await fetchInSite(
+  const { status, contentType, error, body } = await fetchInSite(
     frame,
     new URL(SERVICE_WORKER_PATH, homeUrl).href,
   );
-  return { status, contentType, error, exists: status === 200 && isJavaScriptType(contentType) };
+  const exists = status === 200 && isJavaScriptType(contentType);
+  return { status, contentType, error, exists, ...scriptTraits(exists ? body : null) };
+}
+
+/**
+ * What a worker script does to its own registration, read from its text: the kill switch that
+ * sites keep after a move to another worker calls `registration.unregister()`, often with a
+ * `client.navigate()` of each page it controlled, to reload them without it.
+ */
+export function scriptTraits(body: string | null): Pick<ScriptCheck, 'unregisters' | 'navigates'> {
+  const code = body ?? '';
+  return {
+    unregisters: /\bunregister\s*\(/.test(code),
+    navigates: /\.navigate\s*\(/.test(code),
+  };
 }
 
 /**
@@ -136,8 +166,9 @@ export function factsView(
 export async function serviceWorkerFacts(
   view: Frame | Worker | null,
   script: ScriptCheck,
+  selfLoads: ServiceWorkerFacts['selfLoads'],
 ): Promise<ServiceWorkerFacts> {
-  if (!view) return { script, registrationNotes: [], registration: null, caches: null };
+  if (!view) return { script, registrationNotes: [], registration: null, caches: null, selfLoads };
   const inPage = 'parentFrame' in view;
   // Page code as text, evaluated where the view is.
   const run = <T>(code: string): Promise<T | null> =>
@@ -160,27 +191,50 @@ export async function serviceWorkerFacts(
     );
   }
   const caches = await run<ServiceWorkerFacts['caches']>(PAGE_CODE.caches);
-  return { script, registrationNotes: [], registration, caches };
+  return { script, registrationNotes: [], registration, caches, selfLoads };
+}
+
+/**
+ * The manifest's `start_url` as a browser takes it (the W3C manifest's processing): resolved
+ * against the manifest's URL, and ignored (null) when it is no string, does not parse or is of
+ * another origin than the page that links the manifest.
+ */
+export function manifestStartUrl(
+  manifest: Record<string, unknown>,
+  manifestUrl: string,
+  pageUrl: string,
+): string | null {
+  const value = manifest.start_url;
+  if (typeof value !== 'string') return null;
+  try {
+    const resolved = new URL(value, manifestUrl);
+    return resolved.origin === new URL(pageUrl).origin ? resolved.href : null;
+  } catch {
+    return null;
+  }
 }
 
 export async function manifestFacts(
   frame: Frame,
-  linked: { page: string; manifest: string | null }[],
+  linked: { page: string; url: string; manifest: string | null }[],
 ): Promise<ManifestFacts> {
   const linkedFrom = linked.filter((entry) => entry.manifest).map((entry) => entry.page);
-  const url = linked.find((entry) => entry.manifest)?.manifest ?? null;
-  if (!url) return { url: null, linkedFrom, status: null, valid: null };
+  const first = linked.find((entry) => entry.manifest);
+  const url = first?.manifest ?? null;
+  if (!first || !url) return { url: null, linkedFrom, status: null, valid: null, startUrl: null };
   const { status, body } = await fetchInSite(frame, url);
   let valid: boolean | null = null;
+  let startUrl: string | null = null;
   if (status === 200 && body !== null) {
     try {
       const parsed: unknown = JSON.parse(body);
       valid = typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed);
+      if (valid) startUrl = manifestStartUrl(parsed as Record<string, unknown>, url, first.url);
     } catch {
       valid = false;
     }
   }
-  return { url, linkedFrom, status, valid };
+  return { url, linkedFrom, status, valid, startUrl };
 }
 
 /** The app cache's view of each URL: why it let the copy go, while it holds none. */

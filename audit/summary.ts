@@ -1,7 +1,7 @@
 /** The report's table as text cells, shared by the terminal and the HTML page, and its figures. */
 import { beyondOfflineLines } from './beyondOfflineLines';
 import { formatSize, framingBlocked } from './classify';
-import { labelOf } from './links';
+import { labelOf, pageKey } from './links';
 import { SERVICE_WORKER_PATH } from './siteFacts';
 import type {
   AuditReport,
@@ -10,6 +10,7 @@ import type {
   PageRecord,
   Reason,
   ScriptCheck,
+  ServiceWorkerFacts,
   Verdict,
 } from './types';
 import { updatesCell, updatesFacts } from './updateVerdicts';
@@ -38,7 +39,7 @@ export const COLUMNS: { key: keyof SummaryRow; title: string }[] = [
   { key: 'errors', title: 'console errors' },
 ];
 
-function onlineCell(online: OnlineObservation | null): string {
+export function onlineCell(online: OnlineObservation | null): string {
   if (!online) return 'not visited';
   if (online.navigation === 'same document') return 'in-app route (same document)';
   if (online.navigation === 'none') return 'tap opened nothing';
@@ -47,7 +48,15 @@ function onlineCell(online: OnlineObservation | null): string {
     return online.status === null ? online.error : `${online.status}, ${online.error}`;
   const via = online.fromServiceWorker ? ' (worker)' : '';
   const redirect = online.redirectedTo ? ' redirected' : '';
-  return `${online.status ?? '?'}${via}${redirect}`;
+  // Neither a redirect nor the tap: the page's own script moved on (`history.back()`, a guard
+  // that sends a visitor home), so what the row says of it is of the page it went to.
+  const moved =
+    online.navigation === 'load' &&
+    !online.redirectedTo &&
+    pageKey(online.shownUrl) !== pageKey(online.url)
+      ? `, then its script went to ${labelOf(online.shownUrl, new URL(online.url).origin)}`
+      : '';
+  return `${online.status ?? '?'}${via}${redirect}${moved}`;
 }
 
 /** Failed parts counted by kind: "2 images, 1 stylesheet". */
@@ -69,6 +78,55 @@ const REASON_WORDS: Partial<Record<Reason, (detail: string | null) => string>> =
   'same document': () => 'reached in the app; a reload offline shows the error page',
   'tap opens nothing': () => 'a tap on its link opens no page',
 };
+
+/**
+ * A stable code for each reason, for scripts that read `report.json`: the words may change from
+ * one version to the next, these do not.
+ */
+export const REASON_CODES: Record<Reason, string> = {
+  'no-store': 'no-store',
+  'vary star': 'vary-star',
+  evicted: 'evicted',
+  'too large': 'too-large',
+  'never visited': 'never-visited',
+  'same document': 'in-app-route',
+  'tap opens nothing': 'tap-opens-nothing',
+  'error status': 'error-status',
+  auth: 'auth',
+  'network error': 'network-error',
+  'framing guard': 'framing-guard',
+  'worker did not keep it': 'worker-did-not-keep-it',
+  'worker failed': 'worker-failed',
+  "worker's offline page": 'worker-offline-page',
+  'not kept': 'not-kept',
+};
+
+const SOURCE_CODES: Record<Verdict['source'], string> = {
+  'app cache': 'app-cache',
+  'service worker': 'service-worker',
+  none: 'none',
+};
+
+/** A page's verdicts as codes: `shown-app-cache`, `no-store`; `after-the-worker-updates`. */
+export function pageCodes({ verdict, updates }: PageRecord): {
+  offline: string;
+  updates: string | null;
+} {
+  const offline = verdict.shown
+    ? `shown-${SOURCE_CODES[verdict.source]}`
+    : verdict.reason
+      ? REASON_CODES[verdict.reason]
+      : 'not-shown';
+  return { offline, updates: updates?.when ? updates.when.replaceAll(' ', '-') : null };
+}
+
+/** The audit in one line: "7 of 9 pages open offline; the home page does". */
+export function headline(report: AuditReport): string {
+  const shown = report.pages.filter(({ verdict }) => verdict.shown).length;
+  const total = report.pages.length;
+  const pages = `${shown} of ${total} page${total === 1 ? '' : 's'} open${shown === 1 ? 's' : ''} offline`;
+  return `${pages}; the home page ${report.homeShownOffline ? 'does' : 'does NOT'}`;
+}
 
 /** Why a page shows or does not: "kept redirect to /app/", "evicted: this visit stored …". */
 export function whyCell({ shown, reason, detail }: Verdict): string {
@@ -129,6 +187,110 @@ export function scriptWords({ status, contentType, error, exists }: ScriptCheck)
   return `HTTP 200 ${contentType ?? 'without a type'}, not a script`;
 }
 
+/** Loads a page makes by itself in the settling time, past which the report names a reload loop. */
+export const SELF_LOADS_NAMED = 3;
+
+/**
+ * What the app's registration of `/service-worker.js` does on this site: nothing over a worker
+ * of the site's own at the root (the app asks for none there), and a reload after every load
+ * when the script is a kill switch that the app registers again each time.
+ */
+export function registrationLines(
+  homeUrl: string,
+  { script, registration, selfLoads }: ServiceWorkerFacts,
+): [string, string][] {
+  const origin = new URL(homeUrl).origin;
+  const lines: [string, string][] = [];
+  const own =
+    registration?.scriptUrl && new URL(registration.scriptUrl).pathname !== SERVICE_WORKER_PATH
+      ? labelOf(registration.scriptUrl, origin)
+      : null;
+  if (own) {
+    const left = !script.exists
+      ? ''
+      : script.unregisters
+        ? `; the site's ${SERVICE_WORKER_PATH} is a self-unregistering kill switch, which registered over ${own} would remove it and its offline pages`
+        : `; the site's ${SERVICE_WORKER_PATH} would replace ${own} if it were registered`;
+    lines.push([
+      "the app's registration",
+      `none: the site's own worker ${own} holds ${registration!.scope}, and the app asks for no ${SERVICE_WORKER_PATH} over another script${left}`,
+    ]);
+  }
+  const offlineMode = offlineModeOff(registration?.scriptUrl ?? null);
+  if (offlineMode) lines.push(['worker offline mode', offlineMode]);
+  const loop = selfLoads.loads >= SELF_LOADS_NAMED;
+  if (loop || (script.exists && script.unregisters && script.navigates && !own)) {
+    const seen = loop
+      ? `the page loaded ${selfLoads.loads} times by itself in ${selfLoads.seconds} s with no tap`
+      : 'it reloads the page after every load';
+    const why =
+      script.unregisters && script.navigates && !own
+        ? `${SERVICE_WORKER_PATH} unregisters itself and navigates its pages, and the app registers it again after every load: a reload loop on the phone too`
+        : 'its own script or worker navigates it';
+    lines.push(['reload loop', `${seen}: ${why}`]);
+  }
+  return lines;
+}
+
+/**
+ * The redirects that the app's cache answered at the second opening: each is followed from the
+ * kept copy without asking, and a pull to refresh reloads the page it led to, never the URL
+ * that redirected, so a redirect the site changes later reaches no user who has followed it.
+ */
+export function keptRedirectLine(report: AuditReport): [string, string][] {
+  const origin = new URL(report.homeUrl).origin;
+  const hops = new Map<string, string>();
+  for (const { updates } of report.pages) {
+    const documents = updates?.documents ?? [];
+    documents.forEach((answer, index) => {
+      const next = documents[index + 1];
+      if (answer.from !== 'app cache' || answer.status < 300 || answer.status > 399 || !next)
+        return;
+      hops.set(labelOf(answer.url, origin), labelOf(next.url, origin));
+    });
+  }
+  if (hops.size === 0) return [];
+  const named = [...hops].map(([from, to]) => `${from} → ${to}`);
+  return [
+    [
+      'kept redirects',
+      `${named.join(', ')}: the app's cache follows each from its copy without asking, and a pull to refresh reloads where it leads, never the URL that redirected: a redirect changed later reaches no user who has opened it once`,
+    ],
+  ];
+}
+
+/**
+ * A worker registered with its offline mode off, as Docusaurus's PWA plugin says it in its
+ * script's URL (`/sw.js?params={"offlineMode":false}`): the page turns it on only when one of
+ * its `offlineModeActivationStrategies` holds, and the defaults (`appInstalled`, `standalone`,
+ * `queryString`) never do in a web view, which is no installed app in display mode `browser`.
+ */
+export function offlineModeOff(scriptUrl: string | null): string | null {
+  if (!scriptUrl) return null;
+  let params: unknown;
+  try {
+    params = JSON.parse(new URL(scriptUrl).searchParams.get('params') ?? 'null');
+  } catch {
+    return null;
+  }
+  if (typeof params !== 'object' || params === null) return null;
+  if ((params as { offlineMode?: unknown }).offlineMode !== false) return null;
+  return `off: the page registered ${new URL(scriptUrl).pathname} with offlineMode false, so it keeps no pages for offline; in a web view no default strategy turns it on (the app is not the installed site, its display mode is browser, its URL has no ?offlineMode=true): add 'always' or 'mobile' to offlineModeActivationStrategies`;
+}
+
+/** The manifest's `start_url` where it is not the home URL the app opens. */
+function startUrlLine(report: AuditReport): [string, string][] {
+  const { startUrl } = report.site.manifest;
+  if (!startUrl || pageKey(startUrl) === pageKey(report.homeUrl)) return [];
+  const origin = new URL(report.homeUrl).origin;
+  return [
+    [
+      'manifest start_url',
+      `${labelOf(startUrl, origin)} is not the home URL ${labelOf(report.homeUrl, origin)}: the app starts at the home URL (brand.json), where the site installed from a browser starts at ${labelOf(startUrl, origin)}`,
+    ],
+  ];
+}
+
 /** The site's facts as label and text, one line each. */
 export function siteLines(report: AuditReport): [string, string][] {
   const { serviceWorker, manifest, cacheDefeating, notRevisited } = report.site;
@@ -148,6 +310,7 @@ export function siteLines(report: AuditReport): [string, string][] {
   const lines: [string, string][] = [
     ['home page offline', report.homeShownOffline ? 'shown' : 'NOT SHOWN'],
     ['service worker', `${SERVICE_WORKER_PATH} ${script}; ${registered}${registering}`],
+    ...registrationLines(report.homeUrl, report.site.serviceWorker),
     [
       'worker caches',
       caches ? `${caches.entries} entries, ${formatBytes(caches.bytes)}` : 'none readable',
@@ -160,6 +323,7 @@ export function siteLines(report: AuditReport): [string, string][] {
           }), linked from ${manifest.linkedFrom.join(', ')}`
         : 'none linked',
     ],
+    ...startUrlLine(report),
     ['app cache', appCacheLine(report)],
     [
       'cache-defeating headers',
@@ -168,11 +332,30 @@ export function siteLines(report: AuditReport): [string, string][] {
         : cacheDefeating.map(({ url, header }) => `${url} (${header})`).join('; '),
     ],
   ];
+  const desktopOnly = report.pages.filter(({ online }) => online?.desktopOnlyErrors.length);
+  if (desktopOnly.length > 0) {
+    lines.push([
+      'desktop engine only',
+      `${desktopOnly.map(({ label }) => label).join(', ')}: ${desktopOnly[0].online!.desktopOnlyErrors[0]}: the preview's Chromium runs the site in a frame of the app page, on Linux; a phone's web view runs it as its top document, on Android, so this error is the preview's`,
+    ]);
+  }
+  lines.push(...keptRedirectLine(report));
+  const serverPages = report.pages.filter(({ reloadShows }) => reloadShows);
+  if (serverPages.length > 0) {
+    const named = serverPages.map(({ label, reloadShows }) => `${label} (${reloadShows})`);
+    lines.push([
+      'reload of an in-app route',
+      `${named.join('; ')}: a tap reaches the route in the app, but a pull to refresh or a start there asks the server for its URL and shows the server's own page; have the server answer the app's document for its routes`,
+    ]);
+  }
   lines.push([
     'updates',
     updatesFacts(report.pages, {
       active: registration?.state === 'activated',
-      scriptPath: SERVICE_WORKER_PATH,
+      scriptPath:
+        registration?.state === 'activated' && registration.scriptUrl
+          ? new URL(registration.scriptUrl).pathname
+          : SERVICE_WORKER_PATH,
     }),
   ]);
   const { cookiePages } = report.site;

@@ -1,5 +1,5 @@
 /** The report for the terminal: the pages' table with aligned columns, then the site's facts. */
-import { COLUMNS, siteLines, type SummaryRow, summaryRow } from './summary';
+import { COLUMNS, headline, siteLines, type SummaryRow, summaryRow } from './summary';
 import type { AuditReport } from './types';
 
 /** The columns every table has; the others only when a row has something to say in them. */
@@ -35,7 +35,7 @@ export function formatReport(report: AuditReport): string {
   const facts = siteLines(report);
   const labelWidth = Math.max(...facts.map(([label]) => label.length));
   return [
-    `Offline audit of ${report.homeUrl}`,
+    `Offline audit of ${report.homeUrl}: ${headline(report)}`,
     '',
     formatTable(report.pages.map(summaryRow)),
     '',

@@ -62,6 +62,11 @@ export interface Observation {
   consoleErrors: string[];
   /** Chromium's notes on the worker script's fetch: the app's registration failing, mostly. */
   registrationNotes: string[];
+  /**
+   * Errors of the preview's browser alone: an API Chromium refuses in a frame, which the site
+   * is in the preview, or one its Linux build lacks (`getInstalledRelatedApps()`).
+   */
+  desktopOnlyErrors: string[];
   /** What the page showed; null for an error page. */
   content: PageContent | null;
   /** Whether the app's offline banner was on screen once the page had loaded. */
@@ -116,6 +121,11 @@ export interface PageRecord {
   verdict: Verdict;
   /** When a new deploy reaches the page's users, from the second opening online; null when not visited. */
   updates: UpdatesVerdict | null;
+  /**
+   * For an in-app route, what the server answers a reload of its URL with when that is a page
+   * of its own rather than the site's (`HTTP 404`, a directory listing); null otherwise.
+   */
+  reloadShows: string | null;
 }
 
 /** What the worker script the app registers answers the site's page. */
@@ -127,6 +137,10 @@ export interface ScriptCheck {
   error: string | null;
   /** A 200 with a JavaScript type: a script the browser registers (an SPA's `index.html` is not). */
   exists: boolean;
+  /** The script calls `unregister()`: a kill switch that removes its own registration. */
+  unregisters: boolean;
+  /** The script calls `navigate()`: it reloads the pages it controlled. */
+  navigates: boolean;
 }
 
 export interface ServiceWorkerFacts {
@@ -138,6 +152,8 @@ export interface ServiceWorkerFacts {
   registration: { scope: string; scriptUrl: string | null; state: string | null } | null;
   /** Entries and bytes in the worker's caches (Cache Storage) after the visit. */
   caches: { entries: number; bytes: number } | null;
+  /** Loads the page made by itself while the worker settled after the first page, and in how long. */
+  selfLoads: { loads: number; seconds: number };
 }
 
 export interface ManifestFacts {
@@ -149,6 +165,8 @@ export interface ManifestFacts {
   status: number | null;
   /** Whether it parsed as a JSON object. */
   valid: boolean | null;
+  /** Its `start_url` as a browser resolves it; null when it has none that holds. */
+  startUrl: string | null;
 }
 
 /** A response whose headers keep the app from answering it from its cache, or a worker from keeping it. */
@@ -191,8 +209,22 @@ export interface SiteFacts {
   beyondOffline: BeyondOffline;
 }
 
+/** What the audit ran under, for a reader comparing two reports. */
+export interface AuditSettings {
+  pages: number;
+  timeLimitSeconds: number;
+  headless: boolean;
+  /** The browser the engine ran, as it names its version (`Chromium/…`). */
+  browser: string;
+  /** The user agent the site's pages saw: the phone's web view's form. */
+  userAgent: string;
+  /** What the app's cache keeps, as a phone's web view does. */
+  cacheBytes: number;
+}
+
 export interface AuditReport {
   homeUrl: string;
+  settings: AuditSettings;
   startedAt: string;
   durationMs: number;
   /** The bounds the visit ran under. */

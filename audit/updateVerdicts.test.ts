@@ -154,6 +154,26 @@ describe("the site's facts line", () => {
     expect(updatesFacts(pages, { active, scriptPath })).toBe(line);
   });
 
+  it.each([
+    [
+      "Angular's worker, whose script never changes",
+      '/ngsw-worker.js',
+      "0 of 1 pages reach users only after a pull to refresh; 1 after the worker updates: Angular's /ngsw-worker.js keeps its script and checks /ngsw.json at its start and at each navigation, so a deploy shows at the first opening after the check that found it",
+    ],
+    [
+      "the site's own precaching worker",
+      '/sw.js',
+      '0 of 1 pages reach users only after a pull to refresh; 1 after the worker updates; advice: a new worker script with new precache revisions for each deploy, as a precaching build writes it',
+    ],
+  ])('%s', (_case, ownScript, line) => {
+    expect(
+      updatesFacts([page('/', 'after the worker updates')], {
+        active: true,
+        scriptPath: ownScript,
+      }),
+    ).toBe(line);
+  });
+
   it('counts only the pages opened again', () => {
     expect(updatesFacts([{ label: '/x', updates: null }], { active: false, scriptPath })).toBe(
       'no page was opened again online',

@@ -190,8 +190,16 @@ export function updatesCell(verdict: UpdatesVerdict | null): string {
 export interface WorkerAtHand {
   /** A worker is registered and active for the site. */
   active: boolean;
-  /** The script the app registers, as the site serves it. */
+  /** The worker's script: the site's own when it has one, else the one the app registers. */
   scriptPath: string;
+}
+
+/**
+ * Angular's worker keeps one script for every deploy: it checks `/ngsw.json` when it starts and
+ * at each navigation, fetches the new version it finds, and serves it from the next opening on.
+ */
+export function isAngularWorker(scriptPath: string): boolean {
+  return /(^|\/)ngsw-worker\.js$/.test(scriptPath);
 }
 
 /**
@@ -216,6 +224,9 @@ export function updatesFacts(
       ? `a network-first route for navigations (without navigation preload) in ${worker.scriptPath}`
       : `a service worker at ${worker.scriptPath} with a network-first route for navigations (without navigation preload)`;
     return `${counted}; advice: ${change} would bring each deploy to them at once`;
+  }
+  if (afterWorker.length > 0 && isAngularWorker(worker.scriptPath)) {
+    return `${counted}; ${afterWorker.length} after the worker updates: Angular's ${worker.scriptPath} keeps its script and checks /ngsw.json at its start and at each navigation, so a deploy shows at the first opening after the check that found it`;
   }
   if (afterWorker.length > 0) {
     return `${counted}; ${afterWorker.length} after the worker updates; advice: a new worker script with new precache revisions for each deploy, as a precaching build writes it`;

@@ -160,6 +160,7 @@ async function observe(
       failedResources: recording.failedResources,
       consoleErrors: recording.consoleErrors,
       registrationNotes: recording.registrationNotes,
+      desktopOnlyErrors: recording.desktopOnlyErrors,
       content,
       happenings: recording.happenings,
       bannerShown: (await bannerCount(session)) > 0,

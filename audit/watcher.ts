@@ -33,7 +33,13 @@ export interface Recording {
   failedResources: FailedResource[];
   consoleErrors: string[];
   registrationNotes: string[];
+  /** Errors of the preview's browser alone: an API refused in a frame, or missing on Linux. */
+  desktopOnlyErrors: string[];
   happenings: Happening[];
+  /** When the opening began, in ms since the epoch: lines written before it are another page's. */
+  startedAt: number;
+  /** The console lines taken, by when and where they were written: each is taken once. */
+  linesSeen: Set<string>;
 }
 
 /** The headers that keep a response out of caches, as `Name: value`, or null. */
@@ -43,6 +49,19 @@ export function cacheDefeatingHeader(headers: Record<string, string>): string | 
   const vary = headers['vary'] ?? '';
   if (vary.split(',').some((name) => name.trim() === '*')) return `Vary: ${vary}`;
   return null;
+}
+
+/**
+ * Errors of the preview's browser alone: Chromium refuses some APIs in a frame, which the site
+ * is in the preview and not on a phone (`getInstalledRelatedApps() is only supported in
+ * top-level browsing contexts.`), and the desktop's Linux build has no
+ * `navigator.getInstalledRelatedApps` at all.
+ */
+const DESKTOP_ONLY =
+  /only supported in top-level browsing contexts|getInstalledRelatedApps is not a function/;
+
+function errorList(text: string): 'consoleErrors' | 'desktopOnlyErrors' {
+  return DESKTOP_ONLY.test(text) ? 'desktopOnlyErrors' : 'consoleErrors';
 }
 
 export class PageWatcher {
@@ -74,7 +93,7 @@ export class PageWatcher {
     page.on('pageerror', (error) => {
       // The engine reports the app page's and the site's exceptions alike; the app's name its origin.
       if (!String(error.stack ?? '').includes(this.appOrigin)) {
-        this.current?.consoleErrors.push(`uncaught ${error.message}`);
+        this.current?.[errorList(error.message)].push(`uncaught ${error.message}`);
       }
     });
     // The worker's own fetches reach the network without a page: their headers count too.
@@ -85,9 +104,16 @@ export class PageWatcher {
 
   /** A console line of the engine: the site's errors belong to the page being opened. */
   console(line: ConsoleLine): void {
-    if (line.fromApp || line.type !== 'error') return;
-    const kept = isRegistrationNote(line) ? 'registrationNotes' : 'consoleErrors';
-    this.current?.[kept].push(line.text);
+    const recording = this.current;
+    if (!recording || line.fromApp || line.type !== 'error') return;
+    // A frame's renderer sends the lines it holds again to each session attached to it later:
+    // a 401 of one page would otherwise be counted on every page opened after it.
+    if (line.timestamp < recording.startedAt) return;
+    const key = `${line.timestamp} ${line.url} ${line.text}`;
+    if (recording.linesSeen.has(key)) return;
+    recording.linesSeen.add(key);
+    const kept = isRegistrationNote(line) ? 'registrationNotes' : errorList(line.text);
+    recording[kept].push(line.text);
   }
 
   /** Something the site did, as the engine reported it: it belongs to the page being opened. */
@@ -118,7 +144,10 @@ export class PageWatcher {
       failedResources: [],
       consoleErrors: [],
       registrationNotes: [],
+      desktopOnlyErrors: [],
       happenings: [],
+      startedAt: Date.now(),
+      linesSeen: new Set(),
     };
     return this.current;
   }

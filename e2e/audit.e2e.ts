@@ -14,7 +14,7 @@ import { join } from 'node:path';
 
 import { chromium } from 'playwright-core';
 
-import { writeReport } from '../audit/htmlReport';
+import { REPORT_VERSION, reportJson, writeReport } from '../audit/htmlReport';
 import { runAudit } from '../audit/runAudit';
 import { siteLines, verdictWords } from '../audit/summary';
 import type { AuditReport, PageRecord } from '../audit/types';
@@ -79,6 +79,38 @@ describe('the audit of the demo site', () => {
     expect(report.homeShownOffline).toBe(true);
   });
 
+  it('counts each console error on the page that made it, online and offline', () => {
+    const unauthorized =
+      'Failed to load resource: the server responded with a status of 401 (Unauthorized)';
+    const withErrors = report.pages.flatMap(({ label, online, offline }) =>
+      [...(online?.consoleErrors ?? []), ...offline.consoleErrors].length > 0
+        ? [[label, online?.consoleErrors, offline.consoleErrors]]
+        : [],
+    );
+    // The sign-in page's 401, once each time it opens; no page opened after it has it too.
+    expect(withErrors).toEqual([['/members', [unauthorized], [unauthorized]]]);
+  });
+
+  it('writes report.json with its version, settings, headline and stable codes', () => {
+    const json = JSON.parse(reportJson(report)) as {
+      reportVersion: number;
+      headline: string;
+      settings: AuditReport['settings'];
+      pages: { label: string; codes: { offline: string; updates: string | null } }[];
+    };
+    expect(json.reportVersion).toBe(REPORT_VERSION);
+    expect(json.headline).toBe('7 of 9 pages open offline; the home page does');
+    expect(json.settings).toMatchObject({ pages: 20, timeLimitSeconds: 60, headless: true });
+    expect(json.settings.browser).toMatch(/^\d+\.\d+/);
+    const codes = Object.fromEntries(json.pages.map(({ label, codes }) => [label, codes]));
+    expect(codes).toMatchObject({
+      '/': { offline: 'shown-service-worker', updates: 'after-the-worker-updates' },
+      '/clock': { offline: 'shown-app-cache', updates: 'only-after-a-pull-to-refresh' },
+      '/basket': { offline: 'no-store', updates: 'at-once' },
+      '/members': { offline: 'auth' },
+    });
+  });
+
   it('reports the worker, the headers that defeat caching and what the app kept', () => {
     const { serviceWorker, cacheDefeating, appCache, manifest } = report.site;
     expect(serviceWorker.script).toMatchObject({ status: 200, exists: true });
@@ -95,7 +127,13 @@ describe('the audit of the demo site', () => {
       byServiceWorker: false,
     });
     expect(cacheDefeating).toHaveLength(1);
-    expect(manifest).toEqual({ url: null, linkedFrom: [], status: null, valid: null });
+    expect(manifest).toEqual({
+      url: null,
+      linkedFrom: [],
+      status: null,
+      valid: null,
+      startUrl: null,
+    });
     // At least the pages the worker leaves to the app (the first home page, the clock, the specials).
     expect(appCache.entries).toBeGreaterThanOrEqual(3);
     expect(appCache.bytes).toBeGreaterThan(1000);
@@ -280,6 +318,8 @@ describe('the audit of a site with redirects, errors and parts never kept', () =
       linkedFrom: ['/'],
       status: 200,
       valid: true,
+      // The same as the home URL: no line of its own.
+      startUrl: site.url,
     });
     expect(report.site.serviceWorker).toMatchObject({
       script: { status: 404, exists: false },
@@ -421,6 +461,14 @@ describe("the audit of a site in the phone cache's terms", () => {
     ['/private', 'not shown: no-store'],
   ])('%s: %s', (label, words) => {
     expect(verdictWords(page(report, label).verdict)).toBe(words);
+  });
+
+  it('names the redirects the app keeps, which a pull to refresh never asks again', () => {
+    const kept = siteLines(report).find(([label]) => label === 'kept redirects')?.[1];
+    // The home's redirect, answered from the app's cache at the second opening (the menu's may
+    // have been evicted by then, by the pages that overflow the cache).
+    expect(kept).toMatch(/^\/ → \/app\/(, |: )/);
+    expect(kept).toMatch(/a pull to refresh reloads where it leads, never the URL that redirected/);
   });
 
   it('names what the cache evicted, first evicted first, and what the visit stored', () => {

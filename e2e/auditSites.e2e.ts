@@ -126,9 +126,13 @@ describe('an app routed on the client, with a fallback to index.html for every p
     ]);
     // The router rendered each route in place: the visit saw the page a user sees.
     expect(report.pages[3].online?.shownUrl).toBe(`${site.url}menu/cakes`);
-    expect(site.requests.filter((line) => line !== 'GET /router.js')).not.toContainEqual(
-      expect.stringMatching(/^GET \/(menu|about)/),
-    );
+    // No pass loads a route: only the check of what a reload of each shows asks for it, once
+    // each, after every verdict is read; the fallback answers the app's document to each.
+    const asked = site.requests.filter((line) => line !== 'GET /router.js');
+    const routes = asked.filter((line) => /^GET \/(menu|about)/.test(line));
+    expect(routes).toEqual(['GET /menu', 'GET /about', 'GET /menu/cakes']);
+    expect(asked.slice(-routes.length)).toEqual(routes);
+    expect(report.pages.map(({ reloadShows }) => reloadShows)).toEqual([null, null, null, null]);
     expect(report.homeShownOffline).toBe(true);
   });
 

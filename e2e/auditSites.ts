@@ -100,7 +100,7 @@ self.addEventListener('fetch', function (event) {
 }
 
 /** The client-side router of the routed app: a tap on a link of the site changes the view in place. */
-const ROUTER_SCRIPT = `var views = {
+export const ROUTER_SCRIPT = `var views = {
   '/': ['Shop', '<h1>Welcome to the shop</h1><p>Fresh bread every morning.</p>'],
   '/menu': ['Menu', '<h1>Our menu</h1><p>Croissants, baguettes and tarts.</p><a href="/menu/cakes">Cakes</a>'],
   '/menu/cakes': ['Cakes', '<h1>Cakes</h1><p>Lemon, chocolate and strawberry.</p>'],
@@ -253,5 +253,87 @@ self.addEventListener('fetch', function (event) {
       response.writeHead(page ? 200 : 404, { 'Content-Type': 'text/html' });
       response.end(page ?? 'no');
     }, delay);
+  });
+}
+
+/**
+ * The routed app on a server with no fallback to its `index.html`, as python's `http.server`
+ * and http-server serve a build folder: `/menu` is no file (a 404 of the server's own), and
+ * `/about` is a folder (python's directory listing); `/menu/cakes` gets the app. Its manifest
+ * starts the installed site elsewhere than at its home.
+ */
+export function startRouteServerSite(): Promise<TestSite> {
+  return serveSite((path, _request, response) => {
+    if (path === '/router.js') {
+      response.writeHead(200, { 'Content-Type': 'text/javascript', 'Cache-Control': 'no-cache' });
+      return void response.end(ROUTER_SCRIPT);
+    }
+    if (path === '/app.webmanifest') {
+      response.writeHead(200, { 'Content-Type': 'application/manifest+json' });
+      return void response.end(JSON.stringify({ name: 'Shop', start_url: '/menu?from=app' }));
+    }
+    if (path === '/menu') {
+      response.writeHead(404, { 'Content-Type': 'text/html' });
+      return void response.end(html('Not Found', '<h1>404, Not Found</h1>'));
+    }
+    if (path === '/about') {
+      response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      return void response.end(
+        html('Directory listing for /about/', '<h1>Directory listing for /about/</h1><ul></ul>'),
+      );
+    }
+    response.writeHead(200, { 'Content-Type': 'text/html', 'Cache-Control': 'no-cache' });
+    response.end(
+      html(
+        'Shop',
+        `<nav><a href="/">Home</a> <a href="/menu">Menu</a> <a href="/about">About</a></nav>
+<main id="view"></main><script src="/router.js"></script>`,
+        `<link rel="manifest" href="/app.webmanifest">
+<script>navigator.getInstalledRelatedApps().then(function (apps) { console.log(apps.length); });</script>`,
+      ),
+    );
+  });
+}
+
+/**
+ * The usual kill switch that sites keep at an old worker's URL: it takes the open pages,
+ * unregisters itself and reloads them without it.
+ */
+export const KILL_SWITCH = `self.addEventListener('install', function () { self.skipWaiting(); });
+self.addEventListener('activate', function (event) {
+  event.waitUntil(self.clients.claim()
+    .then(function () { return self.registration.unregister(); })
+    .then(function () { return self.clients.matchAll({ type: 'window' }); })
+    .then(function (clients) {
+      return Promise.all(clients.map(function (client) { return client.navigate(client.url); }));
+    }));
+});`;
+
+/**
+ * A site that moved to a worker of its own (`/sw.js`, which its pages register) and kept the
+ * kill switch at its old worker's `/service-worker.js`; with `ownWorker` false, the kill switch
+ * is all it has.
+ */
+export function startKillSwitchSite(ownWorker: boolean): Promise<TestSite> {
+  return serveSite((path, _request, response) => {
+    if (path === '/service-worker.js' || (ownWorker && path === '/sw.js')) {
+      response.writeHead(200, { 'Content-Type': 'text/javascript', 'Cache-Control': 'no-cache' });
+      return void response.end(
+        path === '/sw.js'
+          ? "self.addEventListener('install', function () { self.skipWaiting(); });"
+          : KILL_SWITCH,
+      );
+    }
+    if (path !== '/') {
+      response.writeHead(404, { 'Content-Type': 'text/plain' });
+      return void response.end('no');
+    }
+    response.writeHead(200, { 'Content-Type': 'text/html', 'Cache-Control': 'no-cache' });
+    response.end(
+      html(
+        'Shop',
+        `<h1>Shop</h1>${ownWorker ? "<script>navigator.serviceWorker.register('/sw.js');</script>" : ''}`,
+      ),
+    );
   });
 }

@@ -14,6 +14,7 @@ export function observed(url: string, extra: Partial<Observation> = {}): Observa
     failedResources: [],
     consoleErrors: [],
     registrationNotes: [],
+    desktopOnlyErrors: [],
     content: null,
     bannerShown: true,
     screenshot: null,

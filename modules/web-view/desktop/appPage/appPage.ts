@@ -9,6 +9,7 @@ import type { WorkerRequests } from '../cache/workerRequests';
 import { Listeners } from '../listeners';
 import { PageSessions } from './pageSessions';
 import type { Refresh } from './refresh';
+import { webViewAgent } from './webViewAgent';
 import { watchSiteWorkers, type WorkerWatch } from './workerWatch';
 
 /** The app's site frame: the one web view. */
@@ -104,6 +105,22 @@ export async function emulateOffline(cdp: CDPSession, offline: boolean): Promise
 }
 
 /**
+ * The site is told it runs in the phone's web view (`webViewAgent.ts`): its scripts, its
+ * requests and its workers see the web view's user agent and client hints.
+ */
+async function emulateWebView(
+  cdp: CDPSession,
+  context: BrowserContext,
+  note: (text: string) => void,
+): Promise<void> {
+  const version = context.browser()?.version();
+  if (!version) return note("the site sees the desktop's user agent: Chromium gave no version");
+  await cdp
+    .send('Emulation.setUserAgentOverride', webViewAgent(version))
+    .catch((error: unknown) => note(`the site sees the desktop's user agent: ${error}`));
+}
+
+/**
  * Opens the app page (or takes the browser's first one) with the protocol
  * domains the engine works through; `wire` attaches the engine's listeners
  * before any of them can report.
@@ -137,7 +154,11 @@ export async function openAppPage(
     workers: null,
   };
   wire(app);
-  await Promise.all([watchSession(cdp, note), emulateOffline(cdp, offline)]);
+  await Promise.all([
+    watchSession(cdp, note),
+    emulateOffline(cdp, offline),
+    emulateWebView(cdp, context, note),
+  ]);
   await allowLocalNetwork(cdp, note);
   app.workers = await watchSiteWorkers(cdp, app.listeners, note, workerRequests);
   // The site frame's load is the web view's affair: the app page counts as open once parsed.

@@ -14,6 +14,12 @@ export interface ConsoleLine {
   url: string;
   /** Whether the line comes from the app page rather than from the site. */
   fromApp: boolean;
+  /**
+   * When the renderer wrote it, in ms since the epoch. A session attached later to a renderer
+   * that already wrote lines (a frame of its own process) is sent them again: this tells a
+   * line written now from one written for an earlier page.
+   */
+  timestamp: number;
 }
 
 /** Hands each console line of `page` (and each uncaught error of the app's) to `onConsole`. */
@@ -29,9 +35,21 @@ export function watchConsole(
     // A line without a script is the browser's own note on a load (a failed fetch, the site's
     // service worker script answering 404): the app's files are local, so it is the site's.
     const fromApp = url !== '' && originOf(url) === appOrigin;
-    onConsole({ type: message.type(), text: message.text(), url, fromApp });
+    onConsole({
+      type: message.type(),
+      text: message.text(),
+      url,
+      fromApp,
+      timestamp: message.timestamp(),
+    });
   });
   on('pageerror', (error) =>
-    onConsole({ type: 'pageerror', text: String(error), url: '', fromApp: true }),
+    onConsole({
+      type: 'pageerror',
+      text: String(error),
+      url: '',
+      fromApp: true,
+      timestamp: Date.now(),
+    }),
   );
 }

@@ -22,8 +22,12 @@ type Listener = (params: never) => void;
 /**
  * Commands stated for every session, the frames' and the workers' (Playwright is not asked to
  * state them too: two sessions stating them in one renderer undo each other for a moment).
+ * The user agent is the web view's in each of them, the site's service worker's included.
  */
-const EVERY_SESSION = new Set(['Network.emulateNetworkConditions']);
+const EVERY_SESSION = new Set([
+  'Network.emulateNetworkConditions',
+  'Emulation.setUserAgentOverride',
+]);
 
 /** Requests whose session is remembered: far more than a page has under way at once. */
 const REQUESTS_REMEMBERED = 4096;
