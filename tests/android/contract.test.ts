@@ -156,7 +156,10 @@ describe('settings coverage', () => {
     const engine = engineSources()
       .map((file) => fs.readFileSync(file, 'utf8'))
       .join('\n');
-    const read = settingsFields.filter((field) => new RegExp(`\\b${field}\\b`).test(engine));
+    // A name before a colon is a key the engine writes (DevTools' `userAgent`), not a setting read.
+    const read = settingsFields.filter((field) =>
+      new RegExp(`\\b${field}\\b(?!\\s*:)`).test(engine),
+    );
     const platforms = (field: string) => tags.get(field)?.get('platform') ?? [];
     expect(settingsFields.filter((field) => !platforms(field).includes('android'))).toEqual([]);
     expect(settingsFields.filter((field) => platforms(field).includes('desktop'))).toEqual(read);
