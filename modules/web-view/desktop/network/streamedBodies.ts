@@ -10,6 +10,7 @@ import type { CDPSession } from 'playwright-core';
 
 import { largestEntry } from '../cache/eviction';
 import { type ResponseStore, storeKey } from '../cache/responseStore';
+import { unlessGone } from '../errors';
 import { type Header, isCutShort } from '../headers';
 import type { Listeners } from '../listeners';
 
@@ -81,16 +82,14 @@ export class StreamedBodies {
 
   private async finish(cdp: CDPSession, requestId: string, streaming: Streaming): Promise<void> {
     const { url, status, headers, asked, received } = streaming;
-    await cdp
-      .send('Network.getResponseBody', { requestId })
-      .then(({ body, base64Encoded }) => {
-        const bytes = Buffer.from(body, base64Encoded ? 'base64' : 'utf8');
-        // Chromium's buffer holds less than came when it could not keep it (an image it could
-        // not decode): a partial copy is no copy.
-        if (bytes.length !== received || isCutShort(headers, bytes.length)) return;
-        this.store.put({ url, status, headers, body: bytes }, asked);
-      })
-      // The page went away with Chromium's buffer: the answer was shown and is not kept.
-      .catch(() => {});
+    const answer = await unlessGone(cdp.send('Network.getResponseBody', { requestId }));
+    // The page went away with Chromium's buffer: the answer was shown and is not kept.
+    if (!answer) return;
+    const bytes = Buffer.from(answer.body, answer.base64Encoded ? 'base64' : 'utf8');
+    // Chromium's buffer holds less than came when it could not keep it (an image it could not
+    // decode): a partial copy is no copy.
+    if (bytes.length !== received || isCutShort(headers, bytes.length)) return;
+    // The store notes its own write failures; nothing else here is expected to fail.
+    this.store.put({ url, status, headers, body: bytes }, asked);
   }
 }
