@@ -6,7 +6,7 @@
  * registration after every load turns into a reload loop.
  */
 import { runAudit } from '../audit/runAudit';
-import { siteLines } from '../audit/summary';
+import { SELF_LOADS_NAMED, siteLines } from '../audit/summary';
 import type { AuditReport } from '../audit/types';
 import { startKillSwitchSite, startRouteServerSite, type TestSite } from './auditSites';
 import { START_TIMEOUT_MS } from './harness';
@@ -98,7 +98,11 @@ describe('the audit of a site with a kill switch at /service-worker.js', () => {
       expect(line(report, 'reload loop')).toMatch(
         /^(the page loaded \d+ times by itself in [\d.]+ s with no tap|it reloads the page after every load): \/service-worker\.js unregisters itself and navigates its pages/,
       );
-      expect(selfLoads.loads).toBeGreaterThan(0);
+      // The count, when the line gives one, is the one the report keeps; below the line's
+      // threshold the script's text names the loop.
+      const counted = /^the page loaded (\d+) times/.exec(line(report, 'reload loop') ?? '');
+      if (counted) expect(Number(counted[1])).toBe(selfLoads.loads);
+      else expect(selfLoads.loads).toBeLessThan(SELF_LOADS_NAMED);
       expect(line(report, "the app's registration")).toBeUndefined();
     },
     START_TIMEOUT_MS,
