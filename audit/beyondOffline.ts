@@ -7,7 +7,7 @@
 import { ENGINE_SCHEMES, type EngineEvent, type PageAction } from '../modules/web-view/desktop';
 import type { ExternalLinkOutcome } from '../modules/web-view/src/WebView.types';
 import { parseOrigin, sameOrigin } from '../src/screen/origin';
-import { originOf, pageKey, type PageLink } from './links';
+import { pageKey, type PageLink, webPageOrigin } from './links';
 
 /** Something the site did while a page was open, as the engine reported it. */
 export type Happening =
@@ -106,7 +106,7 @@ function linkFacts(pages: VisitedPage[], siteOrigin: string, into: BeyondOffline
         entry.pages.add(page);
         continue;
       }
-      const origin = originOf(href);
+      const origin = webPageOrigin(href);
       if (origin === null) continue;
       const key = `${page} ${pageKey(href)}`;
       if (download && !seen.has(`d ${key}`)) {

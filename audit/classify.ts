@@ -4,7 +4,7 @@
  * from the app's cache, which keeps and evicts as a phone's does.
  */
 import type { Removal } from '../modules/web-view/desktop';
-import { labelOf, originOf } from './links';
+import { labelOf, webPageOrigin } from './links';
 import type { Observation, OnlineObservation, Reason, Verdict } from './types';
 
 /** The error Chromium gives a document that forbids the frame it would show in. */
@@ -63,8 +63,8 @@ export function formatSize(bytes: number): string {
 }
 
 function label(target: string, page: string): string {
-  const origin = originOf(page);
-  return origin && originOf(target) === origin ? labelOf(target, origin) : target;
+  const origin = webPageOrigin(page);
+  return origin && webPageOrigin(target) === origin ? labelOf(target, origin) : target;
 }
 
 /** Why the cache holds no copy of a page it once kept, in the phone's terms. */

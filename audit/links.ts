@@ -14,7 +14,12 @@ export interface PageLink {
 /** The URL a page is known by, as the store keys it: the fragment never reaches the server. */
 export const pageKey = storeKey;
 
-export function originOf(url: string): string | null {
+/**
+ * The origin of a link to a web page, http or https alone: what the audit visits or counts as
+ * another site. The engine's `originOf` takes any URL with an origin (a `blob:` one included),
+ * and the app's strict reader (`src/screen/origin.ts`) refuses what React Native misreads.
+ */
+export function webPageOrigin(url: string): string | null {
   try {
     const { protocol, origin } = new URL(url);
     return protocol === 'http:' || protocol === 'https:' ? origin : null;
@@ -31,7 +36,7 @@ export function sortLinks(
   const own = new Set<string>();
   const other = new Set<string>();
   for (const { href, download } of links) {
-    const origin = originOf(href);
+    const origin = webPageOrigin(href);
     if (origin === null || download) continue;
     (origin === siteOrigin ? own : other).add(pageKey(href));
   }

@@ -20,7 +20,7 @@ import { type Korvela, startKorvela } from '../preview/korvela';
 import { happeningOf, happeningOfAction, summariseBeyondOffline } from './beyondOffline';
 import { classify } from './classify';
 import { AuditError } from './errors';
-import { labelOf, originOf, pageKey } from './links';
+import { labelOf, pageKey, webPageOrigin } from './links';
 import { judgeOfflinePages } from './offlinePage';
 import { checkAuditUrl, DEFAULT_PAGES, DEFAULT_TIME_LIMIT_SECONDS } from './options';
 import type { ProgressUpdate } from './progress';
@@ -187,7 +187,7 @@ export async function runAudit(options: AuditOptions = {}): Promise<AuditReport>
   const ownDemo = url === undefined && !options.demo ? await startDemoSite() : null;
   const demo = url === undefined ? (options.demo ?? ownDemo!) : undefined;
   const homeUrl = url ?? demo!.url;
-  const siteOrigin = originOf(homeUrl)!;
+  const siteOrigin = webPageOrigin(homeUrl)!;
   const profileDir = mkdtempSync(join(tmpdir(), 'korvela-audit-'));
   let korvela: Korvela | null = null;
   try {
@@ -260,7 +260,7 @@ export async function runAudit(options: AuditOptions = {}): Promise<AuditReport>
     // The worker's facts come from a page of the site, once the worker has settled: what the
     // revisit finds is then what it keeps, not what it is still fetching.
     const frame = engine.siteFrame!;
-    if (frame.url().startsWith('chrome-error:') || originOf(frame.url()) !== siteOrigin) {
+    if (frame.url().startsWith('chrome-error:') || webPageOrigin(frame.url()) !== siteOrigin) {
       await frame.goto(homeUrl).catch(() => {});
     }
     await settleWorker(engine.siteFrame!, workerFetches, script.exists);
@@ -320,7 +320,7 @@ export async function runAudit(options: AuditOptions = {}): Promise<AuditReport>
     // URL, unless the worker answers it: a server with no fallback answers with its own page.
     // Asked last, once every verdict is read: the app's cache keeps what the page fetches.
     const shown = engine.siteFrame!;
-    if (shown.url().startsWith('chrome-error:') || originOf(shown.url()) !== siteOrigin) {
+    if (shown.url().startsWith('chrome-error:') || webPageOrigin(shown.url()) !== siteOrigin) {
       await shown.goto(homeUrl).catch(() => {});
     }
     const activeScope =

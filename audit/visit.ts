@@ -12,7 +12,7 @@ import type { Frame } from 'playwright-core';
 import type { DesktopWebViewEngine } from '../modules/web-view/desktop';
 import type { Happening } from './beyondOffline';
 import { keyboardShot } from './keyboardShot';
-import { originOf, pageKey, type PageLink, sortLinks } from './links';
+import { pageKey, type PageLink, sortLinks, webPageOrigin } from './links';
 import type { Navigation, Observation, OnlineObservation, PageContent } from './types';
 import { waitUntil } from './wait';
 import type { PageWatcher, Recording } from './watcher';
@@ -225,7 +225,7 @@ export async function visitPage(
     // A page that redirected to another origin is not the site's: its links are not followed;
     // nor are a tap's that opened nothing, still those of the page tapped.
     if (!frame || errorPage || navigation === 'none' || navigation === 'download') return;
-    if (originOf(frame.url()) !== session.siteOrigin) return;
+    if (webPageOrigin(frame.url()) !== session.siteOrigin) return;
     links = await frame.evaluate<PageLink[]>(PAGE_CODE.links).catch(() => []);
     manifest = await frame.evaluate<string | null>(PAGE_CODE.manifest).catch(() => null);
   });
