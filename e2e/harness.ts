@@ -66,6 +66,8 @@ export interface App extends Recorded {
 export interface StartOptions {
   /** Called with the demo site before the app starts, e.g. to hold a page. */
   beforeStart?: (demo: DemoSite) => void;
+  /** The engine's cache size in bytes, when not a phone's 20 MiB. */
+  cacheSize?: number;
 }
 
 /** Polls until `condition` holds, failing with `what` after a bounded wait. */
@@ -124,14 +126,14 @@ export function screenshotPath(name: string): string {
   return join(dir, name);
 }
 
-export async function startApp({ beforeStart }: StartOptions = {}): Promise<App> {
+export async function startApp({ beforeStart, cacheSize }: StartOptions = {}): Promise<App> {
   const profileDir = mkdtempSync(join(tmpdir(), 'korvela-e2e-'));
   const downloadsDir = mkdtempSync(join(tmpdir(), 'korvela-e2e-downloads-'));
   const demo = await startDemoSite();
   beforeStart?.(demo);
   let started: Awaited<ReturnType<typeof startRecorded>>;
   try {
-    started = await startRecorded({ demo, profileDir, downloadsDir });
+    started = await startRecorded({ demo, profileDir, downloadsDir, cacheSize });
   } catch (error) {
     await demo.close();
     rmSync(downloadsDir, { recursive: true, force: true });

@@ -118,7 +118,8 @@ let app: App;
 let site: HostileSite;
 beforeAll(async () => {
   site = await hostileSite();
-  app = await startedApp();
+  // A store of 4 MiB: what passes its limit comes in seconds, though the renderer parses it all.
+  app = await startedApp({ cacheSize: 4 * 1024 * 1024 });
 }, START_TIMEOUT_MS);
 afterAll(async () => {
   await app?.close();
@@ -206,8 +207,7 @@ it('gives a kept page up once a refresh answers 200 MB for it, with the pull and
   await waitFor('the spinner', async () => (await app.spinner().count()) === 1);
   // Past the whole store's limit, and far from the end: the store has let the copy go already.
   const limit = app.engine.store.limit;
-  // Tens of MB through DevTools: a busy machine takes a minute or more.
-  await waitFor('the refresh answer to pour in', () => site.refreshed.sent > 2 * limit, 150_000);
+  await waitFor('the refresh answer to pour in', () => site.refreshed.sent > 2 * limit, 60_000);
   await waitFor('the kept copy to be given up', () => !app.engine.store.get(url));
   expect(withinLimit()).toBe(true);
   expect(await appPageAnswers(app.engine)).toBe(true);
