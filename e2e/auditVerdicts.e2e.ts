@@ -58,6 +58,9 @@ describe('the audit of a routed app on a server without a fallback', () => {
 });
 
 describe('the audit of a site with a kill switch at /service-worker.js', () => {
+  // About 6 s at rest. Under the reload loop each of the audit's bounded waits can run to its
+  // bound on a starved machine, and they add up past one start's time.
+  const AUDIT_LIMIT_MS = 2 * START_TIMEOUT_MS;
   let report: AuditReport;
   let sites: TestSite[] = [];
   const audit = async (ownWorker: boolean) => {
@@ -84,7 +87,7 @@ describe('the audit of a site with a kill switch at /service-worker.js', () => {
       expect(selfLoads.loads).toBeLessThan(2);
       expect(report.homeShownOffline).toBe(true);
     },
-    START_TIMEOUT_MS,
+    AUDIT_LIMIT_MS,
   );
 
   it(
@@ -105,6 +108,6 @@ describe('the audit of a site with a kill switch at /service-worker.js', () => {
       else expect(selfLoads.loads).toBeLessThan(SELF_LOADS_NAMED);
       expect(line(report, "the app's registration")).toBeUndefined();
     },
-    START_TIMEOUT_MS,
+    AUDIT_LIMIT_MS,
   );
 });
