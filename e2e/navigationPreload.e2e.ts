@@ -5,65 +5,33 @@
  * the preload and shows, and only a page never seen gets the worker's offline page. A pull to
  * refresh validates the preload as the reload does its document, so a deploy shows.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
-import type { EngineEvent, ResponseInfo } from '../modules/web-view/desktop';
-import type { Korvela } from '../preview/korvela';
 import { START_TIMEOUT_MS, TEST_TIMEOUT_MS, waitFor } from './harness';
 import { type PreloadSite, SORRY, startPreloadSite } from './preloadSite';
-import { startRecorded } from './runningApps';
+import { ProfileRun } from './profileRun';
 
 jest.setTimeout(TEST_TIMEOUT_MS);
 
 let site: PreloadSite;
-let profileDir: string;
-let korvela: Korvela | undefined;
-let events: EngineEvent[] = [];
-let notes: string[] = [];
-let responses: ResponseInfo[] = [];
-
-async function start(): Promise<Korvela> {
-  ({ korvela, events, notes, responses } = await startRecorded({
-    url: `${site.origin}/`,
-    profileDir,
-  }));
-  await waitFor('the first load stop', () => events.some((e) => e.name === 'onLoadStop'));
-  return korvela;
-}
-
-const frame = () => {
-  const shown = korvela?.engine.siteFrame;
-  if (!shown) throw new Error('The web view is not mounted');
-  return shown;
-};
-const title = () => frame().locator('#title').innerText();
-async function open(path: string): Promise<void> {
-  const stops = events.filter((e) => e.name === 'onLoadStop').length;
-  await frame()
-    .goto(new URL(path, site.origin).href)
-    .catch(() => {});
-  await waitFor(`the load stop of ${path}`, () => {
-    return events.filter((e) => e.name === 'onLoadStop').length > stops;
-  });
-}
+const run = new ProfileRun(() => site.origin, 'preload');
+const frame = () => run.frame();
+const title = () => run.title();
+const open = (path: string) => run.open(path);
+const start = () => run.start();
 
 beforeAll(async () => {
   site = await startPreloadSite();
-  profileDir = mkdtempSync(join(tmpdir(), 'korvela-preload-'));
   await start();
 }, START_TIMEOUT_MS);
 afterAll(async () => {
-  await korvela?.close();
+  await run.end();
   await site?.close();
-  rmSync(profileDir, { recursive: true, force: true });
 });
 
 it(
   'keeps what the preload brings online, and shows it offline where the worker would say sorry',
   async () => {
-    const app = korvela!;
+    const app = run.korvela!;
     await waitFor('the worker to control the page', () =>
       frame()
         .evaluate<boolean>('!!navigator.serviceWorker.controller')
@@ -83,7 +51,7 @@ it(
     expect(await title()).toBe('Page a');
     await open('/b');
     expect(await title()).toBe(SORRY);
-    expect(notes).toEqual([]);
+    expect(run.notes).toEqual([]);
   },
   TEST_TIMEOUT_MS,
 );
@@ -91,7 +59,7 @@ it(
 it(
   'asks the server for the preload during a pull to refresh, so a deploy shows where a visit keeps the kept page',
   async () => {
-    const app = korvela!;
+    const app = run.korvela!;
     await app.engine.setOffline(false);
     await open('/c');
     expect(await title()).toBe('Page c');
@@ -99,17 +67,17 @@ it(
     // A visit is cache first, its preload too: the page as first seen.
     await open('/c');
     expect(await title()).toBe('Page c');
-    const shown = () => responses.filter((r) => r.url === `${site.origin}/c`).at(-1);
+    const shown = () => run.responses.filter((r) => r.url === `${site.origin}/c`).at(-1);
     expect(shown()).toMatchObject({
       source: 'service-worker',
       workerSource: 'http-cache',
       rule: 'kept',
     });
 
-    const from = events.length;
+    const from = run.events.length;
     await app.engine.pullToRefresh();
     await waitFor('the load stop of the refresh', () =>
-      events.slice(from).some((e) => e.name === 'onLoadStop'),
+      run.events.slice(from).some((e) => e.name === 'onLoadStop'),
     );
     expect(await title()).toBe('Page c, version 2');
     expect(shown()).toMatchObject({ source: 'service-worker', workerSource: 'network' });
@@ -118,7 +86,7 @@ it(
     await open('/');
     await open('/c');
     expect(await title()).toBe('Page c, version 2');
-    expect(notes).toEqual([]);
+    expect(run.notes).toEqual([]);
   },
   TEST_TIMEOUT_MS,
 );
@@ -126,8 +94,7 @@ it(
 it(
   'at a cold start with the site out of reach, shows the kept home page and kept pages tapped',
   async () => {
-    await korvela?.close();
-    korvela = undefined;
+    await run.close();
     await site.close();
     await start();
     expect(await title()).toBe('Home');
@@ -137,7 +104,7 @@ it(
     expect(await title()).toBe('Page a');
     await open('/b');
     expect(await title()).toBe(SORRY);
-    expect(notes).toEqual([]);
+    expect(run.notes).toEqual([]);
   },
   TEST_TIMEOUT_MS,
 );

@@ -5,58 +5,28 @@
  * one is asked again (and fails offline), and a `cache` mode of the fetch's own is honoured.
  * The audit, which opens the home page twice, judges it offline as one opening leaves it.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
 import type { Worker } from 'playwright-core';
 
 import { runAudit } from '../audit/runAudit';
-import type { EngineEvent } from '../modules/web-view/desktop';
-import type { Korvela } from '../preview/korvela';
 import { START_TIMEOUT_MS, TEST_TIMEOUT_MS, waitFor } from './harness';
-import { startRecorded } from './runningApps';
+import { ProfileRun } from './profileRun';
 import { CHUNK, ROUTER_ERROR, type SharedCacheSite, startSharedCacheSite } from './sharedCacheSite';
 
 jest.setTimeout(TEST_TIMEOUT_MS);
 
 let site: SharedCacheSite;
-let profileDir: string;
-let korvela: Korvela | undefined;
-let events: EngineEvent[] = [];
-let notes: string[] = [];
+const run = new ProfileRun(() => site.origin, 'shared-cache');
+const frame = () => run.frame();
+const title = () => run.title();
+const open = (path: string) => run.open(path);
+const start = (offline?: boolean) => run.start(offline);
 
-async function start(offline = false): Promise<Korvela> {
-  ({ korvela, events, notes } = await startRecorded({
-    url: `${site.origin}/`,
-    profileDir,
-    offline,
-  }));
-  await waitFor('the first load stop', () => events.some((e) => e.name === 'onLoadStop'));
-  return korvela;
-}
-
-const frame = () => {
-  const shown = korvela?.engine.siteFrame;
-  if (!shown) throw new Error('The web view is not mounted');
-  return shown;
-};
-const title = () => frame().locator('#title').innerText();
 const controlled = () => frame().evaluate<boolean>('!!navigator.serviceWorker.controller');
-
-async function open(path: string): Promise<void> {
-  const stops = events.filter((e) => e.name === 'onLoadStop').length;
-  await frame()
-    .goto(new URL(path, site.origin).href)
-    .catch(() => {});
-  await waitFor(`the load stop of ${path}`, () => {
-    return events.filter((e) => e.name === 'onLoadStop').length > stops;
-  });
-}
 
 /** The site's running worker, as Playwright reaches it. */
 async function siteWorker(): Promise<Worker> {
-  const app = korvela!;
+  const app = run.korvela!;
   await waitFor('the site worker to run', () => app.engine.context.serviceWorkers().length > 0);
   return app.engine.context.serviceWorkers()[0];
 }
@@ -74,17 +44,15 @@ async function workerFetch(path: string, cache = 'default'): Promise<string> {
 
 beforeAll(async () => {
   site = await startSharedCacheSite();
-  profileDir = mkdtempSync(join(tmpdir(), 'korvela-shared-cache-'));
   await start();
 }, START_TIMEOUT_MS);
 afterAll(async () => {
-  await korvela?.close();
+  await run.end();
   await site?.close();
-  rmSync(profileDir, { recursive: true, force: true });
 });
 
 it("loads offline, in the first session the worker does not control, the chunk that the worker's cache.addAll fetched", async () => {
-  const app = korvela!;
+  const app = run.korvela!;
   await waitFor('the worker to be active', () =>
     frame()
       .evaluate<boolean>(
@@ -105,7 +73,7 @@ it("loads offline, in the first session the worker does not control, the chunk t
   } finally {
     await app.engine.setOffline(false);
   }
-  expect(notes).toEqual([]);
+  expect(run.notes).toEqual([]);
 });
 
 describe("the worker's own fetch, after a first one in the default mode kept a fresh copy", () => {
@@ -121,7 +89,7 @@ describe("the worker's own fetch, after a first one in the default mode kept a f
     const path = `/probe?mode=${cache}`;
     expect(await workerFetch(path)).toBe('HTTP 200 hit 1');
     // Kept where the page's loads look.
-    expect(korvela!.engine.store.get(`${site.origin}${path}`)?.status).toBe(200);
+    expect(run.korvela!.engine.store.get(`${site.origin}${path}`)?.status).toBe(200);
     expect(await workerFetch(path, cache)).toBe(`HTTP 200 ${answer}`);
     expect(site.hits(path)).toBe(hits);
     expect(await workerFetch(path)).toBe(`HTTP 200 ${later}`);
@@ -139,13 +107,12 @@ describe("the worker's own fetch, after a first one in the default mode kept a f
 it("at a cold start offline, shows home: the worker's fetch of it is answered by the first session's fresh copy; a stale copy fails", async () => {
   await open('/stale');
   expect(await title()).toBe('Stale');
-  expect(korvela!.engine.store.get(`${site.origin}/stale`)?.status).toBe(200);
+  expect(run.korvela!.engine.store.get(`${site.origin}/stale`)?.status).toBe(200);
   // Online, the worker's fetch of the stale copy asks with its ETag, and the 304 confirms it.
   expect(await workerFetch('/stale')).toMatch(/^HTTP 200 .*Stale/);
   expect(site.notModified('/stale')).toBe(1);
-  expect(korvela!.engine.store.get(`${site.origin}/`)?.status).toBe(200);
-  await korvela!.close();
-  korvela = undefined;
+  expect(run.korvela!.engine.store.get(`${site.origin}/`)?.status).toBe(200);
+  await run.close();
 
   await start(true);
   expect(frame().url()).toBe(`${site.origin}/`);
@@ -156,7 +123,7 @@ it("at a cold start offline, shows home: the worker's fetch of it is answered by
   const hits = site.hits('/stale');
   expect(await workerFetch('/stale')).toBe('TypeError: Failed to fetch');
   expect(site.hits('/stale')).toBe(hits);
-  expect(notes).toEqual([]);
+  expect(run.notes).toEqual([]);
 });
 
 describe('the audit, on a worker that keeps what it fetches', () => {
