@@ -130,7 +130,7 @@ async function main(): Promise<void> {
             })
             .catch(() => {});
         });
-        // Without the domain on, V8 installs the binding in no document that comes after.
+        // Without the domain on, the binding reached none of the frame's later documents here.
         await session.send('Runtime.enable');
         await session.send('Runtime.addBinding', { name: CDP_BINDING });
       },
