@@ -121,6 +121,16 @@ document.addEventListener('click', function (event) {
 addEventListener('popstate', render);
 render();`;
 
+/** The routed shop's one document: its links, the view its router fills, and the router. */
+function shopDocument(head = ''): string {
+  return html(
+    'Shop',
+    `<nav><a href="/">Home</a> <a href="/menu">Menu</a> <a href="/about">About</a></nav>
+<main id="view"></main><script src="/router.js"></script>`,
+    head,
+  );
+}
+
 /**
  * An app routed on the client, as a single-page build ships: the server answers every path
  * with the same `index.html` (the usual fallback), and its router moves with `pushState`.
@@ -132,13 +142,7 @@ export function startRoutedAppSite(): Promise<TestSite> {
       return void response.end(ROUTER_SCRIPT);
     }
     response.writeHead(200, { 'Content-Type': 'text/html', 'Cache-Control': 'no-cache' });
-    response.end(
-      html(
-        'Shop',
-        `<nav><a href="/">Home</a> <a href="/menu">Menu</a> <a href="/about">About</a></nav>
-<main id="view"></main><script src="/router.js"></script>`,
-      ),
-    );
+    response.end(shopDocument());
   });
 }
 
@@ -284,13 +288,8 @@ export function startRouteServerSite(): Promise<TestSite> {
     }
     response.writeHead(200, { 'Content-Type': 'text/html', 'Cache-Control': 'no-cache' });
     response.end(
-      html(
-        'Shop',
-        `<nav><a href="/">Home</a> <a href="/menu">Menu</a> <a href="/about">About</a></nav>
-<main id="view"></main><script src="/router.js"></script>`,
-        `<link rel="manifest" href="/app.webmanifest">
-<script>navigator.getInstalledRelatedApps().then(function (apps) { console.log(apps.length); });</script>`,
-      ),
+      shopDocument(`<link rel="manifest" href="/app.webmanifest">
+<script>navigator.getInstalledRelatedApps().then(function (apps) { console.log(apps.length); });</script>`),
     );
   });
 }

@@ -14,9 +14,9 @@
  */
 import { type Header, header, isCutShort, withoutFramingGuard } from '../headers';
 import { decide, type Decision, type LoadMode, loadModeOf, wireHeaders } from './cacheDecision';
-import { isNoStore, isRedirect, isWritten, removesCopy } from './cacheRules';
+import { isRedirect, isWritten } from './cacheRules';
 import { cacheModeQuery, isPreload, type WorkerPaused, type WorkerSend } from './navigationPreload';
-import { updatedHeaders } from './notModified';
+import { answerReplacesCopy, confirmedCopy } from './networkAnswers';
 import type { ResponseStore } from './responseStore';
 
 /** How long the engine waits for a busy worker to tell a fetch's mode; past it, the default. */
@@ -123,8 +123,7 @@ export class WorkerRequests {
     const headers = paused.responseHeaders ?? [];
     const revalidate = decision.answer === 'network' ? decision.revalidate : undefined;
     if (revalidate && status === 304) {
-      this.store.updateHeaders(request.url, updatedHeaders(revalidate.entry.headers, headers));
-      const kept = await this.store.read(request.url);
+      const kept = await confirmedCopy(this.store, request.url, revalidate.entry, headers);
       if (kept) {
         await this.fulfill(send, paused, kept.entry.status, kept.entry.headers, kept.body, preload);
       } else {
@@ -133,10 +132,7 @@ export class WorkerRequests {
       }
       return true;
     }
-    // An auth answer leaves a kept copy as it was, as for the page's requests.
-    if ((status === 401 || status === 407) && this.store.get(request.url)) return false;
-    if (removesCopy(request.method, status)) this.store.remove(request.url, 'post');
-    if (isNoStore(headers)) this.store.remove(request.url, 'no-store');
+    if (!answerReplacesCopy(this.store, request.method, request.url, status, headers)) return false;
     const write = decision.answer === 'network' && decision.write && isWritten(status, headers);
     if (!write) return false;
     if (isRedirect(status, headers)) {

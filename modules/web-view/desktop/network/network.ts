@@ -13,8 +13,8 @@ import type { CDPSession } from 'playwright-core';
 
 import type { AppPage } from '../appPage/appPage';
 import { decide, type Decision, type LoadMode, wireHeaders } from '../cache/cacheDecision';
-import { type CacheRule, isNoStore, isRedirect, isWritten, removesCopy } from '../cache/cacheRules';
-import { updatedHeaders } from '../cache/notModified';
+import { type CacheRule, isRedirect, isWritten } from '../cache/cacheRules';
+import { answerReplacesCopy, confirmedCopy } from '../cache/networkAnswers';
 import type { ResponseStore } from '../cache/responseStore';
 import { isRequestGone, unlessGone } from '../errors';
 import { hasFramingGuard, type Header, isCutShort, withoutFramingGuard } from '../headers';
@@ -230,8 +230,7 @@ export class CacheFirstNetwork {
     const headers = event.responseHeaders ?? [];
 
     if (revalidate && status === 304) {
-      this.store.updateHeaders(request.url, updatedHeaders(revalidate.entry.headers, headers));
-      const kept = await this.store.read(request.url);
+      const kept = await confirmedCopy(this.store, request.url, revalidate.entry, headers);
       if (kept)
         return this.fulfill(
           app,
@@ -245,23 +244,19 @@ export class CacheFirstNetwork {
       await app.cdp.send('Fetch.failRequest', { requestId, errorReason: 'Failed' });
       return;
     }
-    // Any other answer replaces the copy by the writing rules, a 5xx included
-    // (`DoOverwriteCachedResponse`); a failure leaves it and shows the error page.
     if (
       !event.responseErrorReason &&
       (await this.droppedAsLeaving(app, event, role, status, headers))
     ) {
       return;
     }
+    // A failure leaves the kept copy and shows the error page.
     if (event.responseErrorReason) return this.pass(app, event, role);
     if (role === 'site-frame-document') app.site?.refresh.documentAnswered(status);
-    // An auth answer is read past the cache, which leaves a kept copy as it was (`Read` in
-    // `http_cache_transaction.cc`, after `SetAuthResponse`): a refresh answered 401 shows it.
-    if ((status === 401 || status === 407) && this.store.get(request.url)) {
+    // A refresh answered 401 shows it, and the kept copy stays.
+    if (!answerReplacesCopy(this.store, request.method, request.url, status, headers)) {
       return this.keep(app, event, role, rule, null);
     }
-    if (removesCopy(request.method, status)) this.store.remove(request.url, 'post');
-    if (isNoStore(headers)) this.store.remove(request.url, 'no-store');
     const write = decision?.answer === 'network' && decision.write;
     return this.keep(app, event, role, rule, write ? asked : null);
   }
